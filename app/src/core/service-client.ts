@@ -1,0 +1,51 @@
+import {
+  MEDIA_FOLDER,
+  UPLOAD_FIELD,
+  type FormEndpointPath,
+  type ParamsOf,
+  type UploadEndpointPath,
+} from './catalogue';
+import { serializeForm } from './form-encoding';
+import type { Http, HttpResult, UploadResult } from '../platform/ports';
+
+/**
+ * The app's only way to the service. Every call returns a promise that never
+ * rejects: a failure is a value. Reactions are attached by the caller,
+ * normally through its ScreenScope so that they die with the screen.
+ */
+export class ServiceClient {
+  constructor(
+    private readonly http: Http,
+    private readonly serviceBaseUrl: string,
+  ) {}
+
+  /** MediaBaseUrl: ServiceBaseUrl followed by "/upload/". */
+  get mediaBaseUrl(): string {
+    return `${this.serviceBaseUrl}/${MEDIA_FOLDER}`;
+  }
+
+  endpointAddress(path: FormEndpointPath | UploadEndpointPath): string {
+    return `${this.serviceBaseUrl}/${path}`;
+  }
+
+  send<P extends FormEndpointPath>(path: P, params: ParamsOf<P>): Promise<HttpResult> {
+    let body: string;
+    try {
+      body = serializeForm(path, params);
+    } catch {
+      return Promise.resolve({ ok: false });
+    }
+    return this.http.postForm(this.endpointAddress(path), body).catch((): HttpResult => ({ ok: false }));
+  }
+
+  upload(path: UploadEndpointPath, localAddress: string, fileName: string): Promise<UploadResult> {
+    return this.http
+      .upload(this.endpointAddress(path), localAddress, fileName, UPLOAD_FIELD)
+      .catch((): UploadResult => ({ ok: false, code: 0 }));
+  }
+
+  /** A media name handed out by the service becomes an address by appending it, unchanged. */
+  mediaAddress(name: string): string {
+    return this.mediaBaseUrl + name;
+  }
+}

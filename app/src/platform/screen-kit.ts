@@ -1,0 +1,69 @@
+/**
+ * The screen framework's operations. One ScreenKit serves one screen: it is
+ * made for the screen's root element when the screen opens and destroyed
+ * when the screen ends, which closes everything it still shows.
+ *
+ * Texts may hold `<br>` line breaks; adapters sanitize every text they put
+ * into the page.
+ */
+
+export interface ChoiceButton {
+  /** A text label, or a picture address shown instead of a label. */
+  label?: string;
+  picture?: string;
+  action: () => void;
+}
+
+export interface CalendarOptions {
+  monthNames: readonly string[];
+  dayNames: readonly string[];
+  dayNamesShort: readonly string[];
+  /** Earliest day that can be chosen, as the calendar takes it: "M-D-YYYY". */
+  minDate: string;
+  /** Receives the chosen day (local midnight); closes the calendar at once. */
+  onChoose: (day: Date) => void;
+}
+
+export interface PickerColumn {
+  values: readonly string[];
+  textAlign?: 'left' | 'center' | 'right';
+}
+
+export interface PickerOptions {
+  columns: readonly PickerColumn[];
+  rotateEffect: boolean;
+  closeText: string;
+  /** Receives the chosen value of each column. */
+  onChange: (values: string[]) => void;
+}
+
+export type ViewerPage = { kind: 'picture'; url: string } | { kind: 'video'; url: string; caption: string };
+
+export interface PhotoViewerOptions {
+  page: ViewerPage;
+  theme: 'dark';
+  closeText: string;
+  ofText: string;
+}
+
+export interface ScreenKit {
+  showAlert(text: string, title?: string, onClose?: () => void): void;
+  /** The platform's own plain alert (not the framework's). */
+  systemAlert(text: string): void;
+  showPrompt(text: string, title: string, onOk: (value: string) => void): void;
+  showChoice(title: string, text: string, buttons: readonly ChoiceButton[]): void;
+  showNotice(title: string, message: string): void;
+  /** Opens an overlay the screen's template declares (`.popup` / `.popover` with that class name). */
+  openPopup(name: string): void;
+  openPopover(name: string, anchor: Element | null): void;
+  closeModal(): void;
+  openPanel(side: 'left'): void;
+  closePanel(): void;
+  calendarInput(input: HTMLInputElement, options: CalendarOptions): void;
+  pickerInput(input: HTMLInputElement, options: PickerOptions): void;
+  photoViewer(options: PhotoViewerOptions): void;
+  /** Closes every alert, prompt, choice, notice, popup, popover, panel and picker; frees the screen's widgets. */
+  destroy(): void;
+}
+
+export type ScreenKitFactory = (root: HTMLElement) => ScreenKit;

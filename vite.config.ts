@@ -1,0 +1,23 @@
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+
+// The app is a static bundle: index.html plus the OAuth callback pages.
+// config.json is not bundled: it is served beside index.html at run time.
+export default defineConfig({
+  root: resolve(import.meta.dirname, 'app'),
+  base: './',
+  publicDir: resolve(import.meta.dirname, 'app/public'),
+  build: {
+    outDir: resolve(import.meta.dirname, 'dist/app'),
+    emptyOutDir: true,
+    target: 'es2022',
+    rollupOptions: {
+      input: {
+        index: resolve(import.meta.dirname, 'app/index.html'),
+        oauthcallback: resolve(import.meta.dirname, 'app/oauthcallback.html'),
+        logoutcallback: resolve(import.meta.dirname, 'app/logoutcallback.html'),
+      },
+    },
+  },
+  server: { host: '127.0.0.1', port: 5173 },
+});

@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// Unit and screen tests run in jsdom; service tests run in Node (see the
+// environment comment at the top of each service test file).
+export default defineConfig({
+  test: {
+    include: ['app/test/**/*.test.ts', 'service/test/**/*.test.ts'],
+    environment: 'jsdom',
+    setupFiles: ['app/test/setup.ts'],
+    testTimeout: 20000,
+    pool: 'forks',
+  },
+});
