@@ -1,0 +1,245 @@
+/**
+ * Every text the user sees, exactly as the system shows it (accents, blanks
+ * and typos included), under a readable key. Screens refer to keys only.
+ * Texts may hold `<br>` line breaks, written as markup.
+ */
+export const it = {
+  common: {
+    notifica: 'Notifica',
+    NOTIFICA: 'NOTIFICA',
+    errore: 'Errore',
+    erroreGenerico: 'Errore.',
+    vellomar: 'Vellomar',
+    chiudi: 'chiudi',
+    scegliAzione: 'SCEGLI AZIONE',
+    verificaConnessioneTitolo: 'Verifica la tua connessione',
+    nessunaConnessioneInvio:
+      'Non hai collegamento ad internet, non puoi inviare il messaggio in questo momento.',
+    verificareConnessione: 'Verificare la connessione internet.',
+  },
+
+  menu: {
+    heading: 'Menù',
+    startPage: 'Start page',
+    home: 'Home',
+    nuovoMessaggio: 'Nuovo messaggio',
+    storico: 'Storico Messaggi',
+    privati: 'Messaggi privati',
+    invita: 'Invita amici',
+    impostazioni: 'Impostazioni',
+    termini: 'Termini e condizioni',
+    chiudi: 'Chiudi',
+  },
+
+  shell: {
+    shareText:
+      'Ti voglio fare conoscere Vellomar per divertirti a mandare messaggi nel futuro. Scaricati gratis Vellomar ed iniza a divertirti, te la consiglio. - ',
+    termsTitle: 'Termini e condizioni',
+    termsBefore:
+      'Vellomar è una applicazione social. Iscrivendosi si accettano automaticamente i termini e condizioni presenti per esteso sul sito ',
+    termsAfterSignedIn:
+      ' che ti invitiamo a leggere prima di iscriverti. Ti ricordiamo in sintesi che con Vellomar puoi creare messaggi con contenuto testuale e multimediale e condividerli con altri utenti di Vellomar.',
+    termsAfterIndex:
+      ' che ti invitiamo a leggere prima di iscriverti. In sintesi iscrivendoti a Vellomar puoi creare messaggi con contenuto testuale e multimediale e condividerli con altri utenti di Vellomar.',
+    welcomeText: 'Crea subito il tuo messaggio in bottiglia e fallo pescare dai naufraghi di Vellomar!',
+    welcomeTitleHome: 'Benvenuto in Vellomar',
+    welcomeTitleLists: 'Benvenuto in Vellomar!',
+  },
+
+  intro: {
+    heading: 'Parti da qui',
+    creaMessaggio: 'Crea messaggio',
+    pescaBottiglie: 'Pesca bottiglie',
+    cercaContatti: 'Cerca contatti',
+    rubrica: 'Rubrica',
+  },
+
+  archivio: {
+    creaMessaggio: 'Crea messaggio',
+  },
+
+  profileCard: {
+    citta: 'Città',
+    presentazione: 'Presentazione',
+    ilMioProfilo: 'Il mio profilo',
+    aggiornaProfilo: 'Aggiorna il profilo',
+    warningPhoto: 'Carica una foto per il tuo profilo',
+    warningName: 'Il tuo nome e cognome coincidono, forse hai avuto accesso da Facebook, correggi.',
+    warningPresentation: 'Presentati meglio, inserisci una tua presentazione.',
+  },
+
+  signIn: {
+    notRecognised: 'Non sei stato riconosciuto!',
+    title: 'Vellomar',
+  },
+
+  registration: {
+    emailTaken: "L'email digitata è usata da un altro account.",
+    usernameTaken: "L'username digitata è usata da un altro account.",
+    emailError: 'Errore email.',
+    usernameError: 'Errore username.',
+    missingFields: 'Non hai riempito tutti i campi necessari. Controlla.',
+    success: 'Registrazione avvenuta con successo. Controlla la tua email per attivare il tuo account.',
+  },
+
+  facebook: {
+    loginStarted:
+      'Registrazionevia Facebook avvenuta con successo. Controlla la tua email per attivare il tuo account.',
+    loginFailed: 'Facebook login failed: ',
+    registrationFailed: 'Errore nella registrazione ai servizi Zuppanda.',
+    logoutClosing: 'closing',
+    logoutSuccessful: 'Logout successful',
+    permissionsRevoked: 'Permissions revoked',
+  },
+
+  settings: {
+    cambiaFoto: 'Cambia foto al profilo',
+    nome: 'Nome',
+    cognome: 'Cognome',
+    dataNascita: 'Data di nascita',
+    email: 'Email',
+    citta: 'Città',
+    presentazione: 'Presentazione',
+    presentazionePlaceholder: 'A cosa stai pensando?',
+    password: 'Password',
+    aggiorna: 'Aggiorna',
+    updated: 'Aggiornamento avvenuto con successo. Controlla la tua email.',
+    photoChoiceText: 'Decidi se scattare una foto o sceglierla tra quelle che già hai salvate sul tuo dispositivo.',
+    cameraFailed: 'Errore nel caricamento della foto del profilo',
+    pickerFailed: 'Error: ',
+  },
+
+  feed: {
+    viewerClose: 'Chiudi',
+    viewerOf: 'di',
+    videoCaption: 'Video allegato al messaggio',
+  },
+
+  vote: {
+    heading: 'Vota questo messaggio in bottiglia',
+    button: 'Vota',
+    success: 'Votazione effettuata con successo.<br><br>Grazie per aver usato Vellomar.',
+    failure: 'Errore nelle info.',
+    alreadyVoted: 'Hai già votato questo messaggio.<br><br>Grazie per aver usato Vellomar.',
+  },
+
+  comment: {
+    prompt: 'Scrivi sotto',
+    promptTitle: 'Commento',
+    success: 'Messaggio registrato con successo.',
+  },
+
+  composer: {
+    heading: 'Scrivi il tuo messaggio',
+    scegliDestinazione: 'Scegli la destinazione',
+    personale: 'personale',
+    tutti: 'tutti',
+    recipientLine: 'Il messaggio sarà inviato a ',
+    hint: '(max 170carateri)',
+    placeholder: 'A cosa stai pensando?',
+    quando: 'Quando deve essere visibile il messaggio?',
+    data: 'Data',
+    dataPlaceholder: 'Seleziona data',
+    orario: 'Orario',
+    orarioPlaceholder: 'Seleziona orario',
+    associa: 'Associa un contenuto multimediale',
+    foto: 'Foto',
+    audio: 'Audio',
+    video: 'Video',
+    invia: 'Invia messaggio',
+    recipientChoiceText: 'Scegli il contatto Vellomar al quale inviare il tuo messaggio in bottiglia.',
+    missingRecipient: 'Non hai selezionato il destinatario del messaggio messaggio.',
+    missingDate: 'Non hai specificato la data nella quale sarà reso pubblico il messaggio.',
+    missingText: 'Non hai scritto il messaggio che vuoi lasciare. Il messaggio non può essere lanciato.',
+    missingHour: 'Orario di pubblicazione del messaggio non specificato.',
+    sent: 'Messaggio registrato con successo.',
+    monthNames: [
+      'Gennaio',
+      'Febbraio',
+      'Marzo',
+      'Aprile',
+      'Maggio',
+      'Giugno',
+      'Luglio',
+      'Agosto',
+      'Settembre',
+      'Ottobre',
+      'Novembre',
+      'Dicembre',
+    ],
+    dayNames: ['Domenica', 'Lunedì', 'Martedì', 'Mercoledì', 'Giovedì', 'Venerdì', 'Sabato'],
+    dayNamesShort: ['Dom', 'Lun', 'Mar', 'Mer', 'Gio', 'Ven', 'Sab'],
+    pickerClose: 'Conferma',
+  },
+
+  attachments: {
+    photoChoiceText: 'Decidi se scattare una foto o sceglierla tra quelle che già hai salvate sul tuo dispositivo.',
+    audioChoiceText:
+      'Decidi se registrare una traccia audio o sceglierla tra quelle che già hai salvate sul tuo dispositivo.',
+    videoChoiceText: 'Decidi se girare un video o sceglierlo tra quelli che già hai salvati sul tuo dispositivo.',
+    offlinePhoto: 'Non hai collegamento ad internet, non puoi allegare foto in questo momento.',
+    offlineAudio: 'Non hai collegamento ad internet, non puoi allegare suoni in questo momento.',
+    offlineVideo: 'Non hai collegamento ad internet, non puoi allegare video in questo momento.',
+    captureErrorTitle: 'Uh oh!',
+    captureError: 'An error occurred during capture: ',
+    pickerError: 'Error: ',
+    uploadSuccess: 'Upload success: ',
+    bytesSent: ' bytes sent',
+    uploadError: 'Error uploading file ',
+  },
+
+  contacts: {
+    rubricaTitle: 'Rubrica',
+    ricercaTitle: 'Ricerca',
+    headingComposer: 'Scegli il destinatario',
+    headingHome: 'Cerca un nuovo contatto',
+    hint: 'Scrivi il nome di chi conosci.',
+    searchPlaceholder: 'Nome',
+    emptyBook: 'La tua rubrica è vuota',
+    failure:
+      'I dati inseriti non sono corretti oppure il cap digitato non è presente nel nostro database. Usa il form di contatto per segnalarcelo.',
+  },
+
+  push: {
+    registered: 'Complimenti ora fai parte anche tu del fantastico mondo di Vellomar!',
+    serviceFailed: 'Non funziona!',
+    pageError: 'Si è verificato un errore nella pagina.',
+    errorDescription: 'Descrizione errore: ',
+  },
+
+  notices: {
+    title: 'Vellomar',
+    vote: 'Voto ricevuto ad un tuo messaggio',
+    comment: 'Commento ricevuto ad un tuo messaggio',
+    privateTitle: 'Messaggio privato Vellomar',
+    privateBefore: 'Visibile il ',
+    privateBetween: ' alle ore ',
+  },
+
+  /** The app's own texts, beyond those fixed above (labels of our own layout, adapter fallbacks). */
+  app: {
+    startupFailed: 'Vellomar non può partire',
+    signInHeading: 'Accedi',
+    signInUsername: 'Username o email',
+    signInPassword: 'Password',
+    signInButton: 'Entra',
+    registerHeading: 'Registrati',
+    registerButton: 'Registrati',
+    facebookButton: 'Entra con Facebook',
+    uomo: 'Uomo',
+    donna: 'Donna',
+    username: 'Username',
+    back: 'Indietro',
+    openMenu: 'Menù',
+    busy: 'Attendere…',
+    ratingLabel: 'Voto',
+  },
+
+  /** Texts of the platform adapters (browser fallbacks and dialogs). */
+  platform: {
+    linkCopied: 'Link copiato negli appunti',
+    recording: 'Registrazione in corso…',
+    stopRecording: 'Ferma',
+    cancel: 'Annulla',
+  },
+} as const;
