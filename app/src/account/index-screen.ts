@@ -1,0 +1,77 @@
+import { it } from '../i18n/it';
+import { formValues } from '../core/forms';
+import type { ParamsOf } from '../core/catalogue';
+import type { ScreenModule } from '../shell/screen-module';
+import type { ScreenScope } from '../shell/scope';
+import { applySignInAnswer, holdsSignedInUser } from './sign-in-record';
+
+/**
+ * The entry screen: sign-in (and room for registration and the Facebook
+ * sign-up). A device that already holds a signed-in user goes on to `intro`.
+ */
+export const indexScreen: ScreenModule = {
+  name: 'index',
+  render: () => `
+    <div class="page page-index">
+      <div class="page-content index-content">
+        <div class="index-brand">
+          <img class="index-logo" src="img/logo.png" alt="">
+          <h1>Vellomar</h1>
+        </div>
+        <form id="autentica" class="card index-card" novalidate>
+          <div class="card-header">${it.app.signInHeading}</div>
+          <div class="card-content card-content-padding">
+            <div class="list list-strong-ios list-dividers-ios inset-md no-margin">
+              <ul>
+                <li class="item-content item-input">
+                  <div class="item-inner">
+                    <div class="item-title item-label">${it.app.signInUsername}</div>
+                    <div class="item-input-wrap">
+                      <input type="text" name="username" autocomplete="username" autocapitalize="off" spellcheck="false">
+                    </div>
+                  </div>
+                </li>
+                <li class="item-content item-input">
+                  <div class="item-inner">
+                    <div class="item-title item-label">${it.app.signInPassword}</div>
+                    <div class="item-input-wrap">
+                      <input type="password" name="password" autocomplete="current-password">
+                    </div>
+                  </div>
+                </li>
+              </ul>
+            </div>
+            <button type="submit" class="button button-fill button-large index-submit">${it.app.signInButton}</button>
+          </div>
+        </form>
+        <div class="index-more" data-region="registration"></div>
+      </div>
+    </div>`,
+
+  open(scope) {
+    // The framework instance for this screen is made by the navigator with the scope.
+    scope.platform.oauth.init(scope.settings.FacebookAppId);
+    // The content is mounted before `open` runs: it is ready now.
+    if (holdsSignedInUser(scope.device.get('utente_id'))) {
+      scope.openScreen('intro');
+      return;
+    }
+    armSignIn(scope);
+  },
+};
+
+function armSignIn(scope: ScreenScope): void {
+  const form = scope.byId<HTMLFormElement>('autentica');
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    scope.send(
+      'verifica_mobile.php',
+      formValues(form) as ParamsOf<'verifica_mobile.php'>,
+      (answer) => {
+        if (applySignInAnswer(scope.device, answer)) scope.openScreen('home');
+        else scope.kit.showAlert(it.signIn.notRecognised, it.signIn.title);
+      },
+      () => scope.kit.systemAlert(it.signIn.notRecognised),
+    );
+  });
+}

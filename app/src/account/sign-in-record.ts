@@ -1,0 +1,43 @@
+import { isRecognised, readRecord } from '../core/answers';
+import type { KeyValueStore } from '../platform/ports';
+
+/** The keys that fields 1 to 11 of the sign-in record fill, in field order. */
+export const signInRecordKeys = [
+  'utente_id',
+  'utente_username',
+  'utente_email',
+  'utente_nome',
+  'utente_cognome',
+  'utente_genere',
+  'utente_data_nascita',
+  'utente_foto_profilo',
+  'utente_citta',
+  'utente_presentazione',
+  'utente_registrazione',
+] as const;
+
+/**
+ * Reads the answer of the sign-in. When recognised, writes "si" to
+ * `autenticato`, then fields 1 to 11 exactly as they come. A short record
+ * writes the empty text to the keys it lacks, so that no earlier user's
+ * value survives a sign-in. Nothing else is written.
+ */
+export function applySignInAnswer(device: KeyValueStore, answer: string): boolean {
+  const record = readRecord(answer);
+  if (!isRecognised(record)) return false;
+  device.set('autenticato', 'si');
+  signInRecordKeys.forEach((key, index) => device.set(key, record[index + 1] ?? ''));
+  return true;
+}
+
+/**
+ * The forward rule: the stored user id, read as a decimal number with white
+ * space at both ends ignored, is greater than zero. Anything that is not
+ * wholly such a number does not forward.
+ */
+export function holdsSignedInUser(storedUserId: string | undefined): boolean {
+  if (storedUserId === undefined) return false;
+  const text = storedUserId.trim();
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text)) return false;
+  return Number(text) > 0;
+}

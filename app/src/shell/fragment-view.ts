@@ -1,0 +1,134 @@
+import DOMPurify from 'dompurify';
+import type { KeyValueStore } from '../platform/ports';
+import type { ScreenScope } from './scope';
+import { isScreenName } from './screen-names';
+
+/**
+ * Shows the service's markup fragments and runs the declarative protocol of
+ * docs/fragments.md: store writes, field writes, the hook, closing the modal,
+ * and opening a screen last. Fragments carry no script; DOMPurify removes
+ * scripts, event-handler attributes and script URLs before anything is shown.
+ */
+
+const REGION_ATTRIBUTE = 'data-fragment-region';
+
+const PROTOCOL_ATTRIBUTES = [
+  'data-hook',
+  'data-open',
+  'data-run-store',
+  'data-device-store',
+  'data-device-store-add',
+  'data-set-field',
+  'data-close-modal',
+] as const;
+
+const PROTOCOL_SELECTOR = PROTOCOL_ATTRIBUTES.map((name) => `[${name}]`).join(',');
+
+/** Markup as the service sent it, less what could run. */
+export function sanitizeMarkup(markup: string): string {
+  return DOMPurify.sanitize(markup, { FORBID_TAGS: ['form', 'style'], ADD_ATTR: ['allowfullscreen'] });
+}
+
+/** Replaces the region's content with the fragment, unchanged but for sanitizing. */
+export function showFragment(region: Element, markup: string): void {
+  region.setAttribute(REGION_ATTRIBUTE, '');
+  region.innerHTML = sanitizeMarkup(markup);
+}
+
+/** Shows a plain text in the region (never interpreted as markup). */
+export function showText(region: Element, text: string): void {
+  region.setAttribute(REGION_ATTRIBUTE, '');
+  region.textContent = text;
+}
+
+/**
+ * One listener for the whole app: an activation inside a fragment region of
+ * the current screen runs the protocol on the nearest protocol element.
+ */
+export function installFragmentProtocol(host: HTMLElement, currentScope: () => ScreenScope | undefined): void {
+  host.ownerDocument.addEventListener('click', (event) => {
+    const target = event.target;
+    if (!(target instanceof Element)) return;
+    const region = target.closest(`[${REGION_ATTRIBUTE}]`);
+    const control = target.closest(PROTOCOL_SELECTOR);
+    if (!region || !control || !region.contains(control)) return;
+    const scope = currentScope();
+    if (!scope || !scope.isAlive || !scope.root.isConnected) return;
+    event.preventDefault();
+    activate(scope, control);
+  });
+}
+
+/** Runs the protocol of one control, in its fixed order. */
+export function activate(scope: ScreenScope, control: Element): void {
+  const runWrites = readTextObject(control, 'data-run-store');
+  const deviceWrites = readTextObject(control, 'data-device-store');
+  const deviceAdds = readTextObject(control, 'data-device-store-add');
+  const fieldWrites = readTextObject(control, 'data-set-field');
+
+  writeAll(scope.run, runWrites);
+  writeAll(scope.device, deviceWrites);
+  for (const [key, item] of Object.entries(deviceAdds)) addToSet(scope.device, key, item);
+  for (const [id, value] of Object.entries(fieldWrites)) setField(scope.root, id, value);
+
+  const hookName = control.getAttribute('data-hook');
+  if (hookName) {
+    const hook = scope.hook(hookName);
+    if (hook) {
+      try {
+        hook(readTextArray(control, 'data-args'), control);
+      } catch (error) {
+        console.error(`[${scope.name}] hook ${hookName}`, error);
+      }
+    }
+  }
+
+  if (control.hasAttribute('data-close-modal') && scope.isAlive) scope.kit.closeModal();
+
+  const screen = control.getAttribute('data-open');
+  if (screen && isScreenName(screen)) scope.openScreen(screen);
+}
+
+/** Adds an item to the comma-separated set held under the key; absent or "" is the empty set. */
+export function addToSet(store: KeyValueStore, key: string, item: string): void {
+  const current = store.get(key);
+  const items = current ? current.split(',') : [];
+  if (items.includes(item)) return;
+  store.set(key, [...items, item].join(','));
+}
+
+function writeAll(store: KeyValueStore, writes: Record<string, string>): void {
+  for (const [key, value] of Object.entries(writes)) store.set(key, value);
+}
+
+function setField(root: HTMLElement, id: string, value: string): void {
+  const field = root.ownerDocument.getElementById(id);
+  if (
+    (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) &&
+    root.contains(field)
+  ) {
+    field.value = value;
+  }
+}
+
+function readJson(control: Element, attribute: string): unknown {
+  const raw = control.getAttribute(attribute);
+  if (raw === null) return undefined;
+  try {
+    return JSON.parse(raw);
+  } catch {
+    return undefined;
+  }
+}
+
+function readTextObject(control: Element, attribute: string): Record<string, string> {
+  const value = readJson(control, attribute);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+  const entries = Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
+  return Object.fromEntries(entries);
+}
+
+function readTextArray(control: Element, attribute: string): string[] {
+  const value = readJson(control, attribute);
+  return Array.isArray(value) && value.every((item) => typeof item === 'string') ? value : [];
+}

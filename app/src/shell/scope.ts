@@ -1,0 +1,193 @@
+import type { FormEndpointPath, ParamsOf, UploadEndpointPath } from '../core/catalogue';
+import type { ServiceClient } from '../core/service-client';
+import type { Settings } from '../core/settings';
+import type { KeyName, KeyValueStore, Platform } from '../platform/ports';
+import type { ScreenKit } from '../platform/screen-kit';
+import type { ScreenName } from './screen-names';
+
+/** A hook a fragment calls by name: its arguments are texts, the anchor is the control it came from. */
+export type Hook = (args: readonly string[], anchor: Element) => void;
+
+/** What every screen can reach beyond itself. */
+export interface AppContext {
+  readonly platform: Platform;
+  readonly settings: Settings;
+  readonly service: ServiceClient;
+  openScreen(name: ScreenName): void;
+  goBack(): void;
+}
+
+/**
+ * Everything one screen starts: timers, requests, modals, hooks and key
+ * bindings. Ending the scope stops the timers, drops the reactions of pending
+ * requests (the requests themselves go on, so a notice already sent still
+ * arrives), closes the screen's modals and panel, releases its keys and
+ * removes its DOM. Nothing the screen started can act after that.
+ */
+export class ScreenScope {
+  readonly kit: ScreenKit;
+  private alive = true;
+  private readonly cleanups: Array<() => void> = [];
+  private readonly hooks = new Map<string, Hook>();
+
+  constructor(
+    readonly name: ScreenName,
+    readonly root: HTMLElement,
+    readonly app: AppContext,
+    private readonly rawKit: ScreenKit,
+  ) {
+    this.kit = guardKit(rawKit, (fn) => this.later(fn));
+  }
+
+  get isAlive(): boolean {
+    return this.alive;
+  }
+  get platform(): Platform {
+    return this.app.platform;
+  }
+  get device(): KeyValueStore {
+    return this.app.platform.deviceStore;
+  }
+  get run(): KeyValueStore {
+    return this.app.platform.runStore;
+  }
+  get service(): ServiceClient {
+    return this.app.service;
+  }
+  get settings(): Settings {
+    return this.app.settings;
+  }
+
+  /** Wraps a reaction so that it runs only while the screen lives, and never throws out of it. */
+  later<A extends unknown[]>(reaction: (...args: A) => void): (...args: A) => void {
+    return (...args: A) => {
+      if (!this.alive) return;
+      try {
+        reaction(...args);
+      } catch (error) {
+        console.error(`[${this.name}]`, error);
+      }
+    };
+  }
+
+  /** A repeating timer: first tick one period after now, never waiting for an earlier tick's work. */
+  every(ms: number, tick: () => void): void {
+    this.cleanups.push(this.platform.clock.every(ms, this.later(tick)));
+  }
+
+  /** Sends a request; the reactions run only if the screen still lives when the outcome arrives. */
+  send<P extends FormEndpointPath>(
+    path: P,
+    params: ParamsOf<P>,
+    onAnswer?: (text: string) => void,
+    onFailure?: () => void,
+  ): void {
+    const onOk = this.later((text: string) => onAnswer?.(text));
+    const onFail = this.later(() => onFailure?.());
+    void this.service.send(path, params).then((result) => (result.ok ? onOk(result.text) : onFail()));
+  }
+
+  /** Uploads one local file; reactions as for `send`. */
+  upload(
+    path: UploadEndpointPath,
+    localAddress: string,
+    fileName: string,
+    onSuccess?: (status: number, bytesSent: number) => void,
+    onFailure?: (code: number) => void,
+  ): void {
+    const onOk = this.later((status: number, bytes: number) => onSuccess?.(status, bytes));
+    const onFail = this.later((code: number) => onFailure?.(code));
+    void this.service
+      .upload(path, localAddress, fileName)
+      .then((result) => (result.ok ? onOk(result.status, result.bytesSent) : onFail(result.code)));
+  }
+
+  /** Applies a device callback's outcome only while the screen lives. */
+  guard<T>(promise: Promise<T>, onValue: (value: T) => void, onError?: (error: unknown) => void): void {
+    const ok = this.later(onValue);
+    const fail = this.later((error: unknown) => onError?.(error));
+    promise.then(ok, fail);
+  }
+
+  /** Binds a hardware key for the screen's life. */
+  bindKey(key: KeyName, handler: () => void): void {
+    this.cleanups.push(this.platform.device.bindKey(key, this.later(handler)));
+  }
+
+  /** Declares the hooks this screen offers to the fragments it shows. */
+  expose(hooks: Readonly<Record<string, Hook>>): void {
+    for (const [name, hook] of Object.entries(hooks)) this.hooks.set(name, hook);
+  }
+
+  /** The hook of that name, if this screen exposes it. */
+  hook(name: string): Hook | undefined {
+    return this.alive ? this.hooks.get(name) : undefined;
+  }
+
+  onEnd(cleanup: () => void): void {
+    this.cleanups.push(cleanup);
+  }
+
+  openScreen(name: ScreenName): void {
+    if (this.alive) this.app.openScreen(name);
+  }
+
+  goBack(): void {
+    if (this.alive) this.app.goBack();
+  }
+
+  /** The first element of the screen matching the selector (the screen declares it, so it is there). */
+  find<E extends Element = HTMLElement>(selector: string): E {
+    const element = this.root.querySelector<E>(selector);
+    if (!element) throw new Error(`[${this.name}] no element ${selector}`);
+    return element;
+  }
+
+  byId<E extends Element = HTMLElement>(id: string): E {
+    return this.find<E>(`[id="${id}"]`);
+  }
+
+  end(): void {
+    if (!this.alive) return;
+    this.alive = false;
+    this.hooks.clear();
+    for (const cleanup of this.cleanups.splice(0).reverse()) {
+      try {
+        cleanup();
+      } catch (error) {
+        console.error(`[${this.name}] cleanup`, error);
+      }
+    }
+    try {
+      this.rawKit.destroy();
+    } finally {
+      this.root.remove();
+    }
+  }
+}
+
+/** The screen's kit whose callbacks run only while the screen lives. */
+function guardKit(kit: ScreenKit, later: <A extends unknown[]>(fn: (...args: A) => void) => (...args: A) => void) {
+  const guarded: ScreenKit = {
+    showAlert: (text, title, onClose) => kit.showAlert(text, title, onClose && later(onClose)),
+    systemAlert: (text) => kit.systemAlert(text),
+    showPrompt: (text, title, onOk) => kit.showPrompt(text, title, later(onOk)),
+    showChoice: (title, text, buttons) =>
+      kit.showChoice(
+        title,
+        text,
+        buttons.map((button) => ({ ...button, action: later(button.action) })),
+      ),
+    showNotice: (title, message) => kit.showNotice(title, message),
+    openPopup: (name) => kit.openPopup(name),
+    openPopover: (name, anchor) => kit.openPopover(name, anchor),
+    closeModal: () => kit.closeModal(),
+    openPanel: (side) => kit.openPanel(side),
+    closePanel: () => kit.closePanel(),
+    calendarInput: (input, options) => kit.calendarInput(input, { ...options, onChoose: later(options.onChoose) }),
+    pickerInput: (input, options) => kit.pickerInput(input, { ...options, onChange: later(options.onChange) }),
+    photoViewer: (options) => kit.photoViewer(options),
+    destroy: () => kit.destroy(),
+  };
+  return guarded;
+}
