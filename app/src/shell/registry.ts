@@ -1,9 +1,26 @@
 import { indexScreen } from '../account/index-screen';
+import { impostazioniScreen } from '../account/impostazioni-screen';
+import { archivioScreen } from '../messages/archivio-screen';
+import { esplodiMessaggioPrivatoScreen } from '../messages/esplodi-messaggio-privato-screen';
+import { esplodiMessaggioScreen } from '../messages/esplodi-messaggio-screen';
+import { homeScreen } from '../messages/home-screen';
+import { nuovoMessaggioScreen } from '../messages/nuovo-messaggio-screen';
+import { privatiScreen } from '../messages/privati-screen';
+import { introScreen } from './intro-screen';
 import type { ScreenModule } from './screen-module';
 import type { ScreenName } from './screen-names';
-import { signedInScreens } from './signed-in-screens';
 
 /** Every screen by base name. */
 export const screenRegistry: ReadonlyMap<ScreenName, ScreenModule> = new Map<ScreenName, ScreenModule>(
-  [indexScreen, ...signedInScreens].map((screen) => [screen.name, screen]),
+  [
+    indexScreen,
+    introScreen,
+    homeScreen,
+    esplodiMessaggioScreen,
+    esplodiMessaggioPrivatoScreen,
+    nuovoMessaggioScreen,
+    archivioScreen,
+    privatiScreen,
+    impostazioniScreen,
+  ].map((screen) => [screen.name, screen]),
 );
