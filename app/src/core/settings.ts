@@ -12,6 +12,10 @@ export interface Settings {
   FacebookAppId: string;
   /** The service's public web address, quoted in the share and terms texts. */
   SiteLink: string;
+  /** The OAuth login dialog of Facebook (or of the development stand-in). */
+  FacebookDialogUrl: string;
+  /** The Graph API base of Facebook (or of the development stand-in), without a closing slash. */
+  FacebookGraphUrl: string;
 }
 
 export class SettingsError extends Error {}
@@ -24,6 +28,8 @@ const rules: Record<keyof Settings, { test: (v: string) => boolean; expect: stri
   PushSenderId: { test: (v) => /^\d{12}$/.test(v), expect: 'twelve decimal digits' },
   FacebookAppId: { test: (v) => /^\d{15}$/.test(v), expect: 'fifteen decimal digits' },
   SiteLink: { test: (v) => /^https?:\/\/\S+$/.test(v), expect: 'an http(s) address' },
+  FacebookDialogUrl: { test: (v) => /^https?:\/\/\S+$/.test(v), expect: 'an http(s) address' },
+  FacebookGraphUrl: { test: (v) => /^https?:\/\/\S*[^/\s]$/.test(v), expect: 'an http(s) address without a closing slash' },
 };
 
 export const settingNames = Object.keys(rules) as Array<keyof Settings>;
