@@ -19,5 +19,18 @@ export default defineConfig({
       },
     },
   },
-  server: { host: '127.0.0.1', port: 5173 },
+  // `npm run dev`: the reference service runs beside Vite, which forwards to it
+  // everything that is not the app, so that the app and the service share one origin.
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    proxy: process.env.VELLOMAR_DEV_SERVICE
+      ? Object.fromEntries(
+          ['^/[^/]+\\.php$', '^/config\\.json$', '^/upload/', '^/relay/', '^/dev/'].map((path) => [
+            path,
+            { target: process.env.VELLOMAR_DEV_SERVICE, changeOrigin: false },
+          ]),
+        )
+      : undefined,
+  },
 });
