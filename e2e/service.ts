@@ -1,0 +1,107 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { parseEnvFile } from '../service/src/config';
+
+export const repoRoot = resolve(import.meta.dirname, '..');
+
+export interface RunningService {
+  /** Scheme, host and port, without a closing slash: the app's ServiceBaseUrl. */
+  baseUrl: string;
+  dataDir: string;
+  /** Everything the service wrote so far, for a failure message. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/** A port that was free a moment ago (the service binds it right after). */
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? done(address.port) : fail(new Error('no port')),
+      );
+    });
+  });
+}
+
+/** The settings of service/development.env, read the way the service reads them in development mode. */
+export function developmentSettings(): Record<string, string> {
+  const file = join(repoRoot, 'service/development.env');
+  return existsSync(file) ? parseEnvFile(readFileSync(file, 'utf8')) : {};
+}
+
+const exited = (child: ChildProcess) =>
+  new Promise<void>((done) => {
+    if (child.exitCode !== null || child.signalCode !== null) done();
+    else child.once('exit', () => done());
+  });
+
+function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  try {
+    // Negative pid: the whole group, so npx, tsx and node all go.
+    if (child.pid) process.kill(-child.pid, signal);
+  } catch {
+    // The group is already gone.
+  }
+}
+
+/**
+ * Starts the reference service in development mode on a free port with a fresh
+ * data folder, serving the built app, and waits until it answers.
+ */
+export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
+  if (!existsSync(join(repoRoot, 'dist/app/index.html'))) {
+    throw new Error('dist/app/index.html is missing: run `npm run build` before the browser journeys');
+  }
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'vellomar-e2e-'));
+  const baseUrl = `http://127.0.0.1:${port}`;
+  let log = '';
+  const child = spawn('npx', ['tsx', 'service/src/main.ts'], {
+    cwd: repoRoot,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      VELLOMAR_MODE: 'development',
+      ...extraEnv,
+    },
+  });
+  child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+
+  const stop = async () => {
+    killGroup(child, 'SIGTERM');
+    const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 5000);
+    await exited(child);
+    clearTimeout(timer);
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  const deadline = Date.now() + 90_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      await stop();
+      throw new Error(
+        `The service stopped before answering (exit ${child.exitCode ?? child.signalCode}):\n${log}`,
+      );
+    }
+    try {
+      await fetch(`${baseUrl}/`, { signal: AbortSignal.timeout(1000) });
+      return { baseUrl, dataDir, output: () => log, stop };
+    } catch {
+      await new Promise((wait) => setTimeout(wait, 250));
+    }
+  }
+  await stop();
+  throw new Error(`The service did not answer on ${baseUrl} within 90 s:\n${log}`);
+}
