@@ -1,0 +1,45 @@
+import Framework7 from 'framework7';
+import Actions from 'framework7/components/actions';
+import Dialog from 'framework7/components/dialog';
+import Notification from 'framework7/components/notification';
+import Panel from 'framework7/components/panel';
+import Popover from 'framework7/components/popover';
+import Popup from 'framework7/components/popup';
+import Sheet from 'framework7/components/sheet';
+import 'framework7/css';
+import 'framework7/components/actions/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/notification/css';
+import 'framework7/components/panel/css';
+import 'framework7/components/popover/css';
+import 'framework7/components/popup/css';
+import 'framework7/components/sheet/css';
+import './kit.css';
+
+Framework7.use([Dialog, Actions, Notification, Popup, Popover, Panel, Sheet]);
+
+/** The title of an alert that a flow gives none. */
+export const DEFAULT_ALERT_TITLE = 'Vellomar';
+
+let current: Framework7 | undefined;
+
+/**
+ * The one Framework7 app of the process, made on `#app` the first time a
+ * screen needs it. A test that resets `Framework7.instance` gets a new one.
+ */
+export function framework7App(): Framework7 {
+  if (current && (Framework7 as unknown as { instance?: Framework7 }).instance === current) return current;
+  if (!document.getElementById('app')) throw new Error('The page has no #app element for Framework7');
+  current = new Framework7({
+    el: '#app',
+    name: 'Vellomar',
+    theme: 'auto',
+    colors: { primary: '#0a6fb5' },
+    dialog: { title: DEFAULT_ALERT_TITLE, buttonOk: 'OK', buttonCancel: 'Annulla' },
+    // Screens own every component: nothing is created from the markup by itself.
+    initOnDeviceReady: false,
+  });
+  return current;
+}
+
+export { Framework7 };

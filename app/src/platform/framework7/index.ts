@@ -1,0 +1,2 @@
+export { createFramework7KitFactory, Framework7Kit } from './kit';
+export { DEFAULT_ALERT_TITLE } from './app';

@@ -1,0 +1,333 @@
+import type Framework7 from 'framework7';
+import type { Calendar } from 'framework7/components/calendar';
+import type { Dialog } from 'framework7/components/dialog';
+import type { Notification } from 'framework7/components/notification';
+import type { Panel } from 'framework7/components/panel';
+import type { PhotoBrowser } from 'framework7/components/photo-browser';
+import type { Picker } from 'framework7/components/picker';
+import type { Popover } from 'framework7/components/popover';
+import type { Popup } from 'framework7/components/popup';
+import { it } from '../../i18n/it';
+import type { Dialogs } from '../ports';
+import type {
+  CalendarOptions,
+  ChoiceButton,
+  PhotoViewerOptions,
+  PickerOptions,
+  ScreenKit,
+  ScreenKitFactory,
+} from '../screen-kit';
+import { DEFAULT_ALERT_TITLE, framework7App } from './app';
+import { loadCalendar, loadPhotoBrowser, loadPicker } from './lazy';
+import { attributeAddress, markup, pictureMarkup, videoFrameMarkup } from './sanitize';
+
+const ENTER = 13;
+const ESCAPE = 27;
+
+/** Makes the ScreenKit of each screen over the one Framework7 app; the system alert is the platform's own. */
+export function createFramework7KitFactory(dialogs: Dialogs): ScreenKitFactory {
+  return (root) => new Framework7Kit(framework7App(), root, dialogs);
+}
+
+type Overlay = Popup.Popup | Popover.Popover;
+interface Widget {
+  close(): void;
+  destroy(): void;
+}
+
+/**
+ * One screen's ScreenKit. It keeps everything it opens, so that `destroy`
+ * can close all of it at once, without animation and without running any
+ * callback: a button's action runs only when the user presses it.
+ */
+export class Framework7Kit implements ScreenKit {
+  private readonly dialogs = new Set<Dialog.Dialog>();
+  private readonly notices = new Set<Notification.Notification>();
+  private readonly overlays = new Map<string, Overlay>();
+  private readonly widgets = new Set<Widget>();
+  private panel: Panel.Panel | undefined;
+  private destroyed = false;
+
+  constructor(
+    private readonly app: Framework7,
+    private readonly root: HTMLElement,
+    private readonly platformDialogs: Dialogs,
+  ) {}
+
+  showAlert(text: string, title?: string, onClose?: () => void): void {
+    this.openDialog({
+      title: markup(title ?? DEFAULT_ALERT_TITLE),
+      text: markup(text),
+      buttons: [{ text: 'OK', strong: true, keyCodes: [ENTER], run: () => onClose?.() }],
+    });
+  }
+
+  systemAlert(text: string): void {
+    this.platformDialogs.alert(text);
+  }
+
+  showPrompt(text: string, title: string, onOk: (value: string) => void): void {
+    // The field starts empty: no value of ours is ever written into the markup.
+    const dialog = this.openDialog({
+      title: markup(title),
+      text: markup(text),
+      content:
+        '<div class="dialog-input-field input"><input type="text" class="dialog-input" aria-label="Testo"></div>',
+      buttons: [
+        { text: it.platform.cancel, keyCodes: [ESCAPE], run: () => undefined },
+        { text: 'OK', strong: true, keyCodes: [ENTER], run: () => onOk(field?.value ?? '') },
+      ],
+    });
+    const field = dialog?.el.querySelector<HTMLInputElement>('input.dialog-input');
+    field?.focus();
+  }
+
+  showChoice(title: string, text: string, buttons: readonly ChoiceButton[]): void {
+    this.openDialog({
+      title: markup(title),
+      text: markup(text),
+      cssClass: 'vm-choice',
+      verticalButtons: true,
+      buttons: buttons.map((button) => ({
+        text: button.picture
+          ? pictureMarkup(button.picture, 'vm-choice-picture')
+          : markup(button.label ?? ''),
+        cssClass: button.picture ? 'vm-choice-picture-button' : undefined,
+        run: button.action,
+      })),
+    });
+  }
+
+  showNotice(title: string, message: string): void {
+    if (this.destroyed) return;
+    const notice = this.app.notification.create({
+      title: markup(title),
+      text: markup(message),
+      closeButton: true,
+      closeTimeout: 4000,
+      cssClass: 'vm-notice',
+      on: { closed: () => this.notices.delete(notice) },
+    });
+    this.notices.add(notice);
+    notice.open();
+  }
+
+  openPopup(name: string): void {
+    const popup = this.overlay(name, 'popup', (el) => this.app.popup.create({ el }));
+    popup?.open();
+  }
+
+  openPopover(name: string, anchor: Element | null): void {
+    const popover = this.overlay(name, 'popover', (el) => this.app.popover.create({ el }));
+    if (anchor) popover?.open(anchor as HTMLElement);
+    else popover?.open();
+  }
+
+  /** Closes the popups and popovers of this screen that are open. */
+  closeModal(): void {
+    for (const overlay of this.overlays.values()) if (overlay.opened) overlay.close();
+  }
+
+  openPanel(side: 'left'): void {
+    if (this.destroyed) return;
+    if (!this.panel) {
+      const el = this.root.querySelector<HTMLElement>(`.panel.panel-${side}`);
+      if (!el) return warnMissing(`.panel.panel-${side}`);
+      this.panel = this.app.panel.create({ el, containerEl: this.root, side });
+    }
+    this.panel.open(true);
+  }
+
+  closePanel(): void {
+    this.panel?.close(true);
+  }
+
+  calendarInput(input: HTMLInputElement, options: CalendarOptions): void {
+    this.whenLoaded(loadCalendar(this.app), () => {
+      const calendar: Calendar.Calendar = this.app.calendar.create({
+        inputEl: input,
+        monthNames: [...options.monthNames],
+        monthNamesShort: options.monthNames.map((month) => month.slice(0, 3)),
+        dayNames: [...options.dayNames],
+        dayNamesShort: [...options.dayNamesShort],
+        firstDay: 1,
+        minDate: calendarDay(options.minDate),
+        closeOnSelect: true,
+        toolbarCloseText: 'Chiudi',
+        // The screen writes the field from the chosen day; the calendar keeps what it wrote.
+        formatValue: () => input.value,
+        on: {
+          change: (_calendar: Calendar.Calendar, value: unknown) => {
+            const day = Array.isArray(value) ? (value[0] as Date | undefined) : undefined;
+            if (day) options.onChoose(new Date(day.getFullYear(), day.getMonth(), day.getDate()));
+          },
+        },
+      });
+      this.widgets.add(calendar);
+    });
+  }
+
+  pickerInput(input: HTMLInputElement, options: PickerOptions): void {
+    this.whenLoaded(loadPicker(this.app), () => {
+      const picker: Picker.Picker = this.app.picker.create({
+        inputEl: input,
+        rotateEffect: options.rotateEffect,
+        toolbarCloseText: options.closeText,
+        cols: options.columns.map((column) => ({ values: [...column.values], textAlign: column.textAlign })),
+        formatValue: () => input.value,
+        on: {
+          change: (_picker: Picker.Picker, values: unknown) => {
+            if (Array.isArray(values)) options.onChange(values.map(String));
+          },
+        },
+      });
+      this.widgets.add(picker);
+    });
+  }
+
+  photoViewer(options: PhotoViewerOptions): void {
+    const page = options.page;
+    const photo =
+      page.kind === 'picture'
+        ? { url: attributeAddress(page.url) }
+        : { html: videoFrameMarkup(page.url), caption: markup(page.caption) };
+    this.whenLoaded(loadPhotoBrowser(this.app), () => {
+      const viewer: PhotoBrowser.PhotoBrowser = this.app.photoBrowser.create({
+        type: 'standalone',
+        theme: options.theme,
+        photos: [photo],
+        popupCloseLinkText: markup(options.closeText),
+        navbarOfText: markup(options.ofText),
+        navbarShowCount: true,
+        toolbar: false,
+        exposition: page.kind === 'picture',
+        on: {
+          closed: () => {
+            this.widgets.delete(viewer);
+            viewer.destroy();
+          },
+        },
+      } as PhotoBrowser.Parameters);
+      this.widgets.add(viewer);
+      viewer.open();
+    });
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    // Queued dialogs first, so that closing an open one does not bring up the next of ours.
+    const dialogs = [...this.dialogs].sort((a, b) => Number(a.opened) - Number(b.opened));
+    this.dialogs.clear();
+    for (const dialog of dialogs) {
+      if (dialog.opened) dialog.close(false);
+      else {
+        dialog.close(false);
+        dialog.destroy();
+      }
+    }
+    for (const notice of this.notices) {
+      notice.close(false);
+      (notice as Notification.Notification & { destroy(): void }).destroy();
+    }
+    this.notices.clear();
+    for (const overlay of this.overlays.values()) {
+      if (overlay.opened) overlay.close(false);
+      overlay.destroy();
+    }
+    this.overlays.clear();
+    if (this.panel) {
+      this.panel.close(false);
+      this.panel.destroy();
+      this.panel = undefined;
+    }
+    for (const widget of this.widgets) {
+      widget.close();
+      widget.destroy();
+    }
+    this.widgets.clear();
+  }
+
+  /** Opens a dialog whose buttons close it first and then run their action. */
+  private openDialog(params: {
+    title: string;
+    text: string;
+    content?: string;
+    cssClass?: string;
+    verticalButtons?: boolean;
+    buttons: Array<{
+      text: string;
+      strong?: boolean;
+      cssClass?: string;
+      keyCodes?: number[];
+      run: () => void;
+    }>;
+  }): Dialog.Dialog | undefined {
+    if (this.destroyed) return undefined;
+    const dialog: Dialog.Dialog = this.app.dialog.create({
+      title: params.title,
+      text: params.text,
+      content: params.content ?? '',
+      cssClass: params.cssClass,
+      verticalButtons: params.verticalButtons ?? false,
+      destroyOnClose: true,
+      buttons: params.buttons.map((button) => ({
+        text: button.text,
+        strong: button.strong,
+        cssClass: button.cssClass,
+        keyCodes: button.keyCodes,
+        close: false,
+        onClick: () => {
+          if (!this.dialogs.delete(dialog)) return;
+          dialog.close();
+          button.run();
+        },
+      })),
+    });
+    this.dialogs.add(dialog);
+    dialog.open();
+    return dialog;
+  }
+
+  /** The overlay of that name the screen's template declares, made into a Framework7 modal once. */
+  private overlay<T extends Overlay>(
+    name: string,
+    kind: 'popup' | 'popover',
+    create: (el: HTMLElement) => T,
+  ): T | undefined {
+    if (this.destroyed) return undefined;
+    const key = `${kind}-${name}`;
+    const known = this.overlays.get(key);
+    if (known) return known as T;
+    const el = [...this.root.querySelectorAll<HTMLElement>(`.${kind}`)].find((candidate) =>
+      candidate.classList.contains(`${kind}-${name}`),
+    );
+    if (!el) {
+      warnMissing(`.${kind}.${kind}-${name}`);
+      return undefined;
+    }
+    const overlay = create(el);
+    this.overlays.set(key, overlay);
+    return overlay;
+  }
+
+  private whenLoaded(loading: Promise<void>, make: () => void): void {
+    loading.then(
+      () => {
+        if (!this.destroyed) make();
+      },
+      (error: unknown) => console.error('Framework7 component could not be loaded', error),
+    );
+  }
+}
+
+/** "M-D-YYYY" as local midnight of that day. */
+function calendarDay(text: string): Date | undefined {
+  const match = /^(\d{1,2})-(\d{1,2})-(\d{4})$/.exec(text);
+  if (!match) return undefined;
+  return new Date(Number(match[3]), Number(match[1]) - 1, Number(match[2]));
+}
+
+function warnMissing(selector: string): void {
+  console.warn(`The screen declares no ${selector}`);
+}

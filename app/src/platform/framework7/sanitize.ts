@@ -1,0 +1,39 @@
+import DOMPurify from 'dompurify';
+import { sanitizeMarkup } from '../../shell/fragment-view';
+
+/**
+ * Framework7 writes titles, texts and button labels into the page as
+ * markup. Every text goes through the fragments' own sanitizer first: the
+ * app's texts hold `<br>`, and one alert shows the service's answer.
+ */
+export function markup(text: string): string {
+  return sanitizeMarkup(text);
+}
+
+/** An address for a `src="..."` that Framework7 writes without escaping: no quote or bracket can end it. */
+export function attributeAddress(address: string): string {
+  return address.replace(/["'<>`\s]/g, (c) => encodeURIComponent(c));
+}
+
+/** A picture as markup, its address checked by DOMPurify. */
+export function pictureMarkup(address: string, className: string): string {
+  const img = document.createElement('img');
+  img.src = address;
+  img.alt = '';
+  img.className = className;
+  return DOMPurify.sanitize(img.outerHTML);
+}
+
+/** The embedded frame of a video page: no border, full screen allowed, only a web address inside. */
+export function videoFrameMarkup(address: string): string {
+  const frame = document.createElement('iframe');
+  if (/^https?:\/\//i.test(address)) frame.src = address;
+  frame.setAttribute('frameborder', '0');
+  frame.setAttribute('allowfullscreen', '');
+  frame.setAttribute('allow', 'fullscreen; autoplay; encrypted-media; picture-in-picture');
+  frame.className = 'vm-video-frame';
+  return DOMPurify.sanitize(frame.outerHTML, {
+    ADD_TAGS: ['iframe'],
+    ADD_ATTR: ['allowfullscreen', 'frameborder', 'allow'],
+  });
+}

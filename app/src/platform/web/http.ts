@@ -1,0 +1,61 @@
+import type { Http, HttpResult, UploadResult } from '../ports';
+
+/** Failure codes of an upload, in the style of Cordova's FileTransfer. */
+export const UploadError = {
+  FILE_NOT_FOUND: 1,
+  INVALID_URL: 2,
+  CONNECTION: 3,
+  ABORTED: 4,
+} as const;
+
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
+
+/**
+ * HTTP over fetch. Requests carry credentials so that the service's session
+ * cookie goes along, also when the service is on another origin; the form's
+ * content type is the only header set.
+ */
+export class FetchHttp implements Http {
+  constructor(private readonly fetchFn: typeof fetch = (...args) => globalThis.fetch(...args)) {}
+
+  async postForm(url: string, body: string): Promise<HttpResult> {
+    try {
+      const response = await this.fetchFn(url, {
+        method: 'POST',
+        headers: { 'Content-Type': FORM_CONTENT_TYPE },
+        body,
+        credentials: 'include',
+      });
+      if (!response.ok) return { ok: false };
+      return { ok: true, status: response.status, text: await response.text() };
+    } catch {
+      return { ok: false };
+    }
+  }
+
+  async upload(url: string, localAddress: string, fileName: string, field: string): Promise<UploadResult> {
+    try {
+      new URL(url);
+    } catch {
+      return { ok: false, code: UploadError.INVALID_URL };
+    }
+    let file: Blob;
+    try {
+      const local = await this.fetchFn(localAddress);
+      if (!local.ok) return { ok: false, code: UploadError.FILE_NOT_FOUND };
+      file = await local.blob();
+    } catch {
+      return { ok: false, code: UploadError.FILE_NOT_FOUND };
+    }
+    const form = new FormData();
+    form.append(field, file, fileName);
+    try {
+      const response = await this.fetchFn(url, { method: 'POST', body: form, credentials: 'include' });
+      if (!response.ok) return { ok: false, code: UploadError.CONNECTION };
+      return { ok: true, status: response.status, bytesSent: file.size };
+    } catch (error) {
+      const aborted = error instanceof DOMException && error.name === 'AbortError';
+      return { ok: false, code: aborted ? UploadError.ABORTED : UploadError.CONNECTION };
+    }
+  }
+}

@@ -1,0 +1,23 @@
+/**
+ * Local files in a browser. A picked or captured File becomes a "local
+ * address": an object URL followed by "#/" and the file's safe name. The
+ * address is displayable (img, CSS background) and fetchable, since the
+ * fragment is not part of the resource, and its last segment after "/" is
+ * the file's base name, which the upload name is made from.
+ */
+export function localAddressFor(file: Blob, name: string): string {
+  return `${URL.createObjectURL(file)}#/${safeFileName(name)}`;
+}
+
+/** Keeps letters, digits, dot, hyphen and underscore; anything else becomes "_". */
+export function safeFileName(name: string): string {
+  const base = name.split(/[\\/]/).pop() ?? '';
+  const safe = base.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '_');
+  return safe === '' ? 'file' : safe;
+}
+
+/** The name with its extension replaced (or added). */
+export function withExtension(name: string, extension: string): string {
+  const dot = name.lastIndexOf('.');
+  return (dot > 0 ? name.slice(0, dot) : name) + extension;
+}

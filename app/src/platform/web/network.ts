@@ -1,0 +1,7 @@
+import type { Network } from '../ports';
+
+export class BrowserNetwork implements Network {
+  isOnline(): boolean {
+    return navigator.onLine;
+  }
+}

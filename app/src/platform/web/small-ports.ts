@@ -1,0 +1,29 @@
+import type { Clock, DevConsole, Sound } from '../ports';
+
+export class BrowserSound implements Sound {
+  play(file: string): void {
+    try {
+      void new Audio(file).play().catch(() => undefined);
+    } catch {
+      // A sound that cannot play is no error of the app's.
+    }
+  }
+}
+
+export class BrowserConsole implements DevConsole {
+  log(line: string): void {
+    console.log(line);
+  }
+}
+
+/** Date and setInterval, so that fake timers drive it in tests. */
+export class SystemClock implements Clock {
+  now(): Date {
+    return new Date();
+  }
+
+  every(ms: number, tick: () => void): () => void {
+    const id = setInterval(tick, ms);
+    return () => clearInterval(id);
+  }
+}
