@@ -41,41 +41,43 @@ function vitest(title: string, extraArgs: string[], reportName: string): Tally {
   return readVitestReport(reportFile, status);
 }
 
-let total: Tally = { passed: 0, failed: 0, skipped: 0 };
-const notes: string[] = [];
+const layers: { name: string; tally: Tally; note?: string }[] = [];
+const one = (failed: boolean): Tally => ({ passed: failed ? 0 : 1, failed: failed ? 1 : 0, skipped: 0 });
 
-const typeCheck = run('Type check', 'npx', ['tsc', '--noEmit', '-p', '.']);
-total = addTally(
-  total,
-  typeCheck === 0 ? { passed: 1, failed: 0, skipped: 0 } : { passed: 0, failed: 1, skipped: 0 },
-);
-if (typeCheck !== 0) notes.push('the type check failed');
+layers.push({
+  name: 'Type check',
+  tally: one(run('Type check', 'npx', ['tsc', '--noEmit', '-p', '.']) !== 0),
+});
+layers.push({
+  name: 'Unit, screen and service tests',
+  tally: vitest('Unit, screen and service tests', [], 'unit.json'),
+});
 
-total = addTally(total, vitest('Unit, screen and service tests', [], 'unit.json'));
-
-const browser = findChromium();
-const required = browserRequired();
-if (!browser && !required) {
-  // The journeys still run through Vitest, which lists and counts each one as skipped.
-  notes.push(`browser journeys SKIPPED: ${missingBrowser()}`);
-  total = addTally(
-    total,
-    vitest('Browser journeys (skipped: no Chromium)', ['--config', 'e2e/vitest.config.ts'], 'e2e.json'),
-  );
+const journeys = ['--config', 'e2e/vitest.config.ts'];
+if (!findChromium() && !browserRequired()) {
+  // The journeys still go through Vitest, which lists and counts each one as skipped.
+  layers.push({
+    name: 'Browser journeys',
+    tally: vitest('Browser journeys (skipped: no Chromium)', journeys, 'e2e.json'),
+    note: `SKIPPED: ${missingBrowser()}; CI=true or VELLOMAR_REQUIRE_BROWSER=1 makes this an error`,
+  });
+} else if (run('Build the app for the browser journeys', 'npm', ['run', 'build']) !== 0) {
+  layers.push({ name: 'App build', tally: one(true), note: 'the browser journeys did not run' });
 } else {
-  if (!browser) notes.push(`browser journeys FAILED: Chromium is required here but ${missingBrowser()}`);
-  if (run('Build the app for the browser journeys', 'npm', ['run', 'build']) !== 0) {
-    notes.push('the app build failed, so the browser journeys did not run');
-    total = addTally(total, { passed: 0, failed: 1, skipped: 0 });
-  } else {
-    total = addTally(total, vitest('Browser journeys', ['--config', 'e2e/vitest.config.ts'], 'e2e.json'));
-  }
+  layers.push({
+    name: 'Browser journeys',
+    tally: vitest('Browser journeys', journeys, 'e2e.json'),
+    ...(findChromium() ? {} : { note: `Chromium is required here, but ${missingBrowser()}` }),
+  });
 }
-
 rmSync(reports, { recursive: true, force: true });
+
+const line = (t: Tally) =>
+  `${t.passed} passed, ${t.failed} failed${t.skipped > 0 ? `, ${t.skipped} skipped` : ''}`;
 console.log('');
-for (const note of notes) console.log(`Note: ${note}`);
-console.log(
-  `${total.passed} passed, ${total.failed} failed${total.skipped > 0 ? `, ${total.skipped} skipped` : ''}`,
-);
+for (const layer of layers) {
+  console.log(`${layer.name}: ${line(layer.tally)}${layer.note ? ` (${layer.note})` : ''}`);
+}
+const total = layers.reduce((sum, layer) => addTally(sum, layer.tally), { passed: 0, failed: 0, skipped: 0 });
+console.log(line(total));
 process.exitCode = total.failed > 0 ? 1 : 0;
