@@ -72,8 +72,8 @@ const bottleOnWaves = (scale: number) => {
     `translate(${c + (x - c) * scale} ${c + (y - c) * scale}) scale(${scale})`;
   return (
     `<g transform="${t(0, 0)}">` +
-    `<g transform="translate(12.6 9.6) rotate(-32) scale(0.66) translate(-12 -12)" ${strokeStyle(WHITE)}>${glyph('milk')}</g>` +
-    `<g transform="translate(0 5.2)" ${strokeStyle(WHITE, 1.3)}><path d="M1 14.5q2.75 2 5.5 0t5.5 0 5.5 0 5.5 0"/></g>` +
+    `<g transform="translate(12.4 10.9) rotate(-32) scale(0.6) translate(-12 -12)" ${strokeStyle(WHITE)}>${glyph('milk')}</g>` +
+    `<g transform="translate(0 4.9)" ${strokeStyle(WHITE, 1.3)}><path d="M1 14.5q2.75 2 5.5 0t5.5 0 5.5 0 5.5 0"/></g>` +
     `<g transform="translate(0 8.6)" ${strokeStyle(WHITE, 1.3)} opacity="0.75"><path d="M1 14.5q2.75 2 5.5 0t5.5 0 5.5 0 5.5 0"/></g>` +
     `</g>`
   );
