@@ -233,6 +233,14 @@ export const it = {
     openMenu: 'Menù',
     busy: 'Attendere…',
     ratingLabel: 'Voto',
+    badgeMessaggi: 'Avvisi dei messaggi privati',
+    badgeVoti: 'Avvisi dei voti',
+    badgeCommenti: 'Avvisi dei commenti',
+    profilePhoto: 'Foto del profilo',
+    connectionStatus: 'Stato della connessione',
+    online: 'In linea',
+    offline: 'Non in linea',
+    closeMenu: 'Chiudi il menù',
   },
 
   /** Texts of the platform adapters (browser fallbacks and dialogs). */
