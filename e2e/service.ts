@@ -79,7 +79,13 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
   child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
 
+  // The service runs in its own process group, which outlives a test worker
+  // that dies early: take it down with the worker.
+  const orphanGuard = () => killGroup(child, 'SIGKILL');
+  process.once('exit', orphanGuard);
+
   const stop = async () => {
+    process.off('exit', orphanGuard);
     killGroup(child, 'SIGTERM');
     const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 5000);
     await exited(child);
