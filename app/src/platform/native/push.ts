@@ -34,7 +34,7 @@ export class CapacitorPush implements Push {
     return 'OK';
   }
 
-  async registerApn(options: { onNotificationAPN: (event: ApnEvent) => void }): Promise<string> {
+  async registerApn(options: Parameters<Push['registerApn']>[0]): Promise<string> {
     await this.askPermission();
     const on = options.onNotificationAPN;
     const token = new Promise<string>((resolve, reject) => {
