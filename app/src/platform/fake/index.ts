@@ -34,10 +34,11 @@ export interface FakePlatformControls {
   shares: Array<{ text: string; subject: string | null; image: string | null; link: string }>;
   sounds: string[];
   consoleLines: string[];
-  /** Makes a FakeScreenKit per screen; `kits` keeps them all, `kit` is the latest. */
+  /** Makes a FakeScreenKit per screen; `kits` keeps them all. */
   kitFactory: ScreenKitFactory;
   kits: FakeScreenKit[];
-  readonly kit: FakeScreenKit;
+  /** Always the kit of the latest screen, also when read through a copy of these controls. */
+  kit: FakeScreenKit;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatformControls {
@@ -100,10 +101,24 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       kits.push(kit);
       return kit;
     },
-    get kit() {
-      const kit = kits.at(-1);
-      if (!kit) throw new Error('No screen has opened');
-      return kit;
-    },
+    kit: latestOf(kits),
   };
+}
+
+/** A stand-in that forwards every use to the latest kit, so that `{ ...controls }` keeps working. */
+function latestOf(kits: FakeScreenKit[]): FakeScreenKit {
+  const latest = (): FakeScreenKit => {
+    const kit = kits.at(-1);
+    if (!kit) throw new Error('No screen has opened');
+    return kit;
+  };
+  return new Proxy({} as FakeScreenKit, {
+    get: (_target, property) => {
+      const kit = latest();
+      const value: unknown = Reflect.get(kit, property, kit);
+      return typeof value === 'function' ? value.bind(kit) : value;
+    },
+    set: (_target, property, value) => Reflect.set(latest(), property, value),
+    has: (_target, property) => Reflect.has(latest(), property),
+  });
 }

@@ -36,8 +36,9 @@ export function framework7App(): Framework7 {
     theme: 'auto',
     colors: { primary: '#0a6fb5' },
     dialog: { title: DEFAULT_ALERT_TITLE, buttonOk: 'OK', buttonCancel: 'Annulla' },
-    // Screens own every component: nothing is created from the markup by itself.
     initOnDeviceReady: false,
+    // There is no Framework7 router: a link with an address of its own behaves as a plain link.
+    clicks: { externalLinks: '.external, a[href]:not([href^="#"]):not([href=""])' },
   });
   return current;
 }
