@@ -121,6 +121,9 @@ export const it = {
     success: 'Votazione effettuata con successo.<br><br>Grazie per aver usato Vellomar.',
     failure: 'Errore nelle info.',
     alreadyVoted: 'Hai già votato questo messaggio.<br><br>Grazie per aver usato Vellomar.',
+    stampAlt: 'Messaggio già votato',
+    ratingNoValue: 'Nessun voto',
+    ratingOutOf: ' su 5',
   },
 
   comment: {

@@ -1,9 +1,65 @@
-import type { ScreenScope } from '../shell/scope';
+import type { Hook, ScreenScope } from '../shell/scope';
+import type { ScreenName } from '../shell/screen-names';
+import { startComment } from './comments';
+import { loadFeed } from './feed';
+import { showPicture, showVideo } from './photo-viewer';
+import { VOTE_POPOVER } from './vote-form';
 
 /**
  * The hooks each screen exposes to the fragments it shows, from one table.
- * Called by the signed-in layout at every opening.
+ * Called by the signed-in layout at every opening. A hook a screen does not
+ * expose does nothing when a fragment calls it.
  */
-export function exposeScreenHooks(_scope: ScreenScope): void {
-  // Filled in with the hooks table.
+
+export type HookName =
+  | 'EsplodiMessaggio'
+  | 'Foto'
+  | 'ApriVideo'
+  | 'CommentaMessaggio'
+  | 'VotaMessaggio'
+  | 'caricaMessaggio'
+  | 'AggiungiCommento';
+
+export const screenHooks: Readonly<Record<ScreenName, readonly HookName[]>> = {
+  home: ['CommentaMessaggio', 'VotaMessaggio', 'caricaMessaggio'],
+  intro: ['caricaMessaggio'],
+  archivio: ['EsplodiMessaggio', 'Foto', 'ApriVideo'],
+  privati: ['EsplodiMessaggio', 'Foto', 'ApriVideo'],
+  esplodi_messaggio: ['AggiungiCommento'],
+  esplodi_messaggio_privato: ['AggiungiCommento'],
+  nuovo_messaggio: ['EsplodiMessaggio'],
+  impostazioni: [],
+  index: [],
+};
+
+/** Stores a fragment's message id, author id and kind as the selected message, in that order. */
+export function storeSelectedMessage(scope: ScreenScope, args: readonly string[]): void {
+  scope.device.set('idMessaggio', args[0] ?? '');
+  scope.device.set('UtenteMessaggio', args[1] ?? '');
+  scope.device.set('TipoNotifica', args[2] ?? '');
+}
+
+const hookMakers: Readonly<Record<HookName, (scope: ScreenScope) => Hook>> = {
+  EsplodiMessaggio: (scope) => (args) => {
+    storeSelectedMessage(scope, args);
+    scope.openScreen(args[2] === 'privato' ? 'esplodi_messaggio_privato' : 'esplodi_messaggio');
+  },
+  Foto: (scope) => (args) => showPicture(scope, args[0] ?? ''),
+  ApriVideo: (scope) => (args) => showVideo(scope, args[0] ?? ''),
+  CommentaMessaggio: (scope) => (args) => {
+    storeSelectedMessage(scope, args);
+    startComment(scope);
+  },
+  VotaMessaggio: (scope) => (args, anchor) => {
+    storeSelectedMessage(scope, args);
+    scope.kit.openPopover(VOTE_POPOVER, anchor);
+  },
+  caricaMessaggio: (scope) => () =>
+    loadFeed(scope, scope.name === 'home' ? scope.byId('stampaMessaggi') : null),
+  AggiungiCommento: (scope) => () => startComment(scope),
+};
+
+export function exposeScreenHooks(scope: ScreenScope): void {
+  const names = screenHooks[scope.name];
+  scope.expose(Object.fromEntries(names.map((name) => [name, hookMakers[name](scope)])));
 }

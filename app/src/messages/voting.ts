@@ -1,0 +1,80 @@
+import { it } from '../i18n/it';
+import { sendRecipientNotice } from '../push/recipient-notice';
+import type { ScreenScope } from '../shell/scope';
+
+/**
+ * Sending a vote on the selected message, once per device. The flag
+ * `vota<idMessaggio>` is the device's memory of it: any stored value refuses
+ * a new vote, and only "si" (the one value the app writes) hides the button
+ * and shows the stamp.
+ */
+
+export const VOTED = 'si';
+
+export function voteFlagKey(messageId: string): string {
+  return `vota${messageId}`;
+}
+
+/** The flag of the message selected now; undefined when this device has not voted it. */
+export function selectedVoteFlag(scope: ScreenScope): string | undefined {
+  return scope.device.get(voteFlagKey(scope.device.get('idMessaggio') ?? ''));
+}
+
+export function stampMarkup(): string {
+  return `<img class="TimbroVotato" src="img/timbro_votato.png" alt="${it.vote.stampAlt}">`;
+}
+
+/** The two places a vote is sent from, each with its own order of effects after success. */
+export type VotePlace = 'detail' | 'popover';
+
+export interface VoteFormParts {
+  /** The field `qualita` of the form. */
+  readonly field: HTMLInputElement;
+  readonly button: HTMLElement;
+  readonly stampArea: HTMLElement;
+}
+
+/**
+ * Returns the submit handler of one vote form. While its request is under
+ * way a second submission sends nothing: the vote would be recorded twice
+ * before the flag could refuse it.
+ */
+export function voteSender(scope: ScreenScope, place: VotePlace, form: VoteFormParts): () => void {
+  let underWay = false;
+  return () => {
+    if (underWay) return;
+    const messageId = scope.device.get('idMessaggio') ?? '';
+    const author = scope.device.get('UtenteMessaggio') ?? '';
+    const voter = scope.device.get('utente_id') ?? '';
+    const flagKey = voteFlagKey(messageId);
+    if (scope.device.get(flagKey) !== undefined) {
+      scope.kit.showAlert(it.vote.alreadyVoted, it.common.notifica);
+      return;
+    }
+    underWay = true;
+    const notifyAuthor = () => sendRecipientNotice(scope.service, author, it.notices.title, it.notices.vote);
+    scope.send(
+      'registra_voto_mobile.php',
+      { idMessaggio: messageId, idUtente: author, idChiVota: voter, qualita: form.field.value },
+      () => {
+        underWay = false;
+        if (place === 'detail') {
+          notifyAuthor();
+          scope.kit.showAlert(it.vote.success, it.common.notifica);
+          scope.device.set(flagKey, VOTED);
+          form.button.hidden = true;
+          form.stampArea.innerHTML = stampMarkup();
+        } else {
+          scope.kit.showAlert(it.vote.success, it.common.notifica);
+          scope.device.set(flagKey, VOTED);
+          notifyAuthor();
+          scope.kit.closeModal();
+        }
+      },
+      () => {
+        underWay = false;
+        scope.kit.showAlert(it.vote.failure, it.common.errore);
+      },
+    );
+  };
+}
