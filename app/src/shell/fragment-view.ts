@@ -45,7 +45,10 @@ export function showText(region: Element, text: string): void {
  * One listener for the whole app: an activation inside a fragment region of
  * the current screen runs the protocol on the nearest protocol element.
  */
-export function installFragmentProtocol(host: HTMLElement, currentScope: () => ScreenScope | undefined): void {
+export function installFragmentProtocol(
+  host: HTMLElement,
+  currentScope: () => ScreenScope | undefined,
+): void {
   host.ownerDocument.addEventListener('click', (event) => {
     const target = event.target;
     if (!(target instanceof Element)) return;
@@ -103,10 +106,7 @@ function writeAll(store: KeyValueStore, writes: Record<string, string>): void {
 
 function setField(root: HTMLElement, id: string, value: string): void {
   const field = root.ownerDocument.getElementById(id);
-  if (
-    (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) &&
-    root.contains(field)
-  ) {
+  if ((field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) && root.contains(field)) {
     field.value = value;
   }
 }
@@ -124,7 +124,9 @@ function readJson(control: Element, attribute: string): unknown {
 function readTextObject(control: Element, attribute: string): Record<string, string> {
   const value = readJson(control, attribute);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
-  const entries = Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
+  const entries = Object.entries(value).filter(
+    (entry): entry is [string, string] => typeof entry[1] === 'string',
+  );
   return Object.fromEntries(entries);
 }
 

@@ -1,5 +1,10 @@
 import { it } from '../i18n/it';
-import { apriRubrica, bindContactOverlays, contactOverlaysMarkup, scriviMail } from '../messages/contact-overlays';
+import {
+  apriRubrica,
+  bindContactOverlays,
+  contactOverlaysMarkup,
+  scriviMail,
+} from '../messages/contact-overlays';
 import type { ScreenScope } from './scope';
 import type { ScreenName } from './screen-names';
 import { defineSignedInScreen } from './signed-in-layout';
@@ -15,7 +20,11 @@ interface Tile {
 }
 
 export const introTiles: readonly Tile[] = [
-  { label: it.intro.creaMessaggio, picture: 'img/messaggi/invia_messaggio.png', action: { open: 'nuovo_messaggio' } },
+  {
+    label: it.intro.creaMessaggio,
+    picture: 'img/messaggi/invia_messaggio.png',
+    action: { open: 'nuovo_messaggio' },
+  },
   { label: it.intro.pescaBottiglie, picture: 'img/componenti/pesca_bottiglia.png', action: { open: 'home' } },
   { label: it.intro.cercaContatti, picture: 'img/cerca2.png', action: { run: 'ScriviMail' } },
   { label: it.intro.rubrica, picture: 'img/rubrica2.png', action: { run: 'ApriRubrica' } },

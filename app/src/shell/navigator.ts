@@ -56,7 +56,12 @@ export class Navigator {
     root.innerHTML = screen.render();
     this.host.append(root);
 
-    const scope = new ScreenScope(name, root, { ...this.context, openScreen: this.openScreen, goBack: this.goBack }, this.kitFactory(root));
+    const scope = new ScreenScope(
+      name,
+      root,
+      { ...this.context, openScreen: this.openScreen, goBack: this.goBack },
+      this.kitFactory(root),
+    );
     this.current = scope;
     try {
       screen.open(scope);

@@ -84,7 +84,11 @@ export function profileCardMarkup(mode: CardMode): string {
  * The address the photo slot shows first, from the stored value by the
  * screen's rule, or undefined for the default picture.
  */
-export function storedPhotoAddress(stored: string | undefined, rule: PhotoRule, mediaBaseUrl: string): string | undefined {
+export function storedPhotoAddress(
+  stored: string | undefined,
+  rule: PhotoRule,
+  mediaBaseUrl: string,
+): string | undefined {
   if (stored === undefined || stored === '') return undefined;
   return rule === 'media' ? mediaBaseUrl + stored : stored;
 }
@@ -105,7 +109,8 @@ export function cssUrl(address: string): string {
   let quoted = '';
   for (const char of address) {
     const code = char.charCodeAt(0);
-    quoted += char === '"' || char === '\\' || code < 0x20 || code === 0x7f ? `\\${code.toString(16)} ` : char;
+    quoted +=
+      char === '"' || char === '\\' || code < 0x20 || code === 0x7f ? `\\${code.toString(16)} ` : char;
   }
   return `url("${quoted}")`;
 }
@@ -124,7 +129,8 @@ export function fillProfileCard(scope: ScreenScope, mode: CardMode, rule: PhotoR
   let photoSlot: HTMLElement | null = null;
 
   if (hasPhotoSlot(mode)) {
-    scope.byId('utente_nome').textContent = `${profile.get('utente_nome') ?? ''} ${profile.get('utente_cognome') ?? ''}`;
+    scope.byId('utente_nome').textContent =
+      `${profile.get('utente_nome') ?? ''} ${profile.get('utente_cognome') ?? ''}`;
     scope.byId('utente_citta').textContent = profile.get('utente_citta') ?? '';
     scope.byId('utente_presentazione').textContent = profile.get('utente_presentazione') ?? '';
     const slot = scope.byId<HTMLElement>('foto_profilo');

@@ -167,7 +167,10 @@ export class ScreenScope {
 }
 
 /** The screen's kit whose callbacks run only while the screen lives. */
-function guardKit(kit: ScreenKit, later: <A extends unknown[]>(fn: (...args: A) => void) => (...args: A) => void) {
+function guardKit(
+  kit: ScreenKit,
+  later: <A extends unknown[]>(fn: (...args: A) => void) => (...args: A) => void,
+) {
   const guarded: ScreenKit = {
     showAlert: (text, title, onClose) => kit.showAlert(text, title, onClose && later(onClose)),
     systemAlert: (text) => kit.systemAlert(text),
@@ -184,8 +187,10 @@ function guardKit(kit: ScreenKit, later: <A extends unknown[]>(fn: (...args: A) 
     closeModal: () => kit.closeModal(),
     openPanel: (side) => kit.openPanel(side),
     closePanel: () => kit.closePanel(),
-    calendarInput: (input, options) => kit.calendarInput(input, { ...options, onChoose: later(options.onChoose) }),
-    pickerInput: (input, options) => kit.pickerInput(input, { ...options, onChange: later(options.onChange) }),
+    calendarInput: (input, options) =>
+      kit.calendarInput(input, { ...options, onChoose: later(options.onChoose) }),
+    pickerInput: (input, options) =>
+      kit.pickerInput(input, { ...options, onChange: later(options.onChange) }),
     photoViewer: (options) => kit.photoViewer(options),
     destroy: () => kit.destroy(),
   };

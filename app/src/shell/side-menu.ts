@@ -23,10 +23,19 @@ interface MenuEntry {
 export const menuEntries: readonly MenuEntry[] = [
   { label: it.menu.startPage, picture: null, action: { open: 'intro' } },
   { label: it.menu.home, picture: 'img/home.png', action: { open: 'home' } },
-  { label: it.menu.nuovoMessaggio, picture: 'img/messaggi/invia_messaggio.png', action: { open: 'nuovo_messaggio' } },
+  {
+    label: it.menu.nuovoMessaggio,
+    picture: 'img/messaggi/invia_messaggio.png',
+    action: { open: 'nuovo_messaggio' },
+  },
   { label: it.menu.storico, picture: 'img/componenti/navigation9.png', action: { open: 'archivio' } },
   { label: it.menu.privati, picture: 'img/intestazione/web.png', action: { open: 'privati' } },
-  { label: it.menu.invita, picture: 'img/componenti/share38.png', action: { run: 'share' }, separatorAfter: true },
+  {
+    label: it.menu.invita,
+    picture: 'img/componenti/share38.png',
+    action: { run: 'share' },
+    separatorAfter: true,
+  },
   { label: it.menu.impostazioni, picture: 'img/impostazioni.png', action: { open: 'impostazioni' } },
   { label: it.menu.termini, picture: null, action: { run: 'terms' } },
   { label: it.menu.chiudi, picture: null, action: { run: 'close' } },

@@ -11,7 +11,12 @@ import { fillProfileCard, profileCardMarkup, sendProfilePhotoFetch } from './pro
 import type { ScreenScope } from './scope';
 import type { ScreenModule } from './screen-module';
 import { bindSideMenu, openSideMenu, sideMenuMarkup } from './side-menu';
-import type { Chrome, DefineSignedInScreen, SignedInScreenName, SignedInScreenParts } from './signed-in-screen';
+import type {
+  Chrome,
+  DefineSignedInScreen,
+  SignedInScreenName,
+  SignedInScreenParts,
+} from './signed-in-screen';
 import { showFirstRunWelcome } from './welcome';
 
 /**
@@ -72,7 +77,11 @@ function toolbarMarkup(chrome: ScreenChrome, parts: SignedInScreenParts): string
   return `<div class="toolbar toolbar-bottom vm-toolbar"><div class="toolbar-inner">${inner}</div></div>`;
 }
 
-function renderSignedInScreen(name: SignedInScreenName, chrome: ScreenChrome, parts: SignedInScreenParts): string {
+function renderSignedInScreen(
+  name: SignedInScreenName,
+  chrome: ScreenChrome,
+  parts: SignedInScreenParts,
+): string {
   return `
     ${sideMenuMarkup()}
     <div class="page page-${name} vm-signed-in">
