@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush } from '../src/platform/fake';
+import type { ScreenModule } from '../src/shell/screen-module';
+import type { ScreenName } from '../src/shell/screen-names';
+import { startTestApp } from './support/app';
+
+/** Two bare screens that start a timer, a request and an alert, so that ending one can be watched. */
+function probeScreens() {
+  const ticks: Record<string, number> = { intro: 0, home: 0 };
+  const reactions: string[] = [];
+  const probe = (name: ScreenName): ScreenModule => ({
+    name,
+    render: () => `<p>${name}</p>`,
+    open(scope) {
+      scope.every(1000, () => ticks[name]!++);
+      scope.send('estrai_messaggi_mobile.php', {}, (text) => reactions.push(`${name}:${text}`), () =>
+        reactions.push(`${name}:failed`),
+      );
+      scope.kit.showAlert(`alert of ${name}`, 'Notifica', () => reactions.push(`${name}:closed`));
+    },
+  });
+  const screens = new Map<ScreenName, ScreenModule>([
+    ['intro', probe('intro')],
+    ['home', probe('home')],
+  ]);
+  return { screens, ticks, reactions };
+}
+
+describe('ending a screen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('drops pending reactions, stops timers and closes alerts; the request itself still goes', async () => {
+    const { screens, ticks, reactions } = probeScreens();
+    const app = startTestApp({ screens });
+    app.navigator.openScreen('intro');
+    vi.advanceTimersByTime(2000);
+    expect(ticks.intro).toBe(2);
+    const introKit = app.kits.at(-1)!;
+    const introRequest = app.http.last('estrai_messaggi_mobile.php');
+
+    app.navigator.openScreen('home');
+    expect(app.screenRoot().dataset.screen).toBe('home');
+    expect(app.host.querySelectorAll('.screen')).toHaveLength(1);
+    expect(introKit.destroyed).toBe(true);
+    expect(introKit.alerts[0]!.open).toBe(false);
+
+    introRequest.respond('feed');
+    await flush();
+    vi.advanceTimersByTime(5000);
+    expect(ticks.intro).toBe(2);
+    expect(ticks.home).toBe(5);
+    expect(reactions).toEqual([]);
+    // The request was sent before the move and was not withdrawn.
+    expect(app.http.to('estrai_messaggi_mobile.php')).toHaveLength(2);
+
+    app.http.last('estrai_messaggi_mobile.php').respond('fresh');
+    await flush();
+    expect(reactions).toEqual(['home:fresh']);
+  });
+
+  it('goBack opens the previous screen afresh and a second goBack at the bottom does nothing', async () => {
+    const { screens, ticks } = probeScreens();
+    const app = startTestApp({ screens });
+    app.navigator.openScreen('intro');
+    app.navigator.openScreen('home');
+    app.navigator.goBack();
+    expect(app.shown()).toBe('intro');
+    expect(app.http.to('estrai_messaggi_mobile.php')).toHaveLength(3);
+    vi.advanceTimersByTime(1000);
+    expect(ticks).toEqual({ intro: 1, home: 0 });
+    app.navigator.goBack();
+    expect(app.shown()).toBe('intro');
+  });
+
+  it('a hook of an ended screen does nothing, and an alert callback of an ended screen never runs', () => {
+    const { screens, reactions } = probeScreens();
+    const app = startTestApp({ screens });
+    app.navigator.openScreen('intro');
+    const alert = app.kit.alerts[0]!;
+    app.navigator.openScreen('home');
+    alert.onClose?.();
+    expect(reactions).toEqual([]);
+  });
+});
