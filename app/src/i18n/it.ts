@@ -243,7 +243,6 @@ export const it = {
     connectionStatus: 'Stato della connessione',
     online: 'In linea',
     offline: 'Non in linea',
-    closeMenu: 'Chiudi il menù',
   },
 
   /** Texts of the platform adapters (browser fallbacks and dialogs). */
