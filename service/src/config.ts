@@ -1,0 +1,151 @@
+/**
+ * Reads the service's settings from the environment. Development mode adds
+ * the committed, non-secret values of service/development.env under whatever
+ * the environment already sets; production takes the environment alone and
+ * names the first required setting that is missing or malformed.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { ServerOptions } from './server';
+import type { SmtpSettings } from './accounts/mailer';
+import type { FcmSettings } from './push/fcm';
+
+export class ConfigError extends Error {}
+
+export type Mode = 'development' | 'production';
+
+const developmentFile = resolve(import.meta.dirname, '../development.env');
+
+/** Parses KEY=value lines; blank lines and # comments are skipped. */
+export function parseEnvFile(text: string): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const line of text.split(/\r?\n/)) {
+    const trimmed = line.trim();
+    if (trimmed === '' || trimmed.startsWith('#')) continue;
+    const eq = trimmed.indexOf('=');
+    if (eq <= 0) continue;
+    values[trimmed.slice(0, eq).trim()] = trimmed.slice(eq + 1).trim();
+  }
+  return values;
+}
+
+const formats: Record<string, { test: RegExp; expect: string }> = {
+  PUSH_SENDER_ID: { test: /^\d{12}$/, expect: 'twelve decimal digits' },
+  FACEBOOK_APP_ID: { test: /^\d{15}$/, expect: 'fifteen decimal digits' },
+  SITE_LINK: { test: /^https?:\/\/\S+$/, expect: 'an http(s) address' },
+  PUBLIC_URL: { test: /^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/, expect: 'an http(s) address' },
+  PORT: { test: /^\d{1,5}$/, expect: 'a port number' },
+};
+
+function checked(
+  env: Record<string, string | undefined>,
+  name: string,
+  required: boolean,
+): string | undefined {
+  const value = env[name];
+  if (value === undefined || value === '') {
+    if (required) throw new ConfigError(`Setting ${name} is missing: set it in the environment`);
+    return undefined;
+  }
+  const format = formats[name];
+  if (format && !format.test.test(value)) {
+    throw new ConfigError(`Setting ${name} is malformed: expected ${format.expect}`);
+  }
+  return value;
+}
+
+export function isValidTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface ServiceConfig {
+  host: string;
+  port: number;
+  options: ServerOptions;
+  demoPassword: string | undefined;
+}
+
+export function readConfig(processEnv: Record<string, string | undefined>): ServiceConfig {
+  const modeText = processEnv.VELLOMAR_MODE ?? 'development';
+  if (modeText !== 'development' && modeText !== 'production') {
+    throw new ConfigError('Setting VELLOMAR_MODE must be "development" or "production"');
+  }
+  const mode: Mode = modeText;
+  const fromFile =
+    mode === 'development' && existsSync(developmentFile)
+      ? parseEnvFile(readFileSync(developmentFile, 'utf8'))
+      : {};
+  const env: Record<string, string | undefined> = { ...fromFile, ...processEnv };
+  const production = mode === 'production';
+
+  const host = env.HOST || '127.0.0.1';
+  const port = Number(checked(env, 'PORT', false) ?? '8080');
+  const publicUrl = (
+    checked(env, 'PUBLIC_URL', false) ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+  ).replace(/\/+$/, '');
+  const timeZone = env.TZ_SERVICE || env.SERVICE_TIME_ZONE || 'Europe/Rome';
+  if (!isValidTimeZone(timeZone))
+    throw new ConfigError(`Setting TZ_SERVICE names an unknown time zone: ${timeZone}`);
+
+  let fcm: FcmSettings | undefined;
+  const fcmFile = env.FCM_SERVICE_ACCOUNT_FILE;
+  if (fcmFile) {
+    if (!existsSync(fcmFile))
+      throw new ConfigError(`Setting FCM_SERVICE_ACCOUNT_FILE names a missing file: ${fcmFile}`);
+    fcm = {
+      serviceAccount: JSON.parse(readFileSync(fcmFile, 'utf8')),
+      apiBaseUrl: env.FCM_API_URL || undefined,
+    };
+  }
+
+  const app = {
+    pushSenderId: checked(env, 'PUSH_SENDER_ID', true) as string,
+    facebookAppId: checked(env, 'FACEBOOK_APP_ID', true) as string,
+    siteLink: checked(env, 'SITE_LINK', true) as string,
+    facebookDialogUrl: env.FACEBOOK_DIALOG_URL || undefined,
+    facebookGraphUrl: env.FACEBOOK_GRAPH_URL || undefined,
+  };
+  const smtpHost = checked(env, 'SMTP_HOST', production);
+  let smtp: SmtpSettings | undefined;
+  if (smtpHost) {
+    const from = checked(env, 'SMTP_FROM', true) as string;
+    smtp = {
+      host: smtpHost,
+      port: Number(env.SMTP_PORT || '587'),
+      secure: env.SMTP_SECURE === 'true',
+      user: env.SMTP_USER || undefined,
+      pass: env.SMTP_PASS || undefined,
+      from,
+    };
+  }
+
+  const appOrigins = (env.APP_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter((o) => o !== '');
+
+  const options: ServerOptions = {
+    dataDir: resolve(env.DATA_DIR || './data'),
+    mode,
+    timeZone,
+    publicUrl,
+    app,
+    appOrigins,
+    logger: env.LOG_LEVEL !== 'silent',
+    trustProxy: env.TRUST_PROXY === 'true',
+    appDir: resolve(env.APP_DIR || 'dist/app'),
+    ...(smtp ? { smtp } : {}),
+    ...(fcm ? { fcm } : {}),
+  };
+  return {
+    host,
+    port,
+    options,
+    demoPassword: mode === 'development' ? env.DEMO_PASSWORD || undefined : undefined,
+  };
+}

@@ -1,0 +1,380 @@
+/**
+ * The service's storage, behind one small interface. The SQLite
+ * implementation keeps every statement prepared and parameterized.
+ */
+import type { Db } from './database';
+
+export interface User {
+  id: number;
+  username: string;
+  email: string;
+  passwordHash: string;
+  origin: 'form' | 'facebook';
+  sesso: string;
+  nome: string;
+  cognome: string;
+  nascita: string;
+  citta: string;
+  presentazione: string;
+  foto: string;
+  registrazione: string;
+  active: boolean;
+}
+
+export interface NewUser {
+  username: string;
+  email: string;
+  passwordHash: string;
+  origin: 'form' | 'facebook';
+  sesso: string;
+  nome: string;
+  cognome: string;
+  nascita: string;
+  registrazione: string;
+  active: boolean;
+  activationHash: string | null;
+  createdAt: number;
+}
+
+export interface ProfileUpdate {
+  sesso: string;
+  nome: string;
+  cognome: string;
+  nascita: string;
+  email: string;
+  citta: string;
+  presentazione: string;
+}
+
+export interface Contact {
+  id: number;
+  nome: string;
+  cognome: string;
+  citta: string;
+  foto: string;
+}
+
+export interface NewMessage {
+  authorId: number;
+  recipientId: number | null;
+  destinazione: string;
+  testo: string;
+  foto: string;
+  audio: string;
+  video: string;
+  visibleAt: number;
+  createdAt: number;
+}
+
+export interface MessageRow {
+  id: number;
+  authorId: number;
+  recipientId: number | null;
+  visibleAt: number;
+}
+
+/** A message as the fragments show it. */
+export interface Bottle extends MessageRow {
+  authorNome: string;
+  authorCognome: string;
+  authorFoto: string;
+  recipientNome: string | null;
+  recipientCognome: string | null;
+  testo: string;
+  foto: string;
+  audio: string;
+  video: string;
+  average: number | null;
+  voteCount: number;
+  commentCount: number;
+  unreadVotes: number;
+  unreadComments: number;
+  readByRecipient: number;
+}
+
+export interface CommentView {
+  id: number;
+  messageId: number;
+  commenterId: number;
+  nome: string;
+  cognome: string;
+  testo: string;
+  createdAt: number;
+}
+
+export interface UnreadCount {
+  count: number;
+}
+
+export interface Repository {
+  createUser(user: NewUser): number;
+  deleteUser(id: number): void;
+  userById(id: number): User | undefined;
+  /** By username or e-mail address, letter case ignored. */
+  userByLogin(identifier: string): User | undefined;
+  userByEmail(email: string): User | undefined;
+  usernameTaken(username: string): boolean;
+  emailTaken(email: string): boolean;
+  activate(activationHash: string): boolean;
+  updateProfile(id: number, update: ProfileUpdate): void;
+  setPhoto(id: number, photo: string): void;
+  searchUsers(query: string, limit: number): Contact[];
+  contactsByIds(ids: readonly number[]): Contact[];
+
+  createMessage(message: NewMessage): number;
+  messageById(id: number): MessageRow | undefined;
+  bottle(id: number): Bottle | undefined;
+  feed(now: number, limit: number): Bottle[];
+  history(authorId: number, limit: number): Bottle[];
+  receivedPrivate(recipientId: number, now: number, limit: number): Bottle[];
+  latestComments(messageIds: readonly number[], perMessage: number): CommentView[];
+
+  /** False when this voter already voted the message. */
+  addVote(messageId: number, voterId: number, qualita: number, now: number): boolean;
+  addComment(messageId: number, commenterId: number, testo: string, now: number): number;
+  markVotesRead(messageId: number): void;
+  markCommentsRead(messageId: number): void;
+  markPrivateRead(messageId: number): void;
+  markReceivedPrivateRead(recipientId: number, now: number): void;
+
+  unreadPrivate(userId: number, now: number): number;
+  unreadVotes(userId: number): number;
+  unreadComments(userId: number): number;
+
+  registerDevice(regid: string, userId: number, now: number): void;
+  devicesOf(userId: number): string[];
+}
+
+interface UserRecord {
+  id: number;
+  username: string;
+  email: string;
+  password_hash: string;
+  origin: 'form' | 'facebook';
+  sesso: string;
+  nome: string;
+  cognome: string;
+  nascita: string;
+  citta: string;
+  presentazione: string;
+  foto: string;
+  registrazione: string;
+  active: number;
+}
+
+function toUser(r: UserRecord | undefined): User | undefined {
+  if (!r) return undefined;
+  return {
+    id: r.id,
+    username: r.username,
+    email: r.email,
+    passwordHash: r.password_hash,
+    origin: r.origin,
+    sesso: r.sesso,
+    nome: r.nome,
+    cognome: r.cognome,
+    nascita: r.nascita,
+    citta: r.citta,
+    presentazione: r.presentazione,
+    foto: r.foto,
+    registrazione: r.registrazione,
+    active: r.active === 1,
+  };
+}
+
+// CROSS JOIN keeps messages as the outer loop, so that the bounded, ordered
+// lists walk their index instead of sorting every match.
+const bottleColumns = `
+  m.id AS id, m.author_id AS authorId, m.recipient_id AS recipientId, m.visible_at AS visibleAt,
+  a.nome AS authorNome, a.cognome AS authorCognome, a.foto AS authorFoto,
+  r.nome AS recipientNome, r.cognome AS recipientCognome,
+  m.testo AS testo, m.read_by_recipient AS readByRecipient, m.foto AS foto, m.audio AS audio, m.video AS video,
+  (SELECT AVG(v.qualita) FROM votes v WHERE v.message_id = m.id) AS average,
+  (SELECT COUNT(*) FROM votes v WHERE v.message_id = m.id) AS voteCount,
+  (SELECT COUNT(*) FROM comments c WHERE c.message_id = m.id) AS commentCount,
+  (SELECT COUNT(*) FROM votes v WHERE v.message_id = m.id AND v.read_by_author = 0) AS unreadVotes,
+  (SELECT COUNT(*) FROM comments c WHERE c.message_id = m.id AND c.read_by_author = 0) AS unreadComments
+  FROM messages m CROSS JOIN users a ON a.id = m.author_id LEFT JOIN users r ON r.id = m.recipient_id`;
+
+/** Escapes LIKE's wild cards so that a search text matches literally. */
+function likePattern(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+export class SqliteRepository implements Repository {
+  private readonly s;
+
+  constructor(private readonly db: Db) {
+    this.s = {
+      insertUser: db.prepare(`INSERT INTO users
+        (username, email, password_hash, origin, sesso, nome, cognome, nascita, registrazione, active, activation_hash, created_at)
+        VALUES (@username, @email, @passwordHash, @origin, @sesso, @nome, @cognome, @nascita, @registrazione, @active, @activationHash, @createdAt)`),
+      userById: db.prepare('SELECT * FROM users WHERE id = ?'),
+      deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
+      userByLogin: db.prepare(
+        'SELECT * FROM users WHERE username = @login OR email = @login ORDER BY username = @login DESC LIMIT 1',
+      ),
+      userByEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
+      usernameTaken: db.prepare('SELECT 1 FROM users WHERE username = ?'),
+      emailTaken: db.prepare('SELECT 1 FROM users WHERE email = ?'),
+      activate: db.prepare('UPDATE users SET active = 1, activation_hash = NULL WHERE activation_hash = ?'),
+      updateProfile:
+        db.prepare(`UPDATE users SET sesso = @sesso, nome = @nome, cognome = @cognome, nascita = @nascita,
+        email = @email, citta = @citta, presentazione = @presentazione WHERE id = @id`),
+      setPhoto: db.prepare('UPDATE users SET foto = ? WHERE id = ?'),
+      searchUsers: db.prepare(`SELECT id, nome, cognome, citta, foto FROM users
+        WHERE active = 1 AND (nome LIKE @pattern ESCAPE '\\' OR cognome LIKE @pattern ESCAPE '\\'
+          OR username LIKE @pattern ESCAPE '\\' OR (nome || ' ' || cognome) LIKE @pattern ESCAPE '\\' OR email = @query)
+        ORDER BY nome COLLATE NOCASE, cognome COLLATE NOCASE, id LIMIT @limit`),
+      contactsByIds: db.prepare(`SELECT id, nome, cognome, citta, foto FROM users
+        WHERE active = 1 AND id IN (SELECT value FROM json_each(?)) ORDER BY nome COLLATE NOCASE, cognome COLLATE NOCASE, id`),
+
+      insertMessage: db.prepare(`INSERT INTO messages
+        (author_id, recipient_id, destinazione, testo, foto, audio, video, visible_at, created_at)
+        VALUES (@authorId, @recipientId, @destinazione, @testo, @foto, @audio, @video, @visibleAt, @createdAt)`),
+      messageById: db.prepare(
+        'SELECT id, author_id AS authorId, recipient_id AS recipientId, visible_at AS visibleAt FROM messages WHERE id = ?',
+      ),
+      bottle: db.prepare(`SELECT ${bottleColumns} WHERE m.id = ?`),
+      feed: db.prepare(`SELECT ${bottleColumns}
+        WHERE m.recipient_id IS NULL AND m.visible_at <= ? ORDER BY m.visible_at DESC, m.id DESC LIMIT ?`),
+      history: db.prepare(`SELECT ${bottleColumns}
+        WHERE m.author_id = ? ORDER BY m.visible_at DESC, m.id DESC LIMIT ?`),
+      receivedPrivate: db.prepare(`SELECT ${bottleColumns}
+        WHERE m.recipient_id = ? AND m.visible_at <= ? ORDER BY m.visible_at DESC, m.id DESC LIMIT ?`),
+      latestComments: db.prepare(`SELECT id, messageId, commenterId, nome, cognome, testo, createdAt FROM (
+          SELECT c.id AS id, c.message_id AS messageId, c.commenter_id AS commenterId, u.nome AS nome,
+            u.cognome AS cognome, c.testo AS testo, c.created_at AS createdAt,
+            ROW_NUMBER() OVER (PARTITION BY c.message_id ORDER BY c.id DESC) AS rn
+          FROM comments c JOIN users u ON u.id = c.commenter_id
+          WHERE c.message_id IN (SELECT value FROM json_each(?)))
+        WHERE rn <= ? ORDER BY messageId, id`),
+
+      insertVote:
+        db.prepare(`INSERT INTO votes (message_id, voter_id, author_id, qualita, read_by_author, created_at)
+        SELECT id, @voterId, author_id, @qualita, author_id = @voterId, @now FROM messages WHERE id = @messageId
+        ON CONFLICT (message_id, voter_id) DO NOTHING`),
+      insertComment:
+        db.prepare(`INSERT INTO comments (message_id, commenter_id, author_id, testo, read_by_author, created_at)
+        SELECT id, @commenterId, author_id, @testo, author_id = @commenterId, @now FROM messages WHERE id = @messageId`),
+      markVotesRead: db.prepare(
+        'UPDATE votes SET read_by_author = 1 WHERE message_id = ? AND read_by_author = 0',
+      ),
+      markCommentsRead: db.prepare(
+        'UPDATE comments SET read_by_author = 1 WHERE message_id = ? AND read_by_author = 0',
+      ),
+      markPrivateRead: db.prepare(
+        'UPDATE messages SET read_by_recipient = 1 WHERE id = ? AND recipient_id IS NOT NULL AND read_by_recipient = 0',
+      ),
+      markReceivedPrivateRead: db.prepare(`UPDATE messages SET read_by_recipient = 1
+        WHERE recipient_id = ? AND read_by_recipient = 0 AND visible_at <= ?`),
+
+      unreadPrivate: db.prepare(`SELECT COUNT(*) AS n FROM messages
+        WHERE recipient_id = ? AND read_by_recipient = 0 AND visible_at <= ?`),
+      unreadVotes: db.prepare('SELECT COUNT(*) AS n FROM votes WHERE author_id = ? AND read_by_author = 0'),
+      unreadComments: db.prepare(
+        'SELECT COUNT(*) AS n FROM comments WHERE author_id = ? AND read_by_author = 0',
+      ),
+
+      registerDevice: db.prepare(`INSERT INTO devices (regid, user_id, created_at) VALUES (?, ?, ?)
+        ON CONFLICT (regid) DO UPDATE SET user_id = excluded.user_id, created_at = excluded.created_at`),
+      devicesOf: db.prepare('SELECT regid FROM devices WHERE user_id = ? ORDER BY created_at'),
+    };
+  }
+
+  deleteUser(id: number): void {
+    this.s.deleteUser.run(id);
+  }
+  createUser(user: NewUser): number {
+    return Number(this.s.insertUser.run({ ...user, active: user.active ? 1 : 0 }).lastInsertRowid);
+  }
+  userById(id: number): User | undefined {
+    return toUser(this.s.userById.get(id) as UserRecord | undefined);
+  }
+  userByLogin(identifier: string): User | undefined {
+    return toUser(this.s.userByLogin.get({ login: identifier }) as UserRecord | undefined);
+  }
+  userByEmail(email: string): User | undefined {
+    return toUser(this.s.userByEmail.get(email) as UserRecord | undefined);
+  }
+  usernameTaken(username: string): boolean {
+    return this.s.usernameTaken.get(username) !== undefined;
+  }
+  emailTaken(email: string): boolean {
+    return this.s.emailTaken.get(email) !== undefined;
+  }
+  activate(activationHash: string): boolean {
+    return this.s.activate.run(activationHash).changes > 0;
+  }
+  updateProfile(id: number, update: ProfileUpdate): void {
+    this.s.updateProfile.run({ ...update, id });
+  }
+  setPhoto(id: number, photo: string): void {
+    this.s.setPhoto.run(photo, id);
+  }
+  searchUsers(query: string, limit: number): Contact[] {
+    return this.s.searchUsers.all({ pattern: likePattern(query), query, limit }) as Contact[];
+  }
+  contactsByIds(ids: readonly number[]): Contact[] {
+    return this.s.contactsByIds.all(JSON.stringify(ids)) as Contact[];
+  }
+
+  createMessage(message: NewMessage): number {
+    return Number(this.s.insertMessage.run(message).lastInsertRowid);
+  }
+  messageById(id: number): MessageRow | undefined {
+    return this.s.messageById.get(id) as MessageRow | undefined;
+  }
+  bottle(id: number): Bottle | undefined {
+    return this.s.bottle.get(id) as Bottle | undefined;
+  }
+  feed(now: number, limit: number): Bottle[] {
+    return this.s.feed.all(now, limit) as Bottle[];
+  }
+  history(authorId: number, limit: number): Bottle[] {
+    return this.s.history.all(authorId, limit) as Bottle[];
+  }
+  receivedPrivate(recipientId: number, now: number, limit: number): Bottle[] {
+    return this.s.receivedPrivate.all(recipientId, now, limit) as Bottle[];
+  }
+  latestComments(messageIds: readonly number[], perMessage: number): CommentView[] {
+    if (messageIds.length === 0) return [];
+    return this.s.latestComments.all(JSON.stringify(messageIds), perMessage) as CommentView[];
+  }
+
+  addVote(messageId: number, voterId: number, qualita: number, now: number): boolean {
+    return this.s.insertVote.run({ messageId, voterId, qualita, now }).changes > 0;
+  }
+  addComment(messageId: number, commenterId: number, testo: string, now: number): number {
+    return Number(this.s.insertComment.run({ messageId, commenterId, testo, now }).lastInsertRowid);
+  }
+  markVotesRead(messageId: number): void {
+    this.s.markVotesRead.run(messageId);
+  }
+  markCommentsRead(messageId: number): void {
+    this.s.markCommentsRead.run(messageId);
+  }
+  markPrivateRead(messageId: number): void {
+    this.s.markPrivateRead.run(messageId);
+  }
+  markReceivedPrivateRead(recipientId: number, now: number): void {
+    this.s.markReceivedPrivateRead.run(recipientId, now);
+  }
+
+  unreadPrivate(userId: number, now: number): number {
+    return (this.s.unreadPrivate.get(userId, now) as { n: number }).n;
+  }
+  unreadVotes(userId: number): number {
+    return (this.s.unreadVotes.get(userId) as { n: number }).n;
+  }
+  unreadComments(userId: number): number {
+    return (this.s.unreadComments.get(userId) as { n: number }).n;
+  }
+
+  registerDevice(regid: string, userId: number, now: number): void {
+    this.s.registerDevice.run(regid, userId, now);
+  }
+  devicesOf(userId: number): string[] {
+    return (this.s.devicesOf.all(userId) as Array<{ regid: string }>).map((r) => r.regid);
+  }
+}

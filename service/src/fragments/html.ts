@@ -1,0 +1,41 @@
+/**
+ * The one escaping function, and the `markup` template tag that applies it to
+ * every interpolated value unless the value is markup built by `markup` itself.
+ */
+export function escapeHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+export class Markup {
+  constructor(readonly text: string) {}
+  toString(): string {
+    return this.text;
+  }
+}
+
+type Value = string | number | Markup | readonly Markup[] | null | undefined | false;
+
+function render(value: Value): string {
+  if (value === null || value === undefined || value === false) return '';
+  if (value instanceof Markup) return value.text;
+  if (Array.isArray(value)) return value.map((v: Markup) => v.text).join('');
+  return escapeHtml(String(value));
+}
+
+export function markup(strings: TemplateStringsArray, ...values: Value[]): Markup {
+  let out = strings[0] ?? '';
+  values.forEach((value, i) => {
+    out += render(value) + (strings[i + 1] ?? '');
+  });
+  return new Markup(out);
+}
+
+/** JSON for a data-* attribute: interpolated through `markup`, so it is escaped like any text. */
+export function json(value: unknown): string {
+  return JSON.stringify(value);
+}

@@ -1,0 +1,207 @@
+/**
+ * The markup fragments the app shows: feed, message, history, private list,
+ * badges, contacts. Every user text goes through `markup`, which escapes it;
+ * controls act only through the app's declarative data-* attributes.
+ */
+import type { Bottle, CommentView, Contact } from '../db/repository';
+import { formatInstant } from '../time';
+import { markup, json, type Markup } from './html';
+
+export interface FragmentContext {
+  /** Absolute address of the media folder, ending in "/upload/". */
+  mediaBase: string;
+  timeZone: string;
+  now: number;
+}
+
+/** The kind a feed bottle passes to its hooks: not one the detail screen marks read. */
+export const FEED_KIND = 'pubblico';
+
+function fullName(nome: string | null, cognome: string | null): string {
+  return [nome ?? '', cognome ?? ''].join(' ').trim();
+}
+
+function avatar(foto: string, ctx: FragmentContext): string {
+  return foto === '' ? 'img/foto.png' : ctx.mediaBase + foto;
+}
+
+function args(b: Bottle, kind: string): string {
+  return json([String(b.id), String(b.authorId), kind]);
+}
+
+function rating(b: Bottle): Markup {
+  if (b.voteCount === 0) return markup`<p class="bottiglia-voto">Nessun voto ancora</p>`;
+  const average = Math.round((b.average ?? 0) * 10) / 10;
+  const votes = b.voteCount === 1 ? '1 voto' : `${b.voteCount} voti`;
+  return markup`<p class="bottiglia-voto">Voto medio: <b>${average}</b> su 5 (${votes})</p>`;
+}
+
+function attachments(b: Bottle, ctx: FragmentContext): Markup {
+  const parts: Markup[] = [];
+  if (b.foto !== '') {
+    const photo = ctx.mediaBase + b.foto;
+    parts.push(
+      markup`<a href="#" class="bottiglia-foto" data-hook="Foto" data-args="${json([photo])}"><img src="${photo}" alt="Foto allegata" width="280"></a>`,
+    );
+  }
+  if (b.video !== '') {
+    const video = ctx.mediaBase + b.video;
+    parts.push(
+      markup`<button type="button" class="button button-small bottiglia-video" data-hook="ApriVideo" data-args="${json([video])}"><img src="img/componenti/video_attach.png" alt="" width="24"> Guarda il video</button>`,
+    );
+  }
+  if (b.audio !== '') {
+    parts.push(
+      markup`<audio class="bottiglia-audio" controls="" preload="none" src="${ctx.mediaBase + b.audio}"></audio>`,
+    );
+  }
+  return markup`${parts}`;
+}
+
+function commentList(comments: readonly CommentView[], total: number): Markup {
+  if (comments.length === 0) return markup``;
+  const items = comments.map((c) => markup`<li><b>${fullName(c.nome, c.cognome)}</b>: ${c.testo}</li>`);
+  const more =
+    total > comments.length
+      ? markup`<li class="altri-commenti">e altri ${total - comments.length} commenti</li>`
+      : null;
+  return markup`<ul class="bottiglia-commenti">${items}${more}</ul>`;
+}
+
+function header(b: Bottle, ctx: FragmentContext): Markup {
+  const to =
+    b.recipientId === null
+      ? null
+      : markup` <span class="bottiglia-destinatario">per ${fullName(b.recipientNome, b.recipientCognome)}</span>`;
+  return markup`<div class="card-header"><div class="bottiglia-autore"><img class="bottiglia-avatar" src="${avatar(b.authorFoto, ctx)}" alt="" width="36" height="36"> <b>${fullName(b.authorNome, b.authorCognome)}</b>${to}</div><span class="bottiglia-data">${formatInstant(b.visibleAt, ctx.timeZone)}</span></div>`;
+}
+
+function body(b: Bottle, comments: readonly CommentView[], ctx: FragmentContext): Markup {
+  return markup`<div class="card-content card-content-padding"><p class="bottiglia-testo">${b.testo}</p>${attachments(b, ctx)}${rating(b)}${commentList(comments, b.commentCount)}</div>`;
+}
+
+/** The public feed: one card per bottle, with vote and comment controls. */
+export function feedFragment(
+  bottles: readonly Bottle[],
+  comments: readonly CommentView[],
+  ctx: FragmentContext,
+): string {
+  if (bottles.length === 0) {
+    return markup`<div class="block bottiglie-vuote">Il mare è calmo: nessuna bottiglia da pescare.</div>`
+      .text;
+  }
+  const cards = bottles.map((b) => {
+    const own = comments.filter((c) => c.messageId === b.id);
+    const controls = markup`<div class="card-footer"><button type="button" class="button bottiglia-vota" data-hook="VotaMessaggio" data-args="${args(b, FEED_KIND)}">Vota</button><button type="button" class="button bottiglia-commenta" data-hook="CommentaMessaggio" data-args="${args(b, FEED_KIND)}">Commenta (${b.commentCount})</button></div>`;
+    return markup`<div class="card bottiglia" data-messaggio="${b.id}">${header(b, ctx)}${body(b, own, ctx)}${controls}</div>`;
+  });
+  return markup`<div class="bottiglie">${cards}</div>`.text;
+}
+
+/** One message with all its comments and the control that adds a comment. */
+export function messageFragment(b: Bottle, comments: readonly CommentView[], ctx: FragmentContext): string {
+  const controls = markup`<div class="card-footer"><button type="button" class="button button-fill bottiglia-commenta" data-hook="AggiungiCommento">Commenta</button></div>`;
+  return markup`<div class="card bottiglia bottiglia-dettaglio" data-messaggio="${b.id}">${header(b, ctx)}${body(b, comments, ctx)}${controls}</div>`
+    .text;
+}
+
+function listEntry(b: Bottle, ctx: FragmentContext, title: string, kind: string, extra: Markup): Markup {
+  const visible = b.visibleAt <= ctx.now;
+  const when = (visible ? '' : 'visibile dal ') + formatInstant(b.visibleAt, ctx.timeZone);
+  // A bottle not yet visible cannot be opened: its message endpoints do not show it before its time.
+  const open = visible
+    ? markup`<button type="button" class="button button-small" data-hook="EsplodiMessaggio" data-args="${args(b, kind)}">Apri</button>`
+    : null;
+  const picture =
+    b.foto === ''
+      ? markup`<img src="img/messaggi/tutti.png" alt="" width="32">`
+      : markup`<img src="${ctx.mediaBase + b.foto}" alt="" width="44" height="44">`;
+  return markup`<li class="item-content messaggio-lista" data-messaggio="${b.id}"><div class="item-media">${picture}</div><div class="item-inner"><div class="item-title-row"><div class="item-title">${title}</div><div class="item-after">${when}</div></div><div class="item-text">${b.testo}</div>${attachments(b, ctx)}<div class="messaggio-azioni">${open}${extra}</div></div></li>`;
+}
+
+function news(b: Bottle, kind: 'voto' | 'commento', count: number): Markup | null {
+  if (count === 0) return null;
+  const label =
+    kind === 'voto'
+      ? count === 1
+        ? '1 nuovo voto'
+        : `${count} nuovi voti`
+      : count === 1
+        ? '1 nuovo commento'
+        : `${count} nuovi commenti`;
+  return markup`<button type="button" class="button button-small color-red nuovi-${kind}" data-hook="EsplodiMessaggio" data-args="${args(b, kind)}">${label}</button>`;
+}
+
+/** The user's own messages, public and private; entries with news open the message with the matching kind. */
+export function historyFragment(bottles: readonly Bottle[], ctx: FragmentContext): string {
+  if (bottles.length === 0)
+    return markup`<div class="block archivio-vuoto">Non hai ancora lanciato bottiglie.</div>`.text;
+  const items = bottles.map((b) => {
+    const isPrivate = b.recipientId !== null;
+    const title = isPrivate ? `Privato per ${fullName(b.recipientNome, b.recipientCognome)}` : 'Pubblico';
+    const extra = markup`${news(b, 'voto', b.unreadVotes)}${news(b, 'commento', b.unreadComments)}${rating(b)}`;
+    return listEntry(b, ctx, title, isPrivate ? 'privato' : 'archivio', extra);
+  });
+  return markup`<div class="list media-list archivio"><ul>${items}</ul></div>`.text;
+}
+
+/** The private messages received; `unread` holds the ids not yet seen, marked "nuovo". */
+export function privateListFragment(
+  bottles: readonly Bottle[],
+  unread: ReadonlySet<number>,
+  ctx: FragmentContext,
+): string {
+  if (bottles.length === 0)
+    return markup`<div class="block privati-vuoti">Nessun messaggio privato per te.</div>`.text;
+  const items = bottles.map((b) => {
+    const fresh = unread.has(b.id) ? markup`<span class="badge color-red">nuovo</span>` : markup``;
+    return listEntry(b, ctx, `Da ${fullName(b.authorNome, b.authorCognome)}`, 'privato', fresh);
+  });
+  return markup`<div class="list media-list privati"><ul>${items}</ul></div>`.text;
+}
+
+export type BadgeSlot = 'privati' | 'voti' | 'commenti';
+
+const badgeLooks: Record<BadgeSlot, { icon: string; screen: string; one: string; many: string }> = {
+  privati: {
+    icon: 'img/intestazione/web.png',
+    screen: 'privati',
+    one: 'nuovo messaggio privato',
+    many: 'nuovi messaggi privati',
+  },
+  voti: { icon: 'img/intestazione/like.png', screen: 'archivio', one: 'nuovo voto', many: 'nuovi voti' },
+  commenti: {
+    icon: 'img/intestazione/notifiche.png',
+    screen: 'archivio',
+    one: 'nuovo commento',
+    many: 'nuovi commenti',
+  },
+};
+
+/** "0" when there is nothing new; else the slot's icon with the count, leading to the screen that lists them. */
+export function badgeAnswer(slot: BadgeSlot, count: number): string {
+  if (count === 0) return '0';
+  const look = badgeLooks[slot];
+  const label = `${count} ${count === 1 ? look.one : look.many}`;
+  return markup`<button type="button" class="badge-avviso" data-open="${look.screen}" aria-label="${label}"><img src="${look.icon}" alt="" height="32"><span class="badge color-red">${count > 99 ? '99+' : count}</span></button>`
+    .text;
+}
+
+/** Contacts that hand themselves to the composer and join the device's contacts book when tapped. */
+export function contactsFragment(contacts: readonly Contact[], ctx: FragmentContext): string {
+  const items = contacts.map((c) => {
+    const id = String(c.id);
+    const name = fullName(c.nome, c.cognome);
+    const handOver = json({
+      ProvenienzaNuovoMessaggio: 'home',
+      nome_destinatario_messaggio: name,
+      id_destinatario_messaggio: id,
+    });
+    return markup`<li><a href="#" class="item-link item-content contatto" data-run-store="${handOver}" data-set-field="${json({ id_destinatario_messaggio: id })}" data-device-store-add="${json({ rubrica: id })}" data-close-modal="" data-open="nuovo_messaggio"><div class="item-media"><img src="${avatar(c.foto, ctx)}" alt="" width="44" height="44"></div><div class="item-inner"><div class="item-title">${name}</div><div class="item-subtitle">${c.citta}</div></div></a></li>`;
+  });
+  return markup`<div class="list media-list contatti"><ul>${items}</ul></div>`.text;
+}
+
+export function noResultsFragment(query: string): string {
+  return markup`<div class="block nessun-risultato">Nessun utente trovato per “${query}”.</div>`.text;
+}

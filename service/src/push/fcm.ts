@@ -1,0 +1,101 @@
+/**
+ * Firebase Cloud Messaging HTTP v1: an OAuth access token obtained with a
+ * service-account JWT (RS256, signed with node:crypto), then one
+ * messages:send call per device. Used only when credentials are configured.
+ */
+import { createSign } from 'node:crypto';
+import type { Notice, PushTransport } from './transport';
+
+export interface ServiceAccount {
+  project_id: string;
+  client_email: string;
+  private_key: string;
+  token_uri?: string;
+}
+
+export interface FcmSettings {
+  serviceAccount: ServiceAccount;
+  /** Base of the FCM API; Google's by default. */
+  apiBaseUrl?: string | undefined;
+}
+
+const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
+
+function base64url(data: string | Buffer): string {
+  return Buffer.from(data).toString('base64url');
+}
+
+export function signServiceAccountJwt(account: ServiceAccount, tokenUri: string, nowSeconds: number): string {
+  const header = base64url(JSON.stringify({ alg: 'RS256', typ: 'JWT' }));
+  const claims = base64url(
+    JSON.stringify({
+      iss: account.client_email,
+      scope: SCOPE,
+      aud: tokenUri,
+      iat: nowSeconds,
+      exp: nowSeconds + 3600,
+    }),
+  );
+  const signer = createSign('RSA-SHA256');
+  signer.update(`${header}.${claims}`);
+  return `${header}.${claims}.${signer.sign(account.private_key).toString('base64url')}`;
+}
+
+export class FcmTransport implements PushTransport {
+  readonly name = 'fcm';
+  private token: { value: string; expiresAt: number } | undefined;
+  private readonly tokenUri: string;
+  private readonly apiBase: string;
+
+  constructor(
+    private readonly settings: FcmSettings,
+    private readonly fetchImpl: typeof fetch = fetch,
+  ) {
+    this.tokenUri = settings.serviceAccount.token_uri ?? 'https://oauth2.googleapis.com/token';
+    this.apiBase = (settings.apiBaseUrl ?? 'https://fcm.googleapis.com').replace(/\/+$/, '');
+  }
+
+  accepts(regid: string): boolean {
+    return !regid.startsWith('relay-');
+  }
+
+  private async accessToken(): Promise<string> {
+    const now = Date.now();
+    if (this.token && this.token.expiresAt > now + 60_000) return this.token.value;
+    const assertion = signServiceAccountJwt(
+      this.settings.serviceAccount,
+      this.tokenUri,
+      Math.floor(now / 1000),
+    );
+    const response = await this.fetchImpl(this.tokenUri, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+        assertion,
+      }).toString(),
+    });
+    if (!response.ok) throw new Error(`FCM token request failed with status ${response.status}`);
+    const body = (await response.json()) as { access_token?: string; expires_in?: number };
+    if (typeof body.access_token !== 'string') throw new Error('FCM token answer carries no access_token');
+    this.token = { value: body.access_token, expiresAt: now + (body.expires_in ?? 3600) * 1000 };
+    return this.token.value;
+  }
+
+  async send(regid: string, notice: Notice): Promise<void> {
+    const token = await this.accessToken();
+    const url = `${this.apiBase}/v1/projects/${encodeURIComponent(this.settings.serviceAccount.project_id)}/messages:send`;
+    const response = await this.fetchImpl(url, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        message: {
+          token: regid,
+          notification: { title: notice.title, body: notice.message },
+          data: { title: notice.title, message: notice.message, timeStamp: new Date().toISOString() },
+        },
+      }),
+    });
+    if (!response.ok) throw new Error(`FCM send failed with status ${response.status}`);
+  }
+}

@@ -1,0 +1,85 @@
+/**
+ * The local push relay for browsers: registration ids "relay-" + 32 hex
+ * digits, and Server-Sent Events streams on which each notice arrives as an
+ * event "notice". A notice for a stream that is not connected is dropped.
+ */
+import { randomBytes } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import type { Notice, PushTransport } from './transport';
+
+export const RELAY_ID = /^relay-[0-9a-f]{32}$/;
+
+interface Stream {
+  response: ServerResponse;
+  /** The user whose session opened the stream, when known. */
+  userId: number | null;
+  count: number;
+}
+
+export class RelayHub implements PushTransport {
+  readonly name = 'relay';
+  private readonly streams = new Map<string, Set<Stream>>();
+  private readonly heartbeat: NodeJS.Timeout;
+
+  constructor(heartbeatMs = 25_000) {
+    this.heartbeat = setInterval(() => this.ping(), heartbeatMs);
+    this.heartbeat.unref();
+  }
+
+  newRegistrationId(): string {
+    return 'relay-' + randomBytes(16).toString('hex');
+  }
+
+  accepts(regid: string): boolean {
+    return RELAY_ID.test(regid);
+  }
+
+  /** Keeps an SSE response open for `regid` until the client goes away. */
+  attach(regid: string, response: ServerResponse, userId: number | null): void {
+    response.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    response.write(': connected\n\n');
+    const stream: Stream = { response, userId, count: 0 };
+    let set = this.streams.get(regid);
+    if (!set) this.streams.set(regid, (set = new Set()));
+    set.add(stream);
+    response.on('close', () => {
+      set.delete(stream);
+      if (set.size === 0) this.streams.delete(regid);
+    });
+  }
+
+  async send(regid: string, notice: Notice, userId: number): Promise<void> {
+    for (const stream of this.streams.get(regid) ?? []) {
+      if (stream.userId !== null && stream.userId !== userId) continue;
+      stream.count += 1;
+      const data = JSON.stringify({
+        title: notice.title,
+        message: notice.message,
+        timeStamp: new Date().toISOString(),
+        msgcnt: String(stream.count),
+      });
+      stream.response.write(`event: notice\ndata: ${data}\n\n`);
+    }
+  }
+
+  connectedStreams(): number {
+    let n = 0;
+    for (const set of this.streams.values()) n += set.size;
+    return n;
+  }
+
+  private ping(): void {
+    for (const set of this.streams.values()) for (const s of set) s.response.write(': ping\n\n');
+  }
+
+  close(): void {
+    clearInterval(this.heartbeat);
+    for (const set of this.streams.values()) for (const s of set) s.response.end();
+    this.streams.clear();
+  }
+}

@@ -1,0 +1,194 @@
+/** Sign-in, registration (form and Facebook), availability checks, profile update and photo name. */
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { decoyHash, hashPassword, verifyPassword } from '../accounts/passwords';
+import { emailParam, HttpError, idParam, requireText, text, type FormHandlers } from '../http/endpoint';
+import { NO_PHOTO, type Services } from '../services';
+import { zoneDate } from '../time';
+import type { User } from '../db/repository';
+import { markup } from '../fragments/html';
+
+/** The sign-in record has no escaping: a comma inside a field becomes a look-alike that does not split it. */
+const COMMA_LOOKALIKE = '\u201A';
+export function recordField(value: string): string {
+  return value.replaceAll(',', COMMA_LOOKALIKE);
+}
+
+export function signInRecord(user: User): string {
+  return [
+    'true',
+    String(user.id),
+    user.username,
+    user.email,
+    user.nome,
+    user.cognome,
+    user.sesso,
+    user.nascita,
+    user.foto,
+    user.citta,
+    user.presentazione,
+    user.registrazione,
+  ]
+    .map(recordField)
+    .join(',');
+}
+
+const NOT_RECOGNISED = 'false';
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+type AccountPaths =
+  | 'verifica_mobile.php'
+  | 'registrazione_cerca_email_mobile.php'
+  | 'registrazione_cerca_username_mobile.php'
+  | 'registra_mobile.php'
+  | 'registra_via_facebook_mobile.php'
+  | 'aggiorna_mobile.php'
+  | 'estrai_foto_profilo_mobile.php';
+
+/** Called when a sign-in or a Facebook registration is accepted (sessions hook in here). */
+export type SignedIn = (
+  user: User,
+  call: { request: import('fastify').FastifyRequest; reply: import('fastify').FastifyReply },
+) => void;
+
+export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers<AccountPaths> {
+  const profileFields = (p: { sesso: string; nome: string; cognome: string; nascita: string }) => ({
+    sesso: requireText(p.sesso, 'sesso', 20, { allowEmpty: true }),
+    nome: requireText(p.nome, 'nome', 80),
+    cognome: requireText(p.cognome, 'cognome', 80),
+    nascita: requireText(p.nascita, 'nascita', 20, { allowEmpty: true }),
+  });
+
+  return {
+    'verifica_mobile.php': async ({ params, request, reply }) => {
+      const identifier = params.username.trim();
+      const user =
+        identifier === '' || params.password.length > 1024 ? undefined : s.repository.userByLogin(identifier);
+      const matches = await verifyPassword(params.password, user?.passwordHash ?? (await decoyHash()));
+      if (!user || !matches || (s.mode === 'production' && !user.active)) return text(NOT_RECOGNISED);
+      onSignedIn(user, { request, reply });
+      return text(signInRecord(user));
+    },
+
+    'registrazione_cerca_email_mobile.php': ({ params }) =>
+      text(s.repository.emailTaken(params.email.trim()) ? 'si' : 'no'),
+
+    'registrazione_cerca_username_mobile.php': ({ params }) =>
+      text(s.repository.usernameTaken(params.username.trim()) ? 'si' : 'no'),
+
+    'registra_mobile.php': async ({ params }) => {
+      const fields = profileFields(params);
+      const email = emailParam(params.email);
+      const username = requireText(params.username, 'username', 80).trim();
+      const password = requireText(params.password, 'password', 1024);
+      if (s.repository.emailTaken(email)) throw new HttpError(409, 'Email già registrata');
+      if (s.repository.usernameTaken(username)) throw new HttpError(409, 'Username già registrato');
+      const token = randomBytes(24).toString('base64url');
+      const development = s.mode === 'development';
+      const id = s.repository.createUser({
+        ...fields,
+        username,
+        email,
+        passwordHash: await hashPassword(password),
+        origin: 'form',
+        registrazione: zoneDate(s.now(), s.timeZone),
+        active: development,
+        activationHash: development ? null : hashToken(token),
+        createdAt: s.now(),
+      });
+      const link = `${s.publicUrl}/attiva?codice=${token}`;
+      if (development) {
+        s.log.info({ userId: id }, 'development: account active at once, no activation mail sent');
+      } else if (s.mailer) {
+        try {
+          await s.mailer.sendActivation(email, fields.nome, link);
+        } catch (error) {
+          s.repository.deleteUser(id);
+          s.log.error({ err: String(error) }, 'activation mail failed');
+          throw new HttpError(503, 'Invio della email di attivazione non riuscito');
+        }
+      }
+      return text('Registrazione avvenuta');
+    },
+
+    'registra_via_facebook_mobile.php': async ({ params, request, reply }) => {
+      const email = emailParam(params.email);
+      const facebookId = requireText(params.password, 'password', 256);
+      const existing = s.repository.userByEmail(email) ?? s.repository.userByLogin(params.username.trim());
+      if (existing) {
+        // Only the same Facebook identity may come back to its account.
+        const same =
+          existing.origin === 'facebook' && (await verifyPassword(facebookId, existing.passwordHash));
+        if (!same) return text('Registrazione rifiutata: indirizzo già registrato', 403);
+        onSignedIn(existing, { request, reply });
+        return text(String(existing.id));
+      }
+      const id = s.repository.createUser({
+        sesso: requireText(params.sesso, 'sesso', 20, { allowEmpty: true }),
+        nome: requireText(params.nome, 'nome', 80, { allowEmpty: true }),
+        cognome: requireText(params.cognome, 'cognome', 80, { allowEmpty: true }),
+        nascita: requireText(params.nascita, 'nascita', 20, { allowEmpty: true }),
+        username: email,
+        email,
+        passwordHash: await hashPassword(facebookId),
+        origin: 'facebook',
+        registrazione: zoneDate(s.now(), s.timeZone),
+        active: true,
+        activationHash: null,
+        createdAt: s.now(),
+      });
+      onSignedIn(s.repository.userById(id) as User, { request, reply });
+      return text(String(id));
+    },
+
+    'aggiorna_mobile.php': async ({ params }) => {
+      const id = idParam(params.utente_id, 'utente_id');
+      const user = s.repository.userById(id);
+      if (!user) throw new HttpError(404, 'Utente sconosciuto');
+      const fields = profileFields(params);
+      const email = emailParam(params.email);
+      const citta = requireText(params.citta, 'citta', 80);
+      const presentazione = requireText(params.presentazione, 'presentazione', 2000, { allowEmpty: true });
+      if (params.password.length > 1024 || !(await verifyPassword(params.password, user.passwordHash))) {
+        throw new HttpError(403, 'Password errata');
+      }
+      const other = s.repository.userByEmail(email);
+      if (other && other.id !== id) throw new HttpError(409, 'Email già registrata');
+      s.repository.updateProfile(id, { ...fields, email, citta, presentazione });
+      return text('Il tuo profilo è stato aggiornato.');
+    },
+
+    'estrai_foto_profilo_mobile.php': ({ params }) => {
+      const user = s.repository.userById(idParam(params.idUtente, 'idUtente'));
+      if (!user) throw new HttpError(404, 'Utente sconosciuto');
+      return text(user.foto === '' ? NO_PHOTO : user.foto);
+    },
+  };
+}
+
+/** The page an activation link opens. */
+export function registerActivation(app: FastifyInstance, s: Services): void {
+  app.get('/attiva', async (request, reply) => {
+    const code = (request.query as Record<string, unknown>).codice;
+    const ok = typeof code === 'string' && code.length < 200 && s.repository.activate(hashToken(code));
+    const message = ok
+      ? 'Il tuo account Vellomar è attivo: accedi dall’app.'
+      : 'Il link di attivazione non è valido o è già stato usato.';
+    reply
+      .code(ok ? 200 : 400)
+      .type('text/html; charset=utf-8')
+      .send(
+        markup`<!doctype html>
+          <html lang="it">
+            <head>
+              <meta charset="utf-8" />
+              <meta name="viewport" content="width=device-width" />
+              <title>Vellomar</title>
+            </head>
+            <body>
+              <p>${message}</p>
+            </body>
+          </html>`.text,
+      );
+  });
+}

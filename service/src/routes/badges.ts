@@ -1,0 +1,22 @@
+/** The three header badges: each poll is one indexed count. */
+import { fragment, idParam, type FormHandlers } from '../http/endpoint';
+import { badgeAnswer } from '../fragments/templates';
+import type { Services } from '../services';
+
+type BadgePaths =
+  | 'estrai_notifiche_messaggi_privati_mobile.php'
+  | 'estrai_notifiche_voti_mobile.php'
+  | 'estrai_notifiche_commenti_mobile.php';
+
+export function badgeHandlers(s: Services): FormHandlers<BadgePaths> {
+  return {
+    'estrai_notifiche_messaggi_privati_mobile.php': ({ params }) =>
+      fragment(
+        badgeAnswer('privati', s.repository.unreadPrivate(idParam(params.idUtente, 'idUtente'), s.now())),
+      ),
+    'estrai_notifiche_voti_mobile.php': ({ params }) =>
+      fragment(badgeAnswer('voti', s.repository.unreadVotes(idParam(params.idUtente, 'idUtente')))),
+    'estrai_notifiche_commenti_mobile.php': ({ params }) =>
+      fragment(badgeAnswer('commenti', s.repository.unreadComments(idParam(params.idUtente, 'idUtente')))),
+  };
+}

@@ -1,0 +1,42 @@
+/** The contacts book (a comma-separated set of user ids kept on the device) and the recipient search. */
+import { fragment, HttpError, text, type FormHandlers } from '../http/endpoint';
+import { contactsFragment, noResultsFragment } from '../fragments/templates';
+import type { Services } from '../services';
+
+const BOOK_LIMIT = 500;
+const SEARCH_LIMIT = 20;
+
+/** The ids of a contacts book; entries that are not ids are skipped, duplicates dropped. */
+export function parseContactsBook(book: string): number[] {
+  const ids = new Set<number>();
+  for (const entry of book.split(',')) {
+    const trimmed = entry.trim();
+    if (/^[1-9]\d{0,14}$/.test(trimmed)) ids.add(Number(trimmed));
+    if (ids.size >= BOOK_LIMIT) break;
+  }
+  return [...ids];
+}
+
+type ContactPaths =
+  'cerca_email_mobile.php' | 'estrai_rubrica_da_home_mobile.php' | 'estrai_rubrica_mobile.php';
+
+export function contactHandlers(s: Services): FormHandlers<ContactPaths> {
+  const book = (controllo: string) => {
+    const contacts = s.repository.contactsByIds(parseContactsBook(controllo));
+    // Exactly "" is how the app recognises an empty contacts book.
+    return contacts.length === 0 ? text('') : fragment(contactsFragment(contacts, s.fragmentContext()));
+  };
+  return {
+    'cerca_email_mobile.php': ({ params }) => {
+      const query = params.q.trim();
+      if (query === '') throw new HttpError(400, 'Parametro q mancante');
+      if (query.length > 100) throw new HttpError(400, 'Parametro q troppo lungo');
+      const found = s.repository.searchUsers(query, SEARCH_LIMIT);
+      return fragment(
+        found.length === 0 ? noResultsFragment(query) : contactsFragment(found, s.fragmentContext()),
+      );
+    },
+    'estrai_rubrica_da_home_mobile.php': ({ params }) => book(params.controllo_rubrica),
+    'estrai_rubrica_mobile.php': ({ params }) => book(params.controllo_rubrica),
+  };
+}

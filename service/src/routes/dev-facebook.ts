@@ -1,0 +1,147 @@
+/**
+ * Development stand-ins for Facebook's login dialog and Graph "/me", so that
+ * the Facebook sign-up runs without the internet. Registered only in
+ * development mode; every page says so.
+ */
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { markup } from '../fragments/html';
+import { HttpError } from '../http/endpoint';
+
+interface FacebookProfile {
+  name: string;
+  email: string;
+  id: string;
+  gender: string;
+  birthday: string;
+}
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+function isWebAddress(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export function registerFacebookStandIns(app: FastifyInstance): void {
+  const tokens = new Map<string, FacebookProfile>();
+
+  app.get('/dev/facebook/dialog/oauth', async (request, reply) => {
+    const q = request.query as Record<string, unknown>;
+    const redirectUri = str(q.redirect_uri);
+    if (!isWebAddress(redirectUri)) throw new HttpError(400, 'redirect_uri mancante o non valido');
+    const sample = {
+      name: 'Giulia Marino',
+      email: `giulia.marino.${randomBytes(3).toString('hex')}@example.com`,
+      id: String(10 ** 15 + Math.floor(Math.random() * 9 * 10 ** 14)),
+    };
+    const page = markup`<!doctype html>
+      <html lang="it">
+        <head>
+          <meta charset="utf-8" />
+          <meta name="viewport" content="width=device-width, initial-scale=1" />
+          <title>Facebook login (development stand-in)</title>
+          <style>
+            body {
+              font-family: sans-serif;
+              max-width: 26rem;
+              margin: 1rem auto;
+              padding: 0 1rem;
+            }
+            label {
+              display: block;
+              margin: 0.6rem 0;
+            }
+            input,
+            select {
+              width: 100%;
+              padding: 0.4rem;
+              box-sizing: border-box;
+            }
+            .warn {
+              background: #fff3cd;
+              padding: 0.6rem;
+              border-radius: 4px;
+            }
+            button {
+              margin-top: 1rem;
+              padding: 0.6rem 1.2rem;
+            }
+          </style>
+        </head>
+        <body>
+          <p class="warn">
+            <strong>Development stand-in</strong> for Facebook's login dialog: no data leaves this machine.
+          </p>
+          <p>App <code>${str(q.client_id)}</code> asks for: <code>${str(q.scope)}</code></p>
+          <form method="post" action="/dev/facebook/dialog/oauth">
+            <input type="hidden" name="redirect_uri" value="${redirectUri}" /><input
+              type="hidden"
+              name="state"
+              value="${str(q.state)}"
+            />
+            <label>Nome <input name="name" value="${sample.name}" /></label>
+            <label>E-mail <input name="email" value="${sample.email}" /></label>
+            <label
+              >Sesso
+              <select name="gender">
+                <option value="female">female</option>
+                <option value="male">male</option>
+              </select></label
+            >
+            <label>Compleanno <input name="birthday" value="04/12/1990" /></label>
+            <label>Facebook id <input name="id" value="${sample.id}" /></label>
+            <button type="submit">Accedi</button>
+            <button type="submit" name="cancel" value="1">Annulla</button>
+          </form>
+        </body>
+      </html>`;
+    reply.type('text/html; charset=utf-8').send(page.text);
+  });
+
+  app.post('/dev/facebook/dialog/oauth', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const redirectUri = str(body.redirect_uri);
+    if (!isWebAddress(redirectUri)) throw new HttpError(400, 'redirect_uri mancante o non valido');
+    const state = str(body.state);
+    const target = new URL(redirectUri);
+    if (str(body.cancel) !== '') {
+      target.hash = new URLSearchParams({
+        error: 'access_denied',
+        error_description: 'Permissions error',
+        state,
+      }).toString();
+      return reply.redirect(target.toString(), 302);
+    }
+    const token = 'dev-' + randomBytes(24).toString('hex');
+    tokens.set(token, {
+      name: str(body.name),
+      email: str(body.email),
+      id: str(body.id),
+      gender: str(body.gender),
+      birthday: str(body.birthday),
+    });
+    target.hash = new URLSearchParams({ access_token: token, expires_in: '5183944', state }).toString();
+    return reply.redirect(target.toString(), 302);
+  });
+
+  app.get('/dev/facebook/me', async (request, reply) => {
+    const profile = tokens.get(str((request.query as Record<string, unknown>).access_token));
+    if (!profile) {
+      return reply
+        .code(400)
+        .send({
+          error: {
+            message: 'Invalid OAuth access token (development stand-in).',
+            type: 'OAuthException',
+            code: 190,
+          },
+        });
+    }
+    return reply.send(profile);
+  });
+}

@@ -1,0 +1,162 @@
+/** Bottles: feed, one message, lists, read markings, votes, comments and new messages. */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fragment, HttpError, idParam, requireText, text, type FormHandlers } from '../http/endpoint';
+import type { Services } from '../services';
+import { parsePublication } from '../time';
+import { feedFragment, historyFragment, messageFragment, privateListFragment } from '../fragments/templates';
+import type { Bottle } from '../db/repository';
+import { isAttachmentPath } from './uploads';
+
+const FEED_SIZE = 30;
+const FEED_COMMENTS = 3;
+const LIST_SIZE = 100;
+const DETAIL_COMMENTS = 500;
+
+type MessagePaths =
+  | 'estrai_messaggi_mobile.php'
+  | 'estrai_messaggio_mobile.php'
+  | 'estrai_messaggio_privato_mobile.php'
+  | 'segna_lettura_messaggio_mobile.php'
+  | 'segna_lettura_commento_messaggio_mobile.php'
+  | 'segna_lettura_messaggio_privato_mobile.php'
+  | 'registra_voto_mobile.php'
+  | 'registra_commento_mobile.php'
+  | 'estrai_messaggi_archiviati_mobile.php'
+  | 'estrai_messaggi_privati_mobile.php'
+  | 'registra_messaggio_mobile.php';
+
+/** A vote: 0 to 5 in half steps, written with a point ("4.5") or as a whole number. */
+export function parseRating(value: string): number | undefined {
+  if (!/^\d(\.[05])?$/.test(value.trim())) return undefined;
+  const n = Number(value.trim());
+  return n >= 0 && n <= 5 ? n : undefined;
+}
+
+export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
+  const visibleBottle = (id: number): Bottle => {
+    const bottle = s.repository.bottle(id);
+    if (!bottle || bottle.visibleAt > s.now()) throw new HttpError(404, 'Messaggio sconosciuto');
+    return bottle;
+  };
+  const visibleMessage = (id: number) => {
+    const message = s.repository.messageById(id);
+    if (!message || message.visibleAt > s.now()) throw new HttpError(404, 'Messaggio sconosciuto');
+    return message;
+  };
+  const existingUser = (id: number) => {
+    const user = s.repository.userById(id);
+    if (!user) throw new HttpError(404, 'Utente sconosciuto');
+    return user;
+  };
+  const attachment = (value: string, name: string, authorId: number): string => {
+    if (value === '') return '';
+    if (!isAttachmentPath(value, authorId) || !existsSync(join(s.uploadDir, value))) {
+      throw new HttpError(400, `Allegato ${name} non valido`);
+    }
+    return value;
+  };
+
+  return {
+    'estrai_messaggi_mobile.php': () => {
+      const bottles = s.repository.feed(s.now(), FEED_SIZE);
+      const comments = s.repository.latestComments(
+        bottles.map((b) => b.id),
+        FEED_COMMENTS,
+      );
+      return fragment(feedFragment(bottles, comments, s.fragmentContext()));
+    },
+
+    'estrai_messaggio_mobile.php': ({ params }) => {
+      const bottle = visibleBottle(idParam(params.idMessaggio, 'idMessaggio'));
+      const comments = s.repository.latestComments([bottle.id], DETAIL_COMMENTS);
+      return fragment(messageFragment(bottle, comments, s.fragmentContext()));
+    },
+
+    'estrai_messaggio_privato_mobile.php': ({ params }) => {
+      const bottle = visibleBottle(idParam(params.idMessaggio, 'idMessaggio'));
+      if (bottle.recipientId === null) throw new HttpError(404, 'Messaggio privato sconosciuto');
+      const comments = s.repository.latestComments([bottle.id], DETAIL_COMMENTS);
+      return fragment(messageFragment(bottle, comments, s.fragmentContext()));
+    },
+
+    'segna_lettura_messaggio_mobile.php': ({ params }) => {
+      const message = visibleMessage(idParam(params.idMessaggio, 'idMessaggio'));
+      s.repository.markVotesRead(message.id);
+      return text('ok');
+    },
+
+    'segna_lettura_commento_messaggio_mobile.php': ({ params }) => {
+      const message = visibleMessage(idParam(params.idMessaggio, 'idMessaggio'));
+      s.repository.markCommentsRead(message.id);
+      return text('ok');
+    },
+
+    'segna_lettura_messaggio_privato_mobile.php': ({ params }) => {
+      const message = visibleMessage(idParam(params.idMessaggio, 'idMessaggio'));
+      if (message.recipientId === null) throw new HttpError(404, 'Messaggio privato sconosciuto');
+      s.repository.markPrivateRead(message.id);
+      return text('ok');
+    },
+
+    'registra_voto_mobile.php': ({ params }) => {
+      const message = visibleMessage(idParam(params.idMessaggio, 'idMessaggio'));
+      if (idParam(params.idUtente, 'idUtente') !== message.authorId)
+        throw new HttpError(400, 'Autore non corrispondente');
+      const voter = existingUser(idParam(params.idChiVota, 'idChiVota'));
+      const rating = parseRating(params.qualita);
+      if (rating === undefined) throw new HttpError(400, 'Voto non valido');
+      if (!s.repository.addVote(message.id, voter.id, rating, s.now()))
+        throw new HttpError(409, 'Hai già votato questo messaggio');
+      return text('ok');
+    },
+
+    'registra_commento_mobile.php': ({ params }) => {
+      const message = visibleMessage(idParam(params.idMessaggio, 'idMessaggio'));
+      if (idParam(params.idUtente, 'idUtente') !== message.authorId)
+        throw new HttpError(400, 'Autore non corrispondente');
+      const commenter = existingUser(idParam(params.idChiRisponde, 'idChiRisponde'));
+      const testo = requireText(params.messaggio, 'messaggio', 2000, { allowEmpty: true });
+      s.repository.addComment(message.id, commenter.id, testo, s.now());
+      return text('ok');
+    },
+
+    'estrai_messaggi_archiviati_mobile.php': ({ params }) => {
+      const user = existingUser(idParam(params.idUtente, 'idUtente'));
+      return fragment(historyFragment(s.repository.history(user.id, LIST_SIZE), s.fragmentContext()));
+    },
+
+    'estrai_messaggi_privati_mobile.php': ({ params }) => {
+      const user = existingUser(idParam(params.idUtente, 'idUtente'));
+      const now = s.now();
+      const bottles = s.repository.receivedPrivate(user.id, now, LIST_SIZE);
+      const unread = new Set(bottles.filter((b) => b.readByRecipient === 0).map((b) => b.id));
+      // Listing the private messages is what the private-messages badge leads to: they count as seen.
+      s.repository.markReceivedPrivateRead(user.id, now);
+      return fragment(privateListFragment(bottles, unread, s.fragmentContext()));
+    },
+
+    'registra_messaggio_mobile.php': ({ params }) => {
+      const author = existingUser(idParam(params.id_utente, 'id_utente'));
+      const testo = requireText(params.Message, 'Message', 5000);
+      const visibleAt = parsePublication(params.data_pubblicazione, params.orario, s.timeZone);
+      if (visibleAt === undefined) throw new HttpError(400, 'Data o orario di pubblicazione non validi');
+      let recipientId: number | null = null;
+      if (params.tipo_messaggio === 'privato') {
+        recipientId = existingUser(idParam(params.id_destinatario_messaggio, 'id_destinatario_messaggio')).id;
+      }
+      const id = s.repository.createMessage({
+        authorId: author.id,
+        recipientId,
+        destinazione: requireText(params.destinazione, 'destinazione', 20, { allowEmpty: true }),
+        testo,
+        foto: attachment(params.foto, 'foto', author.id),
+        audio: attachment(params.audio, 'audio', author.id),
+        video: attachment(params.video, 'video', author.id),
+        visibleAt,
+        createdAt: s.now(),
+      });
+      return text(String(id));
+    },
+  };
+}

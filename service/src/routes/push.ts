@@ -1,0 +1,49 @@
+/** Device registration, recipient notices, and the local relay's registration and event streams. */
+import type { FastifyInstance } from 'fastify';
+import { HttpError, idParam, requireText, text, type FormHandlers } from '../http/endpoint';
+import { RELAY_ID } from '../push/relay';
+import type { Services } from '../services';
+
+type PushPaths = 'index_push_exec.php' | 'push-selettivo.php';
+
+export function pushHandlers(s: Services): FormHandlers<PushPaths> {
+  return {
+    'index_push_exec.php': ({ params }) => {
+      const userId = idParam(params.utente, 'utente');
+      if (!s.repository.userById(userId)) throw new HttpError(404, 'Utente sconosciuto');
+      const regid = params.regid.trim();
+      if (regid === '' || regid.length > 4096 || /\s/.test(regid))
+        throw new HttpError(400, 'Parametro regid non valido');
+      s.repository.registerDevice(regid, userId, s.now());
+      return text('ok');
+    },
+    'push-selettivo.php': async ({ params }) => {
+      const userId = idParam(params.utente, 'utente');
+      const title = requireText(params.messaggio1, 'messaggio1', 200, { allowEmpty: true });
+      const message = requireText(params.messaggio2, 'messaggio2', 1000, { allowEmpty: true });
+      // A user with no device, or no such user: nothing to deliver, quietly.
+      await s.notifier.notify(userId, { title, message });
+      return text('ok');
+    },
+  };
+}
+
+/** Resolves the user of the request's session for a relay stream; null where sessions do not apply. */
+export type StreamOwner = (request: import('fastify').FastifyRequest) => number | null | 'refused';
+
+export function registerRelay(app: FastifyInstance, s: Services, owner: StreamOwner): void {
+  app.post('/relay/register', async (_request, reply) => {
+    reply.type('text/plain; charset=utf-8').send(s.relay.newRegistrationId());
+  });
+  app.get('/relay/events/:regid', async (request, reply) => {
+    const { regid } = request.params as { regid: string };
+    if (!RELAY_ID.test(regid)) throw new HttpError(404, 'Registrazione sconosciuta');
+    const userId = owner(request);
+    if (userId === 'refused') throw new HttpError(403, 'Sessione richiesta');
+    reply.hijack();
+    for (const [name, value] of Object.entries(reply.getHeaders())) {
+      if (value !== undefined) reply.raw.setHeader(name, value as string);
+    }
+    s.relay.attach(regid, reply.raw, userId);
+  });
+}

@@ -1,0 +1,82 @@
+/**
+ * The four upload endpoints: one multipart file named "<user id>-<base name>",
+ * stored as upload/<user id>/<that name>. The file is written to a temporary
+ * file and renamed into place only when complete and within its kind's limit.
+ */
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance } from 'fastify';
+import { uploadEndpoints, type UploadEndpointPath } from '../../../app/src/core/catalogue';
+import { HttpError } from '../http/endpoint';
+import type { Services } from '../services';
+
+const MAX_NAME = 160;
+const UPLOAD_NAME = /^([1-9]\d{0,14})-([A-Za-z0-9._-]+)$/;
+
+/** The user id that heads a valid upload name, or undefined when the name is not acceptable. */
+export function uploadNameOwner(name: string): number | undefined {
+  if (name.length > MAX_NAME || name.includes('..')) return undefined;
+  const match = UPLOAD_NAME.exec(name);
+  if (!match) return undefined;
+  const base = match[2] as string;
+  if (base.startsWith('.') || base.startsWith('-')) return undefined;
+  return Number(match[1]);
+}
+
+/** "<id>/<id>-<base>" for that user, the form in which a message names an attachment. */
+export function isAttachmentPath(path: string, userId: number): boolean {
+  const slash = path.indexOf('/');
+  if (slash < 0) return false;
+  const folder = path.slice(0, slash);
+  const name = path.slice(slash + 1);
+  return folder === String(userId) && uploadNameOwner(name) === userId;
+}
+
+/** Checks the upload's owner against the caller (sessions hook in here); throws to refuse. */
+export type UploadGate = (request: import('fastify').FastifyRequest, ownerId: number) => void;
+
+export function registerUploads(app: FastifyInstance, s: Services, gate: UploadGate): void {
+  const tmpDir = join(s.dataDir, 'tmp');
+  for (const path of Object.keys(uploadEndpoints) as UploadEndpointPath[]) {
+    const kind = uploadEndpoints[path].kind;
+    app.post(`/${path}`, async (request, reply) => {
+      if (!request.isMultipart()) throw new HttpError(415, 'Atteso un invio multipart');
+      const part = await request.file({
+        limits: { fileSize: s.uploadLimits[kind], files: 1, fields: 20, fieldSize: 1024 },
+      });
+      if (!part) throw new HttpError(400, 'Nessun file');
+      const ownerId = uploadNameOwner(part.filename);
+      if (ownerId === undefined) {
+        part.file.resume();
+        throw new HttpError(400, 'Nome del file non valido');
+      }
+      try {
+        if (!s.repository.userById(ownerId)) throw new HttpError(404, 'Utente sconosciuto');
+        gate(request, ownerId);
+      } catch (error) {
+        part.file.resume();
+        throw error;
+      }
+      await mkdir(tmpDir, { recursive: true });
+      const tmp = join(tmpDir, randomBytes(12).toString('hex'));
+      try {
+        await pipeline(part.file, createWriteStream(tmp, { flags: 'wx' }));
+        if (part.file.truncated) throw new HttpError(413, 'File troppo grande');
+        const folder = join(s.uploadDir, String(ownerId));
+        await mkdir(folder, { recursive: true });
+        await rename(tmp, join(folder, part.filename));
+      } catch (error) {
+        await rm(tmp, { force: true });
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+          throw new HttpError(413, 'File troppo grande');
+        throw error;
+      }
+      const attachmentPath = `${ownerId}/${part.filename}`;
+      if (kind === 'profilo') s.repository.setPhoto(ownerId, attachmentPath);
+      reply.type('text/plain; charset=utf-8').send(attachmentPath);
+    });
+  }
+}

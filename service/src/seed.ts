@@ -1,0 +1,97 @@
+/** Demo users and bottles for an empty development database. */
+import type { Repository } from './db/repository';
+import { hashPassword } from './accounts/passwords';
+import { zoneDate } from './time';
+
+export const DEMO_USERNAMES = ['demo', 'anna', 'marco'] as const;
+
+const HOUR = 3600 * 1000;
+
+/** Seeds only when the database holds no user; returns whether it did. */
+export async function seedDemoData(
+  repository: Repository,
+  password: string,
+  now: number,
+  timeZone: string,
+): Promise<boolean> {
+  if (repository.userByLogin('demo') || repository.userById(1)) return false;
+  const registrazione = zoneDate(now, timeZone);
+  const people = [
+    {
+      username: 'demo',
+      nome: 'Dario',
+      cognome: 'Demo',
+      sesso: 'uomo',
+      citta: 'Genova',
+      presentazione: 'Lancio bottiglie dal porto.',
+    },
+    {
+      username: 'anna',
+      nome: 'Anna',
+      cognome: 'Rossi',
+      sesso: 'donna',
+      citta: 'Roma',
+      presentazione: 'Amo il mare, anche d’inverno.',
+    },
+    {
+      username: 'marco',
+      nome: 'Marco',
+      cognome: 'Bianchi',
+      sesso: 'uomo',
+      citta: 'Napoli',
+      presentazione: 'Pescatore di storie.',
+    },
+  ];
+  const ids: number[] = [];
+  for (const p of people) {
+    ids.push(
+      repository.createUser({
+        ...p,
+        email: `${p.username}@vellomar.example`,
+        passwordHash: await hashPassword(password),
+        origin: 'form',
+        nascita: '1990-06-15',
+        registrazione,
+        active: true,
+        activationHash: null,
+        createdAt: now,
+      }),
+    );
+  }
+  for (const [i, p] of people.entries()) {
+    repository.updateProfile(ids[i] as number, {
+      ...p,
+      nascita: '1990-06-15',
+      email: `${p.username}@vellomar.example`,
+    });
+  }
+  const [demo, anna, marco] = ids as [number, number, number];
+  const bottle = (authorId: number, testo: string, hoursAgo: number, recipientId: number | null = null) =>
+    repository.createMessage({
+      authorId,
+      recipientId,
+      destinazione: recipientId === null ? 'tutti' : 'personale',
+      testo,
+      foto: '',
+      audio: '',
+      video: '',
+      visibleAt: now - hoursAgo * HOUR,
+      createdAt: now - hoursAgo * HOUR,
+    });
+  const demoFirst = bottle(demo, 'La mia prima bottiglia: chi la pesca mi scriva!', 30);
+  const annaSea = bottle(anna, 'Tramonto sul litorale di Ostia, un mare così non si dimentica.', 20);
+  bottle(marco, 'Al Borgo Marinari stasera si mangia pesce fresco & si canta.', 8);
+  const demoSecond = bottle(demo, 'Qualcuno sa dove si vedono i delfini in Liguria?', 3);
+  bottle(demo, 'Questa bottiglia arriverà domani mattina.', -18);
+  bottle(anna, 'Ciao Dario, ho pescato la tua bottiglia. Ci vediamo a Genova?', 5, demo);
+  bottle(marco, 'Ti aspetto a Napoli per la regata!', 1, demo);
+  bottle(demo, 'Grazie Anna, a presto!', 2, anna);
+
+  repository.addVote(demoFirst, anna, 4.5, now - 10 * HOUR);
+  repository.addVote(demoFirst, marco, 4, now - 9 * HOUR);
+  repository.addVote(annaSea, demo, 5, now - 6 * HOUR);
+  repository.addComment(demoFirst, anna, 'Pescata! Bellissima idea.', now - 10 * HOUR);
+  repository.addComment(demoSecond, marco, 'Prova alle Cinque Terre, di mattina presto.', now - 2 * HOUR);
+  repository.addComment(annaSea, marco, 'Che meraviglia!', now - 7 * HOUR);
+  return true;
+}

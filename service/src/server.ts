@@ -1,0 +1,243 @@
+/**
+ * Builds the reference service: every endpoint of the app's catalogue as
+ * POST /<path>, the uploads, the push relay, config.json, the media below
+ * /upload/, the built app at / and, in development, the Facebook stand-ins.
+ */
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import cors from '@fastify/cors';
+import { formEndpoints, type FormEndpointPath } from '../../app/src/core/catalogue';
+import { openDatabase } from './db/database';
+import { SqliteRepository } from './db/repository';
+import { readParams, HttpError, type FormHandler, type FormHandlers } from './http/endpoint';
+import { accountHandlers, registerActivation } from './routes/account';
+import { messageHandlers } from './routes/messages';
+import { badgeHandlers } from './routes/badges';
+import { contactHandlers } from './routes/contacts';
+import { pushHandlers, registerRelay } from './routes/push';
+import { registerUploads } from './routes/uploads';
+import { registerFacebookStandIns } from './routes/dev-facebook';
+import { RelayHub } from './push/relay';
+import { FcmTransport, type FcmSettings } from './push/fcm';
+import { Notifier } from './push/notifier';
+import type { PushTransport } from './push/transport';
+import { smtpMailer, type Mailer, type SmtpSettings } from './accounts/mailer';
+import { NO_PHOTO, type Services, type UploadLimits } from './services';
+import type { Mode } from './config';
+
+export interface AppSettings {
+  pushSenderId: string;
+  facebookAppId: string;
+  siteLink: string;
+  /** Facebook's OAuth dialog and Graph API; in development the stand-ins below are used instead. */
+  facebookDialogUrl?: string | undefined;
+  facebookGraphUrl?: string | undefined;
+}
+
+export interface ServerOptions {
+  dataDir: string;
+  mode: Mode;
+  timeZone: string;
+  /** Scheme and host (and port) the app reaches the service at, without a closing slash. */
+  publicUrl: string;
+  app: AppSettings;
+  /** Origins of the app allowed to call from elsewhere (CORS); the service's own origin always works. */
+  appOrigins?: readonly string[];
+  logger?: boolean;
+  trustProxy?: boolean;
+  /** The built app served at /; skipped when the folder is absent. */
+  appDir?: string;
+  smtp?: SmtpSettings;
+  mailer?: Mailer;
+  fcm?: FcmSettings;
+  /** Extra or replacement push transports (tests); the relay is always first. */
+  transports?: readonly PushTransport[];
+  uploadLimits?: Partial<UploadLimits>;
+  /** The clock, in milliseconds since the epoch. */
+  now?: () => number;
+}
+
+const MB = 1024 * 1024;
+const defaultUploadLimits: UploadLimits = {
+  foto: 15 * MB,
+  audio: 20 * MB,
+  video: 100 * MB,
+  profilo: 10 * MB,
+};
+
+const FACEBOOK_DIALOG = 'https://www.facebook.com/v19.0/dialog/oauth';
+const FACEBOOK_GRAPH = 'https://graph.facebook.com/v19.0';
+
+/** The address as logged: no query string (tokens travel there) and no relay registration id. */
+export function loggableUrl(url: string): string {
+  const path = url.split('?')[0] ?? '';
+  return path.replace(/^\/relay\/events\/.*/, '/relay/events/[redacted]');
+}
+
+const noPhotoSvg =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" fill="#cfe3ef"/>' +
+  '<circle cx="32" cy="24" r="12" fill="#6f9bb5"/><path d="M10 60c2-14 12-20 22-20s20 6 22 20z" fill="#6f9bb5"/></svg>';
+
+function formBodyFromText(body: string): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {};
+  for (const [key, value] of new URLSearchParams(body)) {
+    const prev = out[key];
+    out[key] = prev === undefined ? value : Array.isArray(prev) ? [...prev, value] : [prev, value];
+  }
+  return out;
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: 256 * 1024,
+    trustProxy: options.trustProxy ?? false,
+    logger: options.logger
+      ? {
+          level: process.env.LOG_LEVEL || 'info',
+          redact: {
+            paths: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
+            censor: '[redacted]',
+          },
+          serializers: {
+            req: (req: FastifyRequest) => ({
+              method: req.method,
+              url: loggableUrl(req.url),
+              remoteAddress: req.ip,
+            }),
+          },
+        }
+      : false,
+  });
+
+  const publicUrl = options.publicUrl.replace(/\/+$/, '');
+  const publicOrigin = new URL(publicUrl).origin;
+  const allowedOrigins = new Set([publicOrigin, ...(options.appOrigins ?? [])]);
+
+  await app.register(formbody);
+  await app.register(multipart);
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && allowedOrigins.has(origin)),
+    methods: ['GET', 'POST'],
+  });
+  // The feed is asked for with an empty body and perhaps no content type; other
+  // bodies without a form content type are read as form data all the same.
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, formBodyFromText(typeof body === 'string' ? body : body.toString('utf8')));
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
+    if (status >= 500) {
+      request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
+      return reply.code(500).type('text/plain; charset=utf-8').send('Errore interno');
+    }
+    return reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(error instanceof HttpError ? error.message : 'Richiesta non valida');
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).type('text/plain; charset=utf-8').send('Non trovato'),
+  );
+
+  const db = openDatabase(options.dataDir);
+  const repository = new SqliteRepository(db);
+  const uploadDir = join(options.dataDir, 'upload');
+  mkdirSync(uploadDir, { recursive: true });
+
+  const relay = new RelayHub();
+  const transports: PushTransport[] = [relay, ...(options.transports ?? [])];
+  if (options.fcm) transports.push(new FcmTransport(options.fcm));
+  const mailer = options.mailer ?? (options.smtp ? smtpMailer(options.smtp) : undefined);
+  if (options.mode === 'production' && !mailer)
+    app.log.warn('no SMTP configured: new accounts cannot be activated');
+
+  const now = options.now ?? Date.now;
+  const services: Services = {
+    repository,
+    mode: options.mode,
+    timeZone: options.timeZone,
+    publicUrl,
+    dataDir: options.dataDir,
+    uploadDir,
+    uploadLimits: { ...defaultUploadLimits, ...options.uploadLimits },
+    mailer,
+    notifier: new Notifier(repository, transports, app.log),
+    relay,
+    log: app.log,
+    now,
+    fragmentContext: () => ({ mediaBase: `${publicUrl}/upload/`, timeZone: options.timeZone, now: now() }),
+  };
+
+  const handlers: FormHandlers<FormEndpointPath> = {
+    ...accountHandlers(services, () => {}),
+    ...messageHandlers(services),
+    ...badgeHandlers(services),
+    ...contactHandlers(services),
+    ...pushHandlers(services),
+  };
+
+  for (const path of Object.keys(formEndpoints) as FormEndpointPath[]) {
+    const handler = handlers[path] as FormHandler<FormEndpointPath>;
+    app.post(`/${path}`, async (request, reply) => {
+      const params = readParams(path, request.body);
+      const answer = await handler({ params, request, reply });
+      return reply
+        .code(answer.status ?? 200)
+        .type(answer.kind === 'html' ? 'text/html; charset=utf-8' : 'text/plain; charset=utf-8')
+        .send(answer.body);
+    });
+  }
+
+  registerUploads(app, services, () => {});
+  registerRelay(app, services, () => null);
+  registerActivation(app, services);
+  if (options.mode === 'development') registerFacebookStandIns(app);
+
+  const development = options.mode === 'development';
+  const config = {
+    ServiceBaseUrl: publicUrl,
+    PushSenderId: options.app.pushSenderId,
+    FacebookAppId: options.app.facebookAppId,
+    SiteLink: options.app.siteLink,
+    FacebookDialogUrl: development
+      ? `${publicUrl}/dev/facebook/dialog/oauth`
+      : (options.app.facebookDialogUrl ?? FACEBOOK_DIALOG),
+    FacebookGraphUrl: development
+      ? `${publicUrl}/dev/facebook`
+      : (options.app.facebookGraphUrl ?? FACEBOOK_GRAPH),
+  };
+  app.get('/config.json', async (_request, reply) => reply.header('cache-control', 'no-store').send(config));
+
+  app.get(`/upload/${NO_PHOTO}`, async (_request, reply) =>
+    reply.type('image/svg+xml').header('x-content-type-options', 'nosniff').send(noPhotoSvg),
+  );
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: '/upload/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: (res) => {
+      // Uploaded files are the users': never run them as pages of the service's origin.
+      res.header('x-content-type-options', 'nosniff');
+      res.header('content-security-policy', "default-src 'none'; sandbox");
+    },
+  });
+  const appDir = options.appDir;
+  if (appDir && existsSync(appDir)) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false, wildcard: true });
+  }
+
+  app.addHook('onClose', async () => {
+    relay.close();
+    db.close();
+  });
+  await app.ready();
+  return app;
+}

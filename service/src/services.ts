@@ -1,0 +1,34 @@
+/** Everything a handler may use, built once per server. */
+import type { FastifyBaseLogger } from 'fastify';
+import type { Repository } from './db/repository';
+import type { Mailer } from './accounts/mailer';
+import type { Notifier } from './push/notifier';
+import type { RelayHub } from './push/relay';
+import type { FragmentContext } from './fragments/templates';
+import type { Mode } from './config';
+
+export interface UploadLimits {
+  foto: number;
+  audio: number;
+  video: number;
+  profilo: number;
+}
+
+export interface Services {
+  repository: Repository;
+  mode: Mode;
+  timeZone: string;
+  publicUrl: string;
+  dataDir: string;
+  uploadDir: string;
+  uploadLimits: UploadLimits;
+  mailer: Mailer | undefined;
+  notifier: Notifier;
+  relay: RelayHub;
+  log: FastifyBaseLogger;
+  now(): number;
+  fragmentContext(): FragmentContext;
+}
+
+/** The name estrai_foto_profilo_mobile.php gives for a user without a photo; served below /upload/. */
+export const NO_PHOTO = 'nessuna-foto.svg';

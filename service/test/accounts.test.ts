@@ -1,0 +1,227 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PASSWORD, registerUser, startService, type Harness } from './harness';
+import { readRecord, isRecognised, isTaken } from '../../app/src/core/answers';
+
+let h: Harness;
+beforeEach(async () => {
+  h = await startService();
+});
+afterEach(async () => {
+  await h.close();
+});
+
+const registration = (over: Record<string, string> = {}) => ({
+  sesso: 'uomo',
+  nome: 'Luca',
+  cognome: 'Verdi',
+  nascita: '1985-04-03',
+  email: 'luca@example.com',
+  username: 'luca',
+  password: PASSWORD,
+  ...over,
+});
+
+describe('sign-in record', () => {
+  it('answers the twelve fields the app stores, by username or by e-mail address', async () => {
+    await h.post('registra_mobile.php', registration());
+    for (const identifier of ['luca', 'LUCA@example.com']) {
+      const answer = await h.post('verifica_mobile.php', { username: identifier, password: PASSWORD });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.body).toBe('true,1,luca,luca@example.com,Luca,Verdi,uomo,1985-04-03,,,,2026-03-10');
+      expect(isRecognised(readRecord(answer.body))).toBe(true);
+    }
+  });
+
+  it('writes a comma inside a field as a look-alike so that the record keeps twelve fields', async () => {
+    await h.post('registra_mobile.php', registration({ nome: 'Luca, detto Lu' }));
+    await h.post('aggiorna_mobile.php', {
+      sesso: 'uomo',
+      nome: 'Luca, detto Lu',
+      cognome: 'Verdi',
+      nascita: '',
+      email: 'luca@example.com',
+      citta: 'Roma, Italia',
+      presentazione: 'Ciao, sono io',
+      password: PASSWORD,
+      controllo_regs: 'ok',
+      utente_id: '1',
+    });
+    const fields = readRecord(
+      (await h.post('verifica_mobile.php', { username: 'luca', password: PASSWORD })).body,
+    );
+    expect(fields).toHaveLength(12);
+    expect(fields[4]).toBe('Luca\u201A detto Lu');
+    expect(fields[9]).toBe('Roma\u201A Italia');
+    expect(fields[10]).toBe('Ciao\u201A sono io');
+  });
+
+  it.each([
+    ['a wrong password', 'luca', 'sbagliata'],
+    ['an unknown user', 'nessuno', PASSWORD],
+    ['empty fields', '', ''],
+  ])('does not recognise %s', async (_case, username, password) => {
+    await h.post('registra_mobile.php', registration());
+    const answer = await h.post('verifica_mobile.php', { username, password });
+    expect(answer.statusCode).toBe(200);
+    expect(isRecognised(readRecord(answer.body))).toBe(false);
+  });
+});
+
+describe('availability checks', () => {
+  it('answer exactly "si" for a taken address or username, letter case ignored, and something else when free', async () => {
+    await h.post('registra_mobile.php', registration());
+    const email = await h.post('registrazione_cerca_email_mobile.php', { email: 'Luca@Example.com' });
+    const username = await h.post('registrazione_cerca_username_mobile.php', { username: 'luca' });
+    expect([email.body, username.body]).toEqual(['si', 'si']);
+    const free = await h.post('registrazione_cerca_username_mobile.php', { username: 'lucia' });
+    expect(isTaken(free.body)).toBe(false);
+  });
+});
+
+describe('registration', () => {
+  it.each([
+    ['an empty first name', { nome: '' }, 400],
+    ['an empty password', { password: '' }, 400],
+    ['a malformed e-mail address', { email: 'non-una-email' }, 400],
+    ['a taken e-mail address', { email: 'anna@example.com', username: 'altro' }, 409],
+    ['a taken username', { email: 'altro@example.com', username: 'anna' }, 409],
+  ])('refuses %s and creates nobody', async (_case, over, status) => {
+    await registerUser(h, 'anna');
+    const answer = await h.post('registra_mobile.php', registration(over));
+    expect(answer.statusCode).toBe(status);
+    const probe = await h.post('verifica_mobile.php', { username: 'luca', password: PASSWORD });
+    expect(probe.body).toBe('false');
+  });
+
+  it('in production leaves the account inactive until its mailed link is opened', async () => {
+    const sent: string[] = [];
+    const prod = await startService({
+      mode: 'production',
+      mailer: { sendActivation: async (_to, _name, link) => void sent.push(link) },
+    });
+    try {
+      expect((await prod.post('registra_mobile.php', registration())).statusCode).toBe(200);
+      expect((await prod.post('verifica_mobile.php', { username: 'luca', password: PASSWORD })).body).toBe(
+        'false',
+      );
+      expect(sent).toHaveLength(1);
+      const link = new URL(sent[0]!);
+      expect(link.origin + link.pathname).toBe('http://service.test/attiva');
+      expect((await prod.app.inject({ url: link.pathname + link.search })).statusCode).toBe(200);
+      expect((await prod.app.inject({ url: link.pathname + link.search })).statusCode).toBe(400);
+      expect((await prod.post('verifica_mobile.php', { username: 'luca', password: PASSWORD })).body).toMatch(
+        /^true,1,/,
+      );
+    } finally {
+      await prod.close();
+    }
+  });
+
+  it('stores the password as a salted scrypt hash, never in clear', async () => {
+    await registerUser(h, 'anna');
+    await registerUser(h, 'bruno');
+    const { default: Database } = await import('better-sqlite3');
+    const db = new Database(`${h.dir}/vellomar.sqlite`, { readonly: true });
+    const hashes = db.prepare('SELECT password_hash AS p FROM users').all() as Array<{ p: string }>;
+    db.close();
+    for (const { p } of hashes) {
+      expect(p).toMatch(/^scrypt\$65536\$8\$2\$/);
+      expect(p).not.toContain(PASSWORD);
+    }
+    expect(hashes[0]!.p).not.toBe(hashes[1]!.p);
+  });
+});
+
+describe('Facebook registration', () => {
+  const facebook = (over: Record<string, string> = {}) => ({
+    sesso: 'donna',
+    nome: 'Giulia',
+    cognome: 'Marino',
+    nascita: '2015-01-01',
+    email: 'giulia@example.com',
+    username: 'giulia@example.com',
+    password: '100000000000001',
+    ...over,
+  });
+
+  it('answers the new user id as text, and the same id when the same Facebook identity returns', async () => {
+    const first = await h.post('registra_via_facebook_mobile.php', facebook());
+    expect(first.statusCode).toBe(200);
+    expect(first.body).toBe('1');
+    const again = await h.post('registra_via_facebook_mobile.php', facebook());
+    expect(again.body).toBe('1');
+  });
+
+  it.each([
+    ['another Facebook id', facebook({ password: '100000000000002' })],
+    ['an account made by the form', facebook({ email: 'anna@example.com', username: 'anna@example.com' })],
+  ])('refuses to take over an account with %s, with a text that is not a number', async (_case, params) => {
+    await registerUser(h, 'anna');
+    await h.post('registra_via_facebook_mobile.php', facebook());
+    const answer = await h.post('registra_via_facebook_mobile.php', params);
+    expect(answer.statusCode).toBe(403);
+    expect(answer.body.trim()).not.toMatch(/^\d+$/);
+  });
+});
+
+describe('profile update and photo name', () => {
+  const update = (over: Record<string, string> = {}) => ({
+    sesso: 'donna',
+    nome: 'Anna',
+    cognome: 'Neri',
+    nascita: '1991-02-03',
+    email: 'anna@example.com',
+    citta: 'Bari',
+    presentazione: 'Nuova & migliore',
+    password: PASSWORD,
+    controllo_regs: 'ok',
+    utente_id: '1',
+    ...over,
+  });
+
+  it('updates the profile, answering a text for the alert', async () => {
+    await registerUser(h, 'anna');
+    const answer = await h.post('aggiorna_mobile.php', update());
+    expect(answer.statusCode).toBe(200);
+    expect(answer.body).toBe('Il tuo profilo è stato aggiornato.');
+    const record = readRecord(
+      (await h.post('verifica_mobile.php', { username: 'anna', password: PASSWORD })).body,
+    );
+    expect(record.slice(4, 11)).toEqual([
+      'Anna',
+      'Neri',
+      'donna',
+      '1991-02-03',
+      '',
+      'Bari',
+      'Nuova & migliore',
+    ]);
+  });
+
+  it.each([
+    ['a wrong current password', update({ password: 'sbagliata' }), 403],
+    ['an e-mail address of another user', update({ email: 'bruno@example.com' }), 409],
+    ['an empty city', update({ citta: '' }), 400],
+    ['an unknown user', update({ utente_id: '99' }), 404],
+    ['a malformed user id', update({ utente_id: '1; DROP TABLE users' }), 400],
+  ])('refuses %s and changes nothing', async (_case, params, status) => {
+    await registerUser(h, 'anna');
+    await registerUser(h, 'bruno');
+    expect((await h.post('aggiorna_mobile.php', params)).statusCode).toBe(status);
+    const record = readRecord(
+      (await h.post('verifica_mobile.php', { username: 'anna', password: PASSWORD })).body,
+    );
+    expect(record[5]).toBe('Test');
+  });
+
+  it('names a default picture below /upload/ for a user without a photo', async () => {
+    await registerUser(h, 'anna');
+    const answer = await h.post('estrai_foto_profilo_mobile.php', { idUtente: '1' });
+    expect(answer.body).toBe('nessuna-foto.svg');
+    const picture = await h.app.inject({ url: '/upload/nessuna-foto.svg' });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toContain('image/svg+xml');
+    expect((await h.post('estrai_foto_profilo_mobile.php', { idUtente: '42' })).statusCode).toBe(404);
+  });
+});

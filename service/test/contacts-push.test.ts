@@ -1,0 +1,226 @@
+// @vitest-environment node
+import { createServer, type IncomingMessage } from 'node:http';
+import { generateKeyPairSync, createVerify } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { JSDOM } from 'jsdom';
+import { registerUser, startService, type Harness, type TestUser } from './harness';
+import { isEmptyContactsBook } from '../../app/src/core/answers';
+import { FcmTransport } from '../src/push/fcm';
+
+let h: Harness;
+let anna: TestUser;
+let bruno: TestUser;
+beforeEach(async () => {
+  h = await startService();
+  [anna, bruno] = await Promise.all([
+    registerUser(h, 'anna', { nome: 'Anna', cognome: 'Rossi' }),
+    registerUser(h, 'bruno'),
+  ]);
+});
+afterEach(async () => {
+  await h.close();
+});
+
+const controls = (markup: string) =>
+  [...new JSDOM(`<body>${markup}</body>`).window.document.querySelectorAll('a.contatto')].map((a) => ({
+    runStore: JSON.parse(a.getAttribute('data-run-store')!),
+    setField: JSON.parse(a.getAttribute('data-set-field')!),
+    add: JSON.parse(a.getAttribute('data-device-store-add')!),
+    open: a.getAttribute('data-open'),
+    closes: a.hasAttribute('data-close-modal'),
+  }));
+
+describe('contacts book and search', () => {
+  it.each(['estrai_rubrica_da_home_mobile.php', 'estrai_rubrica_mobile.php'] as const)(
+    '%s answers exactly "" for an empty book, and hands a contact to the composer',
+    async (path) => {
+      for (const book of ['', ' , ,', 'abc,0,-3,99']) {
+        const empty = await h.post(path, { controllo_rubrica: book }, anna.cookie);
+        expect(empty.statusCode).toBe(200);
+        expect(isEmptyContactsBook(empty.body)).toBe(true);
+      }
+      const answer = await h.post(path, { controllo_rubrica: `${anna.id},${anna.id}, x,99` }, bruno.cookie);
+      expect(controls(answer.body)).toEqual([
+        {
+          runStore: {
+            ProvenienzaNuovoMessaggio: 'home',
+            nome_destinatario_messaggio: 'Anna Rossi',
+            id_destinatario_messaggio: anna.id,
+          },
+          setField: { id_destinatario_messaggio: anna.id },
+          add: { rubrica: anna.id },
+          open: 'nuovo_messaggio',
+          closes: true,
+        },
+      ]);
+    },
+  );
+
+  it('finds users by name, surname or username, treating wild cards literally', async () => {
+    for (const q of ['ann', 'ROSSI', 'anna rossi', 'anna@example.com']) {
+      const found = controls((await h.post('cerca_email_mobile.php', { q }, bruno.cookie)).body);
+      expect(found.map((c) => c.runStore.nome_destinatario_messaggio)).toEqual(['Anna Rossi']);
+    }
+    const none = await h.post('cerca_email_mobile.php', { q: '%' }, bruno.cookie);
+    expect(controls(none.body)).toEqual([]);
+    expect(none.body).toContain('Nessun utente trovato');
+    expect((await h.post('cerca_email_mobile.php', { q: '  ' }, bruno.cookie)).statusCode).toBe(400);
+  });
+});
+
+/** Opens the relay stream of a registration id on a listening service; collects its notice events. */
+async function openStream(base: string, regid: string, cookie = '') {
+  const controller = new AbortController();
+  const response = await fetch(`${base}/relay/events/${regid}`, {
+    signal: controller.signal,
+    headers: cookie ? { cookie } : {},
+  });
+  const notices: unknown[] = [];
+  const reader = response.body!.getReader();
+  let buffer = '';
+  void (async () => {
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        buffer += new TextDecoder().decode(value);
+        let end;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const event = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const data = /^event: notice\ndata: (.*)$/m.exec(event);
+          if (data) notices.push(JSON.parse(data[1]!));
+        }
+      }
+    } catch {
+      /* aborted */
+    }
+  })();
+  return { status: response.status, notices, close: () => controller.abort() };
+}
+
+const until = async (test: () => boolean) => {
+  for (let i = 0; i < 100 && !test(); i++) await new Promise((r) => setTimeout(r, 20));
+};
+
+describe('push', () => {
+  it('delivers a notice to every relay stream of the user, and moves a device that changes user', async () => {
+    const base = await h.app.listen({ port: 0, host: '127.0.0.1' });
+    const regid = (await h.app.inject({ method: 'POST', url: '/relay/register' })).body;
+    expect(regid).toMatch(/^relay-[0-9a-f]{32}$/);
+    expect((await h.post('index_push_exec.php', { utente: anna.id, regid }, anna.cookie)).statusCode).toBe(
+      200,
+    );
+    const stream = await openStream(base, regid, anna.cookie);
+    expect(stream.status).toBe(200);
+    await h.post(
+      'push-selettivo.php',
+      { utente: anna.id, messaggio1: 'Vellomar', messaggio2: 'Voto ricevuto ad un tuo messaggio' },
+      bruno.cookie,
+    );
+    await until(() => stream.notices.length === 1);
+    expect(stream.notices[0]).toMatchObject({
+      title: 'Vellomar',
+      message: 'Voto ricevuto ad un tuo messaggio',
+      msgcnt: '1',
+    });
+    // The same device now signs in as Bruno: Anna's notices no longer reach it.
+    await h.post('index_push_exec.php', { utente: bruno.id, regid }, bruno.cookie);
+    await h.post(
+      'push-selettivo.php',
+      { utente: anna.id, messaggio1: 'Vellomar', messaggio2: 'per Anna' },
+      bruno.cookie,
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    expect(stream.notices).toHaveLength(1);
+    stream.close();
+  });
+
+  it('drops a notice for a user with no device quietly, and refuses malformed registrations', async () => {
+    expect(
+      (
+        await h.post(
+          'push-selettivo.php',
+          { utente: bruno.id, messaggio1: 'a', messaggio2: 'b' },
+          anna.cookie,
+        )
+      ).statusCode,
+    ).toBe(200);
+    expect(
+      (await h.post('index_push_exec.php', { utente: anna.id, regid: '' }, anna.cookie)).statusCode,
+    ).toBe(400);
+    expect((await h.post('index_push_exec.php', { utente: '99', regid: 'x' })).statusCode).toBe(404);
+    expect((await h.app.inject({ url: '/relay/events/not-a-relay-id' })).statusCode).toBe(404);
+  });
+
+  it('sends through FCM HTTP v1 with a service-account JWT signed with its key', async () => {
+    const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const seen: Array<{ url: string; auth: string | undefined; body: string }> = [];
+    const fake = createServer(async (req: IncomingMessage, res) => {
+      let body = '';
+      for await (const chunk of req) body += chunk;
+      seen.push({ url: req.url!, auth: req.headers.authorization, body });
+      res.setHeader('content-type', 'application/json');
+      res.end(
+        req.url === '/token' ? JSON.stringify({ access_token: 'tok-1', expires_in: 3600 }) : '{"name":"m/1"}',
+      );
+    });
+    await new Promise<void>((r) => fake.listen(0, '127.0.0.1', r));
+    const base = `http://127.0.0.1:${(fake.address() as AddressInfo).port}`;
+    try {
+      const fcm = new FcmTransport({
+        serviceAccount: {
+          project_id: 'vellomar-test',
+          client_email: 'svc@vellomar-test.iam.gserviceaccount.com',
+          private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+          token_uri: `${base}/token`,
+        },
+        apiBaseUrl: base,
+      });
+      const withFcm = await startService({ transports: [fcm] });
+      try {
+        const user = await registerUser(withFcm, 'dora');
+        await withFcm.post(
+          'index_push_exec.php',
+          { utente: user.id, regid: 'fcm-device-token' },
+          user.cookie,
+        );
+        await withFcm.post(
+          'push-selettivo.php',
+          { utente: user.id, messaggio1: 'Vellomar', messaggio2: 'Ciao' },
+          user.cookie,
+        );
+        await withFcm.post(
+          'push-selettivo.php',
+          { utente: user.id, messaggio1: 'Vellomar', messaggio2: 'Ancora' },
+          user.cookie,
+        );
+      } finally {
+        await withFcm.close();
+      }
+      expect(seen.map((s) => s.url)).toEqual([
+        '/token',
+        '/v1/projects/vellomar-test/messages:send',
+        '/v1/projects/vellomar-test/messages:send',
+      ]);
+      const assertion = new URLSearchParams(seen[0]!.body).get('assertion')!;
+      const [header, claims, signature] = assertion.split('.') as [string, string, string];
+      const verifier = createVerify('RSA-SHA256');
+      verifier.update(`${header}.${claims}`);
+      expect(verifier.verify(publicKey, Buffer.from(signature, 'base64url'))).toBe(true);
+      expect(JSON.parse(Buffer.from(claims, 'base64url').toString())).toMatchObject({
+        iss: 'svc@vellomar-test.iam.gserviceaccount.com',
+        aud: `${base}/token`,
+        scope: 'https://www.googleapis.com/auth/firebase.messaging',
+      });
+      expect(seen[1]!.auth).toBe('Bearer tok-1');
+      expect(JSON.parse(seen[1]!.body).message).toMatchObject({
+        token: 'fcm-device-token',
+        notification: { title: 'Vellomar', body: 'Ciao' },
+      });
+    } finally {
+      fake.close();
+    }
+  });
+});

@@ -1,0 +1,163 @@
+/** A service on a temporary data folder, driven through fastify.inject. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import FormData from 'form-data';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildServer, type ServerOptions } from '../src/server';
+import type { FormEndpointPath, ParamsOf, UploadEndpointPath } from '../../app/src/core/catalogue';
+
+export const PUBLIC_URL = 'http://service.test';
+export const PASSWORD = 'sale e pepe';
+
+export interface Harness {
+  app: FastifyInstance;
+  dir: string;
+  clock: { now: number };
+  options: ServerOptions;
+  post<P extends FormEndpointPath>(
+    path: P,
+    params: Partial<ParamsOf<P>>,
+    cookie?: string,
+  ): Promise<LightMyRequestResponse>;
+  upload(
+    path: UploadEndpointPath,
+    fileName: string,
+    content: Buffer | string,
+    cookie?: string,
+  ): Promise<LightMyRequestResponse>;
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function encodeForm(params: Record<string, string | undefined>): string {
+  const body = new URLSearchParams();
+  for (const [k, v] of Object.entries(params)) if (v !== undefined) body.append(k, v);
+  return body.toString();
+}
+
+export async function startService(overrides: Partial<ServerOptions> = {}): Promise<Harness> {
+  const dir = mkdtempSync(join(tmpdir(), 'vellomar-test-'));
+  // 2026-03-10 12:00 UTC, 13:00 in Rome.
+  const clock = { now: Date.UTC(2026, 2, 10, 12, 0) };
+  const options: ServerOptions = {
+    dataDir: dir,
+    mode: 'development',
+    timeZone: 'Europe/Rome',
+    publicUrl: PUBLIC_URL,
+    app: {
+      pushSenderId: '123456789012',
+      facebookAppId: '123456789012345',
+      siteLink: 'http://www.vellomar.example',
+    },
+    logger: false,
+    now: () => clock.now,
+    ...overrides,
+  };
+  const h: Harness = {
+    app: await buildServer(options),
+    dir,
+    clock,
+    options,
+    post(path, params, cookie) {
+      return h.app.inject({
+        method: 'POST',
+        url: `/${path}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+        payload: encodeForm(params as Record<string, string>),
+      });
+    },
+    upload(path, fileName, content, cookie) {
+      const form = new FormData();
+      form.append('file', typeof content === 'string' ? Buffer.from(content) : content, {
+        filename: fileName,
+        contentType: 'application/octet-stream',
+      });
+      return h.app.inject({
+        method: 'POST',
+        url: `/${path}`,
+        headers: { ...form.getHeaders(), ...(cookie ? { cookie } : {}) },
+        payload: form.getBuffer(),
+      });
+    },
+    async restart() {
+      await h.app.close();
+      h.app = await buildServer(options);
+    },
+    async close() {
+      await h.app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return h;
+}
+
+export interface TestUser {
+  id: string;
+  username: string;
+  email: string;
+  /** The session cookie of its sign-in, "name=value", or "" where the service sets none. */
+  cookie: string;
+}
+
+export function sessionCookie(response: LightMyRequestResponse): string {
+  const cookie = response.cookies[0];
+  return cookie ? `${cookie.name}=${cookie.value}` : '';
+}
+
+/** Registers through registra_mobile.php (active at once in development) and signs in. */
+export async function registerUser(
+  h: Harness,
+  username: string,
+  extra: Record<string, string> = {},
+): Promise<TestUser> {
+  const email = `${username}@example.com`;
+  const registered = await h.post('registra_mobile.php', {
+    sesso: 'donna',
+    nome: username[0]!.toUpperCase() + username.slice(1),
+    cognome: 'Test',
+    nascita: '1990-01-02',
+    email,
+    username,
+    password: PASSWORD,
+    ...extra,
+  });
+  if (registered.statusCode !== 200)
+    throw new Error(`registration failed: ${registered.statusCode} ${registered.body}`);
+  const signIn = await h.post('verifica_mobile.php', { username, password: PASSWORD });
+  const fields = signIn.body.split(',');
+  if (fields[0] !== 'true') throw new Error(`sign-in failed: ${signIn.body}`);
+  return { id: fields[1]!, username, email, cookie: sessionCookie(signIn) };
+}
+
+/** The composer's day and hour for a wall time in Rome. */
+export const romeDay = (d: number, m: number, y: number) =>
+  `${String(d).padStart(2, '0')}-${String(m).padStart(2, '0')}-${y}`;
+
+export async function postMessage(
+  h: Harness,
+  author: TestUser,
+  fields: Partial<ParamsOf<'registra_messaggio_mobile.php'>> = {},
+): Promise<string> {
+  const response = await h.post(
+    'registra_messaggio_mobile.php',
+    {
+      destinazione: 'tutti',
+      Message: 'Una bottiglia nel mare',
+      data_pubblicazione: '10-03-2026',
+      orario: '12: 00',
+      audio: '',
+      video: '',
+      foto: '',
+      id_utente: author.id,
+      tipo_messaggio: 'pubblico',
+      email_destinatario_messaggio: '',
+      id_destinatario_messaggio: '',
+      ...fields,
+    },
+    author.cookie,
+  );
+  if (response.statusCode !== 200)
+    throw new Error(`message refused: ${response.statusCode} ${response.body}`);
+  return response.body;
+}

@@ -1,0 +1,180 @@
+// @vitest-environment node
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { postMessage, registerUser, startService, type Harness } from './harness';
+import { readConfig, ConfigError } from '../src/config';
+import { parseSettings } from '../../app/src/core/settings';
+import { loggableUrl } from '../src/server';
+import { parsePublication } from '../src/time';
+
+let h: Harness | undefined;
+afterEach(async () => {
+  await h?.close();
+  h = undefined;
+});
+
+describe('restart', () => {
+  it('keeps users, bottles, votes, comments, uploads and devices', async () => {
+    h = await startService();
+    const [anna, bruno] = await Promise.all([registerUser(h, 'anna'), registerUser(h, 'bruno')]);
+    await h.upload('upload.php', `${anna.id}-IMG_1.jpg`, 'foto');
+    const id = await postMessage(h, anna, { foto: `${anna.id}/${anna.id}-IMG_1.jpg`, Message: 'Resto qui' });
+    await h.post(
+      'registra_voto_mobile.php',
+      { idMessaggio: id, idUtente: anna.id, idChiVota: bruno.id, qualita: '3' },
+      bruno.cookie,
+    );
+    await h.post(
+      'registra_commento_mobile.php',
+      { idMessaggio: id, messaggio: 'Anch’io', idUtente: anna.id, idChiRisponde: bruno.id },
+      bruno.cookie,
+    );
+    await h.post('index_push_exec.php', { utente: anna.id, regid: 'device-1' }, anna.cookie);
+
+    await h.restart();
+
+    expect((await h.post('verifica_mobile.php', { username: 'anna', password: 'sale e pepe' })).body).toMatch(
+      /^true,\d,anna,/,
+    );
+    const message = (await h.post('estrai_messaggio_mobile.php', { idMessaggio: id }, anna.cookie)).body;
+    expect(message).toContain('Resto qui');
+    expect(message).toContain('Anch’io');
+    expect(message).toContain('Voto medio: <b>3</b>');
+    expect((await h.app.inject({ url: `/upload/${anna.id}/${anna.id}-IMG_1.jpg` })).body).toBe('foto');
+    expect(
+      (
+        await h.post(
+          'registra_voto_mobile.php',
+          { idMessaggio: id, idUtente: anna.id, idChiVota: bruno.id, qualita: '3' },
+          bruno.cookie,
+        )
+      ).statusCode,
+    ).toBe(409);
+  });
+});
+
+describe('serving', () => {
+  it('answers config.json pointing at itself, in a form the app accepts', async () => {
+    h = await startService();
+    const config = (await h.app.inject({ url: '/config.json' })).json();
+    expect(config).toEqual({
+      ServiceBaseUrl: 'http://service.test',
+      PushSenderId: '123456789012',
+      FacebookAppId: '123456789012345',
+      SiteLink: 'http://www.vellomar.example',
+      FacebookDialogUrl: 'http://service.test/dev/facebook/dialog/oauth',
+      FacebookGraphUrl: 'http://service.test/dev/facebook',
+    });
+    expect(() => parseSettings(config)).not.toThrow();
+  });
+
+  it('serves the built app at / when present', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'vellomar-app-'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Vellomar</title>');
+    h = await startService({ appDir });
+    expect((await h.app.inject({ url: '/' })).body).toContain('<title>Vellomar</title>');
+  });
+
+  it('refuses a repeated parameter, an oversized body and an unknown path with 4xx', async () => {
+    h = await startService();
+    const repeated = await h.app.inject({
+      method: 'POST',
+      url: '/estrai_notifiche_voti_mobile.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'idUtente=1&idUtente=2',
+    });
+    expect(repeated.statusCode).toBe(400);
+    const big = await h.post('cerca_email_mobile.php', { q: 'x'.repeat(300_000) });
+    expect(big.statusCode).toBe(413);
+    expect((await h.app.inject({ method: 'POST', url: '/nessuno.php' })).statusCode).toBe(404);
+  });
+
+  it('answers an internal fault with 500 and no stack, and keeps serving', async () => {
+    h = await startService();
+    const { default: Database } = await import('better-sqlite3');
+    const db = new Database(join(h.dir, 'vellomar.sqlite'));
+    db.exec('DROP TABLE votes');
+    db.close();
+    const answer = await h.post('estrai_notifiche_voti_mobile.php', { idUtente: '1' });
+    expect(answer.statusCode).toBe(500);
+    expect(answer.body).toBe('Errore interno');
+    expect((await h.post('registrazione_cerca_email_mobile.php', { email: 'a@b.it' })).statusCode).toBe(200);
+  });
+});
+
+describe('development stand-ins', () => {
+  it('run the Facebook dialog and /me for the token it hands back, only in development', async () => {
+    h = await startService();
+    const dialog = await h.app.inject({
+      url: '/dev/facebook/dialog/oauth?client_id=123456789012345&redirect_uri=http%3A%2F%2Fapp.test%2Foauthcallback.html&scope=email&state=s1',
+    });
+    expect(dialog.body).toContain('Development stand-in');
+    const back = await h.app.inject({
+      method: 'POST',
+      url: '/dev/facebook/dialog/oauth',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload:
+        'redirect_uri=http%3A%2F%2Fapp.test%2Foauthcallback.html&state=s1&name=Giulia+Marino&email=g%40example.com&gender=female&birthday=04%2F12%2F1990&id=100000000000001',
+    });
+    expect(back.statusCode).toBe(302);
+    const location = new URL(back.headers.location as string);
+    expect(location.origin + location.pathname).toBe('http://app.test/oauthcallback.html');
+    const fragment = new URLSearchParams(location.hash.slice(1));
+    expect(fragment.get('state')).toBe('s1');
+    const me = await h.app.inject({ url: `/dev/facebook/me?access_token=${fragment.get('access_token')}` });
+    expect(me.json()).toEqual({
+      name: 'Giulia Marino',
+      email: 'g@example.com',
+      id: '100000000000001',
+      gender: 'female',
+      birthday: '04/12/1990',
+    });
+    expect((await h.app.inject({ url: '/dev/facebook/me?access_token=other' })).statusCode).toBe(400);
+    await h.close();
+    h = await startService({ mode: 'production' });
+    expect((await h.app.inject({ url: '/dev/facebook/me' })).statusCode).toBe(404);
+    expect((await h.app.inject({ url: '/config.json' })).json().FacebookGraphUrl).toBe(
+      'https://graph.facebook.com/v19.0',
+    );
+  });
+});
+
+describe('settings', () => {
+  it('in production names the first missing setting', () => {
+    expect(() => readConfig({ VELLOMAR_MODE: 'production' })).toThrow(ConfigError);
+    expect(() =>
+      readConfig({
+        VELLOMAR_MODE: 'production',
+        PUSH_SENDER_ID: '123456789012',
+        FACEBOOK_APP_ID: '123456789012345',
+      }),
+    ).toThrow(/SITE_LINK/);
+    expect(() =>
+      readConfig({ VELLOMAR_MODE: 'production', PUSH_SENDER_ID: '12', FACEBOOK_APP_ID: '123456789012345' }),
+    ).toThrow(/PUSH_SENDER_ID is malformed/);
+  });
+
+  it('in development takes the committed non-secret values', () => {
+    const { options, demoPassword } = readConfig({ PORT: '9090' });
+    expect(options.publicUrl).toBe('http://127.0.0.1:9090');
+    expect(options.app.pushSenderId).toMatch(/^\d{12}$/);
+    expect(demoPassword).toBeTruthy();
+    expect(options.timeZone).toBe('Europe/Rome');
+  });
+
+  it('logs no query string and no relay registration id', () => {
+    expect(loggableUrl('/dev/facebook/me?access_token=secret')).toBe('/dev/facebook/me');
+    expect(loggableUrl('/relay/events/relay-0123456789abcdef0123456789abcdef')).toBe(
+      '/relay/events/[redacted]',
+    );
+  });
+
+  it('reads the composer hour with or without the blank after the colon', () => {
+    expect(parsePublication('10-03-2026', '21: 45', 'Europe/Rome')).toBe(Date.UTC(2026, 2, 10, 20, 45));
+    expect(parsePublication('10-03-2026', '21:45', 'Europe/Rome')).toBe(Date.UTC(2026, 2, 10, 20, 45));
+    // The repeated hour of the autumn change: its first occurrence.
+    expect(parsePublication('25-10-2026', '02: 30', 'Europe/Rome')).toBe(Date.UTC(2026, 9, 25, 0, 30));
+  });
+});

@@ -1,0 +1,121 @@
+// @vitest-environment node
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import FormData from 'form-data';
+import { postMessage, registerUser, startService, type Harness, type TestUser } from './harness';
+
+let h: Harness;
+let anna: TestUser;
+beforeEach(async () => {
+  h = await startService({ uploadLimits: { foto: 1024, profilo: 2048 } });
+  anna = await registerUser(h, 'anna');
+});
+afterEach(async () => {
+  await h.close();
+});
+
+const storedFiles = () => {
+  const root = join(h.dir, 'upload');
+  return readdirSync(root, { recursive: true })
+    .map(String)
+    .filter((f) => f !== '1');
+};
+
+describe('uploads', () => {
+  it('stores the file under upload/<id>/ and serves it at its AttachmentPath', async () => {
+    const answer = await h.upload('upload.php', '1-IMG_1.jpg', 'jpeg bytes');
+    expect(answer.statusCode).toBe(200);
+    expect(answer.body).toBe('1/1-IMG_1.jpg');
+    const served = await h.app.inject({ url: '/upload/1/1-IMG_1.jpg' });
+    expect(served.statusCode).toBe(200);
+    expect(served.body).toBe('jpeg bytes');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.headers['content-security-policy']).toContain('sandbox');
+  });
+
+  it('accepts the file under any field name, after other fields', async () => {
+    const form = new FormData();
+    form.append('nota', 'x');
+    form.append('qualunque', Buffer.from('audio'), { filename: '1-clip.m4a', contentType: 'audio/mp4' });
+    const answer = await h.app.inject({
+      method: 'POST',
+      url: '/uploadaudio.php',
+      headers: form.getHeaders(),
+      payload: form.getBuffer(),
+    });
+    expect(answer.body).toBe('1/1-clip.m4a');
+  });
+
+  it.each([
+    ['no user id', 'IMG_1.jpg'],
+    ['another separator', '1_IMG_1.jpg'],
+    ['an empty base name', '1-'],
+    ['a slash', '1-a/b.jpg'],
+    ['a backslash', '1-a\\b.jpg'],
+    ['a climb', '1-..jpg'],
+    ['a climb with separators', '1-../../etc/passwd'],
+    ['a hidden base name', '1-.htaccess'],
+    ['a blank', '1-IMG 1.jpg'],
+    ['a control character', '1-IMG\u0001.jpg'],
+    ['a non-ASCII letter', '1-foto_è.jpg'],
+    ['a percent escape', '1-%2e%2e.jpg'],
+    ['a zero user id', '0-IMG.jpg'],
+    ['a name over 160 characters', '1-' + 'a'.repeat(160) + '.jpg'],
+    ['an unknown user', '99-IMG.jpg'],
+  ])('refuses a name with %s and writes nothing', async (_case, name) => {
+    const answer = await h.upload('upload.php', name, 'x');
+    expect(answer.statusCode).toBeGreaterThanOrEqual(400);
+    expect(answer.statusCode).toBeLessThan(500);
+    expect(storedFiles()).toEqual([]);
+  });
+
+  it('refuses an oversized file whole, with 413, keeping nothing', async () => {
+    const answer = await h.upload('upload.php', '1-big.jpg', Buffer.alloc(1025, 1));
+    expect(answer.statusCode).toBe(413);
+    expect(existsSync(join(h.dir, 'upload', '1', '1-big.jpg'))).toBe(false);
+    expect(readdirSync(join(h.dir, 'tmp'))).toEqual([]);
+    expect((await h.upload('upload.php', '1-ok.jpg', Buffer.alloc(1024, 1))).statusCode).toBe(200);
+  });
+
+  it('refuses a request that is not multipart, or carries no file', async () => {
+    expect((await h.post('upload.php' as never, {})).statusCode).toBe(415);
+    const form = new FormData();
+    form.append('solo', 'campo');
+    const answer = await h.app.inject({
+      method: 'POST',
+      url: '/upload.php',
+      headers: form.getHeaders(),
+      payload: form.getBuffer(),
+    });
+    expect(answer.statusCode).toBe(400);
+  });
+
+  it('sets the profile photo that estrai_foto_profilo_mobile.php names and the sign-in record carries', async () => {
+    expect((await h.upload('upload_foto.php', '1-IMG_1.jpg', 'photo')).statusCode).toBe(200);
+    expect((await h.post('estrai_foto_profilo_mobile.php', { idUtente: '1' }, anna.cookie)).body).toBe(
+      '1/1-IMG_1.jpg',
+    );
+    const record = (
+      await h.post('verifica_mobile.php', { username: 'anna', password: 'sale e pepe' })
+    ).body.split(',');
+    expect(record[8]).toBe('1/1-IMG_1.jpg');
+  });
+
+  it('lets a message carry its uploaded attachments, shown through Foto, ApriVideo and an audio player', async () => {
+    await h.upload('upload.php', '1-IMG_1.jpg', 'p');
+    await h.upload('uploadvideo.php', '1-VID_1.mp4', 'v');
+    await h.upload('uploadaudio.php', '1-AUD_1.m4a', 'a');
+    await postMessage(h, anna, { foto: '1/1-IMG_1.jpg', video: '1/1-VID_1.mp4', audio: '1/1-AUD_1.m4a' });
+    const feed = (await h.post('estrai_messaggi_mobile.php', {})).body;
+    expect(feed).toContain(
+      'data-hook="Foto" data-args="[&quot;http://service.test/upload/1/1-IMG_1.jpg&quot;]"',
+    );
+    expect(feed).toContain(
+      'data-hook="ApriVideo" data-args="[&quot;http://service.test/upload/1/1-VID_1.mp4&quot;]"',
+    );
+    expect(feed).toContain(
+      '<audio class="bottiglia-audio" controls="" preload="none" src="http://service.test/upload/1/1-AUD_1.m4a"></audio>',
+    );
+  });
+});
