@@ -105,7 +105,8 @@ export function armRatingControl(container: Element, onChange: () => void): Rati
   };
 
   const begin = (event: Event): void => {
-    const symbol = event.target instanceof Element ? event.target.closest<HTMLImageElement>('.vm-rating-symbol') : null;
+    const symbol =
+      event.target instanceof Element ? event.target.closest<HTMLImageElement>('.vm-rating-symbol') : null;
     if (!symbol) return;
     const index = symbols.indexOf(symbol);
     const value = valueFrom(symbol, index, event);

@@ -7,6 +7,11 @@ import type { ServiceClient } from '../core/service-client';
  * screen's scope, so that leaving the screen right after sending it (as the
  * comment flow and the composer do) never loses it; its outcome is dropped.
  */
-export function sendRecipientNotice(service: ServiceClient, recipient: string, title: string, text: string): void {
+export function sendRecipientNotice(
+  service: ServiceClient,
+  recipient: string,
+  title: string,
+  text: string,
+): void {
   void service.send('push-selettivo.php', { utente: recipient, messaggio1: title, messaggio2: text });
 }

@@ -36,9 +36,18 @@ describe('the hooks each screen exposes', () => {
     app.http.autoRespond('estrai_messaggi_mobile.php', { text: '' });
     await app.flush();
     const before = app.http.requests.length;
-    app.tapInFragment('stampaMessaggi', `<button type="button" data-hook="EsplodiMessaggio" data-args='["9","8","privato"]'>Apri</button>`);
-    app.tapInFragment('stampaMessaggi', `<a href="#" data-hook="Foto" data-args='["${MEDIA}7/a.jpg"]'>foto</a>`);
-    app.tapInFragment('stampaMessaggi', `<button type="button" data-hook="AggiungiCommento">Commenta</button>`);
+    app.tapInFragment(
+      'stampaMessaggi',
+      `<button type="button" data-hook="EsplodiMessaggio" data-args='["9","8","privato"]'>Apri</button>`,
+    );
+    app.tapInFragment(
+      'stampaMessaggi',
+      `<a href="#" data-hook="Foto" data-args='["${MEDIA}7/a.jpg"]'>foto</a>`,
+    );
+    app.tapInFragment(
+      'stampaMessaggi',
+      `<button type="button" data-hook="AggiungiCommento">Commenta</button>`,
+    );
     expect(app.shown()).toBe('home');
     expect(app.fake.deviceStore.get('idMessaggio')).toBe('1');
     expect(app.fake.kit.viewers).toEqual([]);
@@ -93,18 +102,26 @@ describe('Foto and ApriVideo', () => {
     const { kit, call } = hookScope('archivio');
     call('ApriVideo', 'https://video.test/v.mp4');
     expect(kit.viewers).toEqual([
-      { page: { kind: 'video', url: 'https://video.test/v.mp4', caption: 'Video allegato al messaggio' }, ...viewerTexts },
+      {
+        page: { kind: 'video', url: 'https://video.test/v.mp4', caption: 'Video allegato al messaggio' },
+        ...viewerTexts,
+      },
     ]);
   });
 
-  it.each(['javascript:alert(1)', ' javascript:alert(1)', 'data:text/html,<script>1</script>', 'file:///etc/passwd', 'upload/7/a.jpg', '//evil.test/x', ''])(
-    'shows and embeds nothing for %j',
-    (address) => {
-      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      const { kit, call } = hookScope('archivio');
-      call('Foto', address);
-      call('ApriVideo', address);
-      expect(kit.viewers).toEqual([]);
-    },
-  );
+  it.each([
+    'javascript:alert(1)',
+    ' javascript:alert(1)',
+    'data:text/html,<script>1</script>',
+    'file:///etc/passwd',
+    'upload/7/a.jpg',
+    '//evil.test/x',
+    '',
+  ])('shows and embeds nothing for %j', (address) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { kit, call } = hookScope('archivio');
+    call('Foto', address);
+    call('ApriVideo', address);
+    expect(kit.viewers).toEqual([]);
+  });
 });

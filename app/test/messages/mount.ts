@@ -25,17 +25,30 @@ export const settings: Settings = {
 
 export const MEDIA = `${FAKE_SERVICE_BASE_URL}/upload/`;
 
-/** The app on the fake platform with the real navigator and screens; the device already registered for push. */
-export function startApp(options: FakePlatformOptions = {}) {
+/**
+ * The app on the fake platform with the real navigator and screens: user 7
+ * signed in (unless `userId` is null), welcome seen, device registered for push.
+ */
+export function startApp(options: FakePlatformOptions = {}, userId: string | null = '7') {
+  const signedIn: Record<string, string> = userId === null ? {} : { utente_id: userId };
   const fake = createFakePlatform({
     ...options,
-    deviceStore: { utente_id: '7', messaggioBenvenuto: 'letto', dispositivoregistrato: 'si', ...options.deviceStore },
+    deviceStore: {
+      ...signedIn,
+      messaggioBenvenuto: 'letto',
+      dispositivoregistrato: 'si',
+      ...options.deviceStore,
+    },
   });
   const host = document.createElement('div');
   host.id = 'app';
   document.body.replaceChildren(host);
   const service = new ServiceClient(fake.platform.http, settings.ServiceBaseUrl);
-  const navigator = new Navigator(host, screenRegistry, fake.kitFactory, { platform: fake.platform, settings, service });
+  const navigator = new Navigator(host, screenRegistry, fake.kitFactory, {
+    platform: fake.platform,
+    settings,
+    service,
+  });
   const screen = (): HTMLElement => {
     const root = host.querySelector<HTMLElement>('.screen');
     if (!root) throw new Error('No screen is mounted');
@@ -54,6 +67,12 @@ export function startApp(options: FakePlatformOptions = {}) {
     screen,
     byId,
     shown: () => navigator.currentScreen,
+    /** The kit of the screen showing now (kept when the screen is left, unlike \`fake.kit\`). */
+    screenKit: (): FakeScreenKit => {
+      const kit = fake.kits.at(-1);
+      if (!kit) throw new Error('No screen has opened');
+      return kit;
+    },
     open: (name: ScreenName) => navigator.openScreen(name),
     /** Puts a control into a fragment region of the screen, as the service would, and taps it. */
     tapInFragment: (regionId: string, controlMarkup: string): HTMLElement => {
@@ -80,7 +99,18 @@ export function hookScope(name: ScreenName, options: FakePlatformOptions = {}) {
   const kit = new FakeScreenKit(root);
   const openScreen = vi.fn();
   const service = new ServiceClient(fake.platform.http, settings.ServiceBaseUrl);
-  const scope = new ScreenScope(name, root, { platform: fake.platform, settings, service, openScreen, goBack: vi.fn() }, kit);
+  const scope = new ScreenScope(
+    name,
+    root,
+    { platform: fake.platform, settings, service, openScreen, goBack: vi.fn() },
+    kit,
+  );
   exposeScreenHooks(scope);
-  return { fake, kit, scope, openScreen, call: (hook: string, ...args: string[]) => scope.hook(hook)?.(args, root) };
+  return {
+    fake,
+    kit,
+    scope,
+    openScreen,
+    call: (hook: string, ...args: string[]) => scope.hook(hook)?.(args, root),
+  };
 }

@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush } from '../../src/platform/fake';
+import { hookScope, startApp } from './mount';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('opening home', () => {
+  it('empties the hand-over to the composer and keeps a present contacts book', () => {
+    const app = startApp({
+      runStore: {
+        ProvenienzaNuovoMessaggio: 'home',
+        tipo_messaggio: 'privato',
+        id_destinatario_messaggio: '42',
+      },
+      deviceStore: { rubrica: '' },
+    });
+    app.open('home');
+    expect(app.fake.runStore.get('ProvenienzaNuovoMessaggio')).toBe('');
+    expect(app.fake.runStore.get('tipo_messaggio')).toBe('');
+    expect(app.fake.runStore.get('id_destinatario_messaggio')).toBe('42');
+    expect(app.fake.deviceStore.get('rubrica')).toBe('');
+  });
+
+  it.each([
+    [undefined, ''],
+    ['', ''],
+    ['3,9', '3,9'],
+  ])('with rubrica %j leaves it %j', (stored, expected) => {
+    const app = startApp({ deviceStore: stored === undefined ? {} : { rubrica: stored } });
+    app.open('home');
+    expect(app.fake.deviceStore.get('rubrica')).toBe(expected);
+  });
+
+  it('asks for the feed with an empty body after the photo, and shows the answer as it comes', async () => {
+    const app = startApp();
+    app.open('home');
+    const paths = app.http.paths;
+    expect(paths.indexOf('estrai_foto_profilo_mobile.php')).toBeLessThan(
+      paths.indexOf('estrai_messaggi_mobile.php'),
+    );
+    expect(app.http.last('estrai_messaggi_mobile.php').body).toBe('');
+    app.http.next('estrai_messaggi_mobile.php').respond('\n  <div class="card">Una bottiglia</div>  \n');
+    await app.flush();
+    expect(app.byId('stampaMessaggi').innerHTML).toBe('\n  <div class="card">Una bottiglia</div>  \n');
+  });
+
+  it('an empty feed leaves the region empty', async () => {
+    const app = startApp();
+    app.open('home');
+    app.http.next('estrai_messaggi_mobile.php').respond('');
+    await app.flush();
+    expect(app.byId('stampaMessaggi').innerHTML).toBe('');
+  });
+
+  it('a failed feed alerts and keeps the screen and what the region held', async () => {
+    const app = startApp();
+    app.open('home');
+    app.http.next('estrai_messaggi_mobile.php').respond('<p>prima</p>');
+    await app.flush();
+    app.tapInFragment(
+      'stampaMessaggi',
+      '<button type="button" data-hook="caricaMessaggio">Ricarica</button>',
+    );
+    const region = app.byId('stampaMessaggi').innerHTML;
+    app.http.next('estrai_messaggi_mobile.php').respond('Service Unavailable', 503);
+    await app.flush();
+    expect(app.fake.kit.lastAlert()).toMatchObject({
+      text: 'Verificare la connessione internet.',
+      title: 'Notifica',
+    });
+    expect(app.shown()).toBe('home');
+    expect(app.byId('stampaMessaggi').innerHTML).toBe(region);
+  });
+
+  it('caricaMessaggio loads the feed again, replacing the region', async () => {
+    const app = startApp();
+    app.open('home');
+    app.http.next('estrai_messaggi_mobile.php').respond('<p>vecchio</p>');
+    await app.flush();
+    app.tapInFragment(
+      'stampaMessaggi',
+      '<button type="button" data-hook="caricaMessaggio">Ricarica</button>',
+    );
+    expect(app.http.to('estrai_messaggi_mobile.php')).toHaveLength(2);
+    app.http.next('estrai_messaggi_mobile.php').respond('<p>nuovo</p>');
+    await app.flush();
+    expect(app.byId('stampaMessaggi').innerHTML).toBe('<p>nuovo</p>');
+  });
+});
+
+describe('caricaMessaggio on intro', () => {
+  it('sends the feed request and drops its answer', async () => {
+    const { fake, kit, scope, call } = hookScope('intro');
+    scope.root.innerHTML = '<p id="qui">intro</p>';
+    call('caricaMessaggio');
+    fake.http.next('estrai_messaggi_mobile.php').respond('<p>feed</p>');
+    await flush();
+    expect(scope.root.innerHTML).toBe('<p id="qui">intro</p>');
+    expect(kit.alerts).toEqual([]);
+  });
+
+  it('shows only the failure alert', async () => {
+    const { fake, kit, call } = hookScope('intro');
+    call('caricaMessaggio');
+    fake.http.next('estrai_messaggi_mobile.php').fail();
+    await flush();
+    expect(kit.alerts.map((a) => [a.text, a.title])).toEqual([
+      ['Verificare la connessione internet.', 'Notifica'],
+    ]);
+  });
+});
