@@ -202,6 +202,10 @@ export class Framework7Kit implements ScreenKit {
         toolbar: false,
         exposition: page.kind === 'picture',
         on: {
+          // Framework7 9 draws its dark look from the `dark` class; the theme parameter alone names it only.
+          open: (opened: PhotoBrowser.PhotoBrowser) => {
+            if (options.theme === 'dark') opened.el.classList.add('dark');
+          },
           closed: () => {
             this.widgets.delete(viewer);
             viewer.destroy();

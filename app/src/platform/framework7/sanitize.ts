@@ -30,7 +30,6 @@ export function videoFrameMarkup(address: string): string {
   if (/^https?:\/\//i.test(address)) frame.src = address;
   frame.setAttribute('frameborder', '0');
   frame.setAttribute('allowfullscreen', '');
-  frame.setAttribute('allow', 'fullscreen; autoplay; encrypted-media; picture-in-picture');
   frame.className = 'vm-video-frame';
   return DOMPurify.sanitize(frame.outerHTML, {
     ADD_TAGS: ['iframe'],
