@@ -82,12 +82,7 @@ export class RelayPush implements Push {
     });
     this.source = source;
     source.addEventListener('notice', (event) => this.deliver((event as MessageEvent<string>).data));
-    source.addEventListener('error', () => {
-      // A stream the relay refuses (an id it no longer knows) ends for good: register anew next time.
-      if (source.readyState === EventSource.CLOSED && this.storage.getItem(RELAY_REGID_KEY) === regid) {
-        this.storage.removeItem(RELAY_REGID_KEY);
-      }
-    });
+    // A refused stream (no session yet) stays closed; the next registration or app start opens it again.
   }
 
   private deliver(data: string): void {
