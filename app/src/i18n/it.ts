@@ -251,5 +251,8 @@ export const it = {
     recording: 'Registrazione in corso…',
     stopRecording: 'Ferma',
     cancel: 'Annulla',
+    ok: 'OK',
+    close: 'Chiudi',
+    promptField: 'Testo',
   },
 } as const;

@@ -15,6 +15,7 @@ import 'framework7/components/popover/css';
 import 'framework7/components/popup/css';
 import 'framework7/components/sheet/css';
 import './kit.css';
+import { it } from '../../i18n/it';
 
 Framework7.use([Dialog, Actions, Notification, Popup, Popover, Panel, Sheet]);
 
@@ -35,7 +36,7 @@ export function framework7App(): Framework7 {
     name: 'Vellomar',
     theme: 'auto',
     colors: { primary: '#0a6fb5' },
-    dialog: { title: DEFAULT_ALERT_TITLE, buttonOk: 'OK', buttonCancel: 'Annulla' },
+    dialog: { title: DEFAULT_ALERT_TITLE, buttonOk: it.platform.ok, buttonCancel: it.platform.cancel },
     initOnDeviceReady: false,
     // There is no Framework7 router: a link with an address of its own behaves as a plain link.
     clicks: { externalLinks: '.external, a[href]:not([href^="#"]):not([href=""])' },

@@ -58,7 +58,7 @@ export class Framework7Kit implements ScreenKit {
     this.openDialog({
       title: markup(title ?? DEFAULT_ALERT_TITLE),
       text: markup(text),
-      buttons: [{ text: 'OK', strong: true, keyCodes: [ENTER], run: () => onClose?.() }],
+      buttons: [{ text: it.platform.ok, strong: true, keyCodes: [ENTER], run: () => onClose?.() }],
     });
   }
 
@@ -75,7 +75,7 @@ export class Framework7Kit implements ScreenKit {
         '<div class="dialog-input-field input"><input type="text" class="dialog-input" aria-label="Testo"></div>',
       buttons: [
         { text: it.platform.cancel, keyCodes: [ESCAPE], run: () => undefined },
-        { text: 'OK', strong: true, keyCodes: [ENTER], run: () => onOk(field?.value ?? '') },
+        { text: it.platform.ok, strong: true, keyCodes: [ENTER], run: () => onOk(field?.value ?? '') },
       ],
     });
     const field = dialog?.el.querySelector<HTMLInputElement>('input.dialog-input');
@@ -153,7 +153,7 @@ export class Framework7Kit implements ScreenKit {
         firstDay: 1,
         minDate: calendarDay(options.minDate),
         closeOnSelect: true,
-        toolbarCloseText: 'Chiudi',
+        toolbarCloseText: it.platform.close,
         // The screen writes the field from the chosen day; the calendar keeps what it wrote.
         formatValue: () => input.value,
         on: {
