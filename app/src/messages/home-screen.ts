@@ -1,5 +1,6 @@
 import '../styles/messages.css';
 import { defineSignedInScreen } from '../shell/signed-in-layout';
+import { bindContactOverlays, contactOverlaysMarkup } from './contact-overlays';
 import { loadFeed } from './feed';
 import { armVotePopover, votePopoverMarkup } from './vote-form';
 
@@ -7,16 +8,20 @@ import { armVotePopover, votePopoverMarkup } from './vote-form';
  * The public feed, "Pesca bottiglie". Each opening first empties the
  * composer's hand-over (`ProvenienzaNuovoMessaggio`, `tipo_messaggio`) and
  * gives the device an empty contacts book where it has none; then the
- * shared start-up, the vote popover, and the feed after the photo fetch.
+ * shared start-up, the vote popover and the contact overlays, and the feed
+ * after the photo fetch.
  */
 export const homeScreen = defineSignedInScreen('home', {
   content: () => `<div id="stampaMessaggi" class="vm-feed"></div>`,
-  overlays: () => votePopoverMarkup(),
+  overlays: () => votePopoverMarkup() + contactOverlaysMarkup('home'),
   before: (scope) => {
     scope.run.set('ProvenienzaNuovoMessaggio', '');
     scope.run.set('tipo_messaggio', '');
     if (scope.device.get('rubrica') === undefined) scope.device.set('rubrica', '');
   },
-  open: (scope) => armVotePopover(scope),
+  open: (scope) => {
+    armVotePopover(scope);
+    bindContactOverlays(scope);
+  },
   loads: (scope) => loadFeed(scope, scope.byId('stampaMessaggi')),
 });
