@@ -1,0 +1,150 @@
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { appAlert, demoUser, describeJourney, screenshot, signIn, waitForScreen } from './harness';
+
+/** The side menu entries that open a screen, and the screen each opens. */
+const screenEntries: ReadonlyArray<[string, string]> = [
+  ['Start page', 'intro'],
+  ['Home', 'home'],
+  ['Nuovo messaggio', 'nuovo_messaggio'],
+  ['Storico Messaggi', 'archivio'],
+  ['Messaggi privati', 'privati'],
+  ['Impostazioni', 'impostazioni'],
+];
+
+const screenNow = (page: Page) => page.locator('[data-screen]').last();
+
+async function openMenu(page: Page): Promise<void> {
+  await screenNow(page).locator('.vm-menu').click();
+  await screenNow(page).locator('.panel.panel-left.panel-in').waitFor({ state: 'visible' });
+}
+
+async function tapMenu(page: Page, label: string): Promise<void> {
+  await screenNow(page).locator('.vm-menu-entry', { hasText: label }).click();
+}
+
+async function dismissAlert(page: Page): Promise<void> {
+  await page.locator('.dialog.modal-in .dialog-button').click();
+  await page.locator('.dialog.modal-in').waitFor({ state: 'detached' });
+}
+
+/** Signs the demo user in on a fresh device and dismisses home's first-run welcome. */
+async function signedInOnHome(page: Page): Promise<void> {
+  await waitForScreen(page, 'index');
+  await signIn(page, demoUser());
+  await waitForScreen(page, 'home');
+  expect(await appAlert(page)).toEqual({
+    title: 'Benvenuto in Vellomar',
+    text: 'Crea subito il tuo messaggio in bottiglia e fallo pescare dai naufraghi di Vellomar!',
+  });
+  await dismissAlert(page);
+}
+
+/** The dot's fill, as the browser computes it. */
+function dotColour(page: Page): Promise<string> {
+  return screenNow(page)
+    .locator('#stato_connessione')
+    .evaluate((dot) => getComputedStyle(dot).backgroundColor);
+}
+
+describeJourney('the signed-in shell on a phone', (journey) => {
+  it('reaches every screen from the side menu of intro and comes back; the welcome shows once ever', async () => {
+    const page = await journey.openApp();
+    await signedInOnHome(page);
+
+    await page.reload();
+    await waitForScreen(page, 'intro');
+    await expect.poll(() => page.locator('.dialog.modal-in').count()).toBe(0);
+
+    for (const [label, screen] of screenEntries) {
+      await openMenu(page);
+      await tapMenu(page, label);
+      await waitForScreen(page, screen);
+      expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+      await screenNow(page).locator('.vm-back').click();
+      await waitForScreen(page, 'intro');
+    }
+
+    // "Termini e condizioni" and "Invita amici" leave the menu open; "Chiudi" closes it.
+    await openMenu(page);
+    await tapMenu(page, 'Termini e condizioni');
+    const terms = await appAlert(page);
+    expect(terms.title).toBe('Termini e condizioni');
+    expect(terms.text).toContain('sul sito www.vellomar.example che ti invitiamo a leggere');
+    await dismissAlert(page);
+    await expect.poll(() => screenNow(page).locator('.panel.panel-in').count()).toBe(1);
+    await page
+      .context()
+      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: journey.service.baseUrl });
+    const webShare = await page.evaluate(() => typeof navigator.share === 'function');
+    await tapMenu(page, 'Invita amici');
+    if (!webShare) {
+      // Without Web Share the invitation goes to the clipboard.
+      await expect
+        .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+        .toBe(
+          'Ti voglio fare conoscere Vellomar per divertirti a mandare messaggi nel futuro. Scaricati gratis Vellomar ed iniza a divertirti, te la consiglio. - http://www.vellomar.example',
+        );
+    }
+    await expect.poll(() => screenNow(page).locator('.panel.panel-in').count()).toBe(1);
+    await tapMenu(page, 'Chiudi');
+    await expect.poll(() => screenNow(page).locator('.panel.panel-in').count()).toBe(0);
+
+    // Archivio and privati would greet a first run too: the dismissal on home counts for all.
+    for (const screen of ['archivio', 'privati', 'home']) {
+      await openMenu(page);
+      await tapMenu(page, screenEntries.find(([, s]) => s === screen)![0]);
+      await waitForScreen(page, screen);
+      await page.waitForTimeout(300);
+      expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    }
+  });
+
+  it("shows the service's badges and turns the dot red within its period when the phone goes offline", async () => {
+    const page = await journey.openApp();
+    await signedInOnHome(page);
+
+    // The demo user has unread votes and comments: the service's badge replaces the default icon.
+    const votes = screenNow(page).locator('#idAvvisoVotazione');
+    expect(await votes.locator('img').getAttribute('src')).toBe('img/intestazione/like.png');
+    await votes.locator('.badge').waitFor({ state: 'visible', timeout: 8000 });
+    expect(Number(await votes.locator('.badge').textContent())).toBeGreaterThan(0);
+    await screenNow(page).locator('#idAvvisoCommento .badge').waitFor({ state: 'visible', timeout: 8000 });
+
+    await expect.poll(() => dotColour(page), { timeout: 3000 }).toBe('rgb(0, 181, 34)');
+    await page.context().setOffline(true);
+    const offlineAt = Date.now();
+    await expect.poll(() => dotColour(page), { timeout: 3000, interval: 100 }).toBe('rgb(255, 0, 0)');
+    expect(Date.now() - offlineAt).toBeLessThan(1500);
+    // The badges keep what they showed.
+    expect(await votes.locator('.badge').count()).toBe(1);
+    await page.context().setOffline(false);
+  });
+
+  it('looks like a finished app on intro and home', async () => {
+    const page = await journey.openApp();
+    await signedInOnHome(page);
+    await screenNow(page).locator('#idAvvisoVotazione .badge').waitFor({ state: 'visible', timeout: 8000 });
+    await screenshot(page, 'shell home');
+
+    await openMenu(page);
+    // The panel slides in: let it settle before the picture.
+    await page.waitForTimeout(600);
+    await screenshot(page, 'shell side menu');
+    await tapMenu(page, 'Start page');
+    await waitForScreen(page, 'intro');
+    await screenNow(page).locator('#idAvvisoVotazione .badge').waitFor({ state: 'visible', timeout: 8000 });
+    await screenshot(page, 'shell intro');
+
+    for (const [label, name] of [
+      ['Storico Messaggi', 'archivio'],
+      ['Nuovo messaggio', 'nuovo_messaggio'],
+    ]) {
+      await openMenu(page);
+      await tapMenu(page, label!);
+      await waitForScreen(page, name!);
+      await page.waitForTimeout(400);
+      await screenshot(page, `shell ${name}`);
+    }
+  });
+});
