@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FetchHttp, UploadError } from '../../src/platform/web/http';
+import { localAddressFor, safeFileName } from '../../src/platform/web/local-files';
 import { WebStorageStore } from '../../src/platform/web/stores';
 
 type Call = [input: RequestInfo | URL, init?: RequestInit];
@@ -122,5 +123,22 @@ describe('Web Storage stores', () => {
     store.set('vota12', 'si');
     expect(localStorage.getItem('vota12')).toBe('si');
     expect(Object.keys(localStorage).sort()).toEqual(['messaggioBenvenuto', 'vota12']);
+  });
+});
+
+describe('local file names', () => {
+  it.each([
+    ['IMG_1.jpg', 'IMG_1.jpg'],
+    ['IMG 2201.JPG', 'IMG_2201.JPG'],
+    ['perché sì.m4a', 'perch__s_.m4a'],
+    ['C:\\fakepath\\video.mp4', 'video.mp4'],
+    ['../../etc/passwd', 'passwd'],
+    ['.hidden', '_hidden'],
+    ['-rf.mp3', '_rf.mp3'],
+    ['', 'file'],
+  ])('%j becomes the base name %j of its local address', (name, safe) => {
+    expect(safeFileName(name)).toBe(safe);
+    const address = localAddressFor(new Blob(['x']), name);
+    expect(address.slice(address.lastIndexOf('/') + 1)).toBe(safe);
   });
 });

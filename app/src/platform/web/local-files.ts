@@ -9,10 +9,14 @@ export function localAddressFor(file: Blob, name: string): string {
   return `${URL.createObjectURL(file)}#/${safeFileName(name)}`;
 }
 
-/** Keeps letters, digits, dot, hyphen and underscore; anything else becomes "_". */
+/**
+ * The base name in the characters the service accepts in an upload name:
+ * letters, digits, dot, hyphen and underscore; anything else becomes "_", as
+ * does a leading dot or hyphen.
+ */
 export function safeFileName(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? '';
-  const safe = base.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '_');
+  const safe = base.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^[.-]/, '_');
   return safe === '' ? 'file' : safe;
 }
 
