@@ -1,3 +1,4 @@
+import 'framework7/components/card/css';
 import { it } from '../i18n/it';
 import { formValues } from '../core/forms';
 import type { ParamsOf } from '../core/catalogue';
@@ -21,26 +22,14 @@ export const indexScreen: ScreenModule = {
         <form id="autentica" class="card index-card" novalidate>
           <div class="card-header">${it.app.signInHeading}</div>
           <div class="card-content card-content-padding">
-            <div class="list list-strong-ios list-dividers-ios inset-md no-margin">
-              <ul>
-                <li class="item-content item-input">
-                  <div class="item-inner">
-                    <div class="item-title item-label">${it.app.signInUsername}</div>
-                    <div class="item-input-wrap">
-                      <input type="text" name="username" autocomplete="username" autocapitalize="off" spellcheck="false">
-                    </div>
-                  </div>
-                </li>
-                <li class="item-content item-input">
-                  <div class="item-inner">
-                    <div class="item-title item-label">${it.app.signInPassword}</div>
-                    <div class="item-input-wrap">
-                      <input type="password" name="password" autocomplete="current-password">
-                    </div>
-                  </div>
-                </li>
-              </ul>
-            </div>
+            <label class="index-field">
+              <span>${it.app.signInUsername}</span>
+              <input type="text" name="username" autocomplete="username" autocapitalize="off" spellcheck="false">
+            </label>
+            <label class="index-field">
+              <span>${it.app.signInPassword}</span>
+              <input type="password" name="password" autocomplete="current-password">
+            </label>
             <button type="submit" class="button button-fill button-large index-submit">${it.app.signInButton}</button>
           </div>
         </form>
