@@ -90,6 +90,19 @@ describeJourney('the signed-in shell on a phone', (journey) => {
     await tapMenu(page, 'Chiudi');
     await expect.poll(() => screenNow(page).locator('.panel.panel-in').count()).toBe(0);
 
+    // The tiles "Cerca contatti" and "Rubrica" open their overlays; the back control closes them.
+    for (const [tile, title] of [
+      ['Cerca contatti', 'Ricerca'],
+      ['Rubrica', 'Rubrica'],
+    ]) {
+      await screenNow(page).locator('.vm-tile', { hasText: tile! }).click();
+      const overlay = page.locator('.popup.modal-in');
+      await overlay.waitFor({ state: 'visible' });
+      expect(await overlay.locator('.navbar .title').textContent()).toBe(title);
+      await overlay.locator('.vm-overlay-back').click();
+      await overlay.waitFor({ state: 'detached' });
+    }
+
     // Archivio and privati would greet a first run too: the dismissal on home counts for all.
     for (const screen of ['archivio', 'privati', 'home']) {
       await openMenu(page);

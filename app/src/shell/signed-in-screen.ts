@@ -30,12 +30,11 @@ export interface SignedInScreenParts {
   /** Opening steps that come before the shared ones (home's store resets). */
   before?(scope: ScreenScope): void;
   /**
-   * The screen's own opening steps, run in the same go as the shared ones.
-   * `sendOwnLoads` is called by the shell at the point where the screen's
-   * own requests go out relative to the profile photo fetch.
+   * The screen's own opening steps, run in the same go as the shared ones,
+   * after the card fill and before any request of the screen goes out.
    */
   open?(scope: ScreenScope, chrome: Chrome): void;
-  /** The screen's own requests, sent where the screen's order puts them relative to the photo fetch. */
+  /** The screen's own requests, sent before or after the photo fetch as `chromeTable` orders them. */
   loads?(scope: ScreenScope, chrome: Chrome): void;
 }
 
