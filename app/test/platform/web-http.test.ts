@@ -75,6 +75,19 @@ describe('upload of a local file', () => {
     expect(file.size).toBe(5);
   });
 
+  it('reads a file this page picked without fetching its address', async () => {
+    const { http, calls } = stubFetch(() => new Response('ok'));
+    const address = localAddressFor(new Blob(['abc']), 'audio-1.webm');
+    expect(
+      await http.upload('https://service.test/uploadaudio.php', address, '42-audio-1.webm', 'file'),
+    ).toEqual({
+      ok: true,
+      status: 200,
+      bytesSent: 3,
+    });
+    expect(calls.map(([input]) => input)).toEqual(['https://service.test/uploadaudio.php']);
+  });
+
   it.each<[string, string, (call: Call) => Response | Promise<Response>, number]>([
     [
       'the local file is gone',

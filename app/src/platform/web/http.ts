@@ -1,4 +1,5 @@
 import type { Http, HttpResult, UploadResult } from '../ports';
+import { localFile } from './local-files';
 
 /** Failure codes of an upload, in the style of Cordova's FileTransfer. */
 export const UploadError = {
@@ -39,13 +40,15 @@ export class FetchHttp implements Http {
     } catch {
       return { ok: false, code: UploadError.INVALID_URL };
     }
-    let file: Blob;
-    try {
-      const local = await this.fetchFn(localAddress);
-      if (!local.ok) return { ok: false, code: UploadError.FILE_NOT_FOUND };
-      file = await local.blob();
-    } catch {
-      return { ok: false, code: UploadError.FILE_NOT_FOUND };
+    let file = localFile(localAddress);
+    if (!file) {
+      try {
+        const local = await this.fetchFn(localAddress);
+        if (!local.ok) return { ok: false, code: UploadError.FILE_NOT_FOUND };
+        file = await local.blob();
+      } catch {
+        return { ok: false, code: UploadError.FILE_NOT_FOUND };
+      }
     }
     const form = new FormData();
     form.append(field, file, fileName);

@@ -4,9 +4,24 @@
  * address is displayable (img, CSS background) and fetchable, since the
  * fragment is not part of the resource, and its last segment after "/" is
  * the file's base name, which the upload name is made from.
+ *
+ * The files behind the addresses this page made, so that an upload reads them
+ * directly: a page whose Content-Security-Policy leaves `blob:` out of
+ * `connect-src` could not fetch them.
  */
+
+const files = new Map<string, Blob>();
+
+/** The local address of a picked or captured file. */
 export function localAddressFor(file: Blob, name: string): string {
-  return `${URL.createObjectURL(file)}#/${safeFileName(name)}`;
+  const address = `${URL.createObjectURL(file)}#/${safeFileName(name)}`;
+  files.set(address, file);
+  return address;
+}
+
+/** The file behind a local address made by this page, if it is one. */
+export function localFile(address: string): Blob | undefined {
+  return files.get(address);
 }
 
 /**
