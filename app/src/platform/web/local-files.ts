@@ -5,7 +5,7 @@
  * fragment is not part of the resource, and its last segment after "/" is
  * the file's base name, which the upload name is made from.
  *
- * The files behind the addresses this page made, so that an upload reads them
+ * The page keeps the file behind each address it made, so that an upload reads it
  * directly: a page whose Content-Security-Policy leaves `blob:` out of
  * `connect-src` could not fetch them.
  */
