@@ -254,5 +254,7 @@ export const it = {
     ok: 'OK',
     close: 'Chiudi',
     promptField: 'Testo',
+    /** The title of an alert whose flow gives none. */
+    defaultAlertTitle: 'Vellomar',
   },
 } as const;

@@ -20,7 +20,7 @@ import { it } from '../../i18n/it';
 Framework7.use([Dialog, Actions, Notification, Popup, Popover, Panel, Sheet]);
 
 /** The title of an alert that a flow gives none. */
-export const DEFAULT_ALERT_TITLE = 'Vellomar';
+export const DEFAULT_ALERT_TITLE = it.platform.defaultAlertTitle;
 
 let current: Framework7 | undefined;
 

@@ -7,7 +7,7 @@
  *
  * The page keeps the file behind each address it made, so that an upload reads it
  * directly: a page whose Content-Security-Policy leaves `blob:` out of
- * `connect-src` could not fetch them.
+ * `connect-src` could not fetch it.
  */
 
 const files = new Map<string, Blob>();
