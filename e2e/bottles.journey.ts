@@ -109,6 +109,8 @@ async function voteAndCommentOnMarcosBottle(journey: Journey): Promise<{ marco: 
   const message = anna.locator('#stampaMessaggio');
   await expect.poll(() => message.textContent(), { timeout: 10_000 }).toContain(COMMENT);
   expect(await message.textContent()).toContain(BOTTLE_TEXT);
+  // Not the author, and this device voted the message: the voted stamp shows.
+  await anna.locator('#timbroVotazione img.TimbroVotato').waitFor({ state: 'visible' });
   await screenshot(anna, 'bottles anna on the message with her comment');
 
   // Marco's badges change at their next polls.

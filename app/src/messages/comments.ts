@@ -1,5 +1,5 @@
 import { it } from '../i18n/it';
-import { sendRecipientNotice } from '../push/recipient-notice';
+import { RecipientNotice } from '../push/recipient-notice';
 import { loadingOverlay } from '../shell/loading-overlay';
 import type { ScreenScope } from '../shell/scope';
 import type { ScreenName } from '../shell/screen-names';
@@ -35,7 +35,7 @@ function sendComment(scope: ScreenScope, text: string): void {
     'registra_commento_mobile.php',
     { idMessaggio: messageId, messaggio: text, idUtente: author, idChiRisponde: commenter },
     () => {
-      sendRecipientNotice(scope.service, author, it.notices.title, it.notices.comment);
+      RecipientNotice(scope.service, author, it.notices.title, it.notices.comment);
       overlay.hide();
       scope.kit.showAlert(it.comment.success, it.common.notifica, () =>
         scope.openScreen(detailAfterComment(scope.name)),

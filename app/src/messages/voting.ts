@@ -1,5 +1,5 @@
 import { it } from '../i18n/it';
-import { sendRecipientNotice } from '../push/recipient-notice';
+import { RecipientNotice } from '../push/recipient-notice';
 import type { ScreenScope } from '../shell/scope';
 
 /**
@@ -52,7 +52,7 @@ export function voteSender(scope: ScreenScope, place: VotePlace, form: VoteFormP
       return;
     }
     underWay = true;
-    const notifyAuthor = () => sendRecipientNotice(scope.service, author, it.notices.title, it.notices.vote);
+    const notifyAuthor = () => RecipientNotice(scope.service, author, it.notices.title, it.notices.vote);
     scope.send(
       'registra_voto_mobile.php',
       { idMessaggio: messageId, idUtente: author, idChiVota: voter, qualita: form.field.value },
