@@ -10,10 +10,13 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import cors from '@fastify/cors';
+import cookie from '@fastify/cookie';
 import { formEndpoints, type FormEndpointPath } from '../../app/src/core/catalogue';
 import { openDatabase } from './db/database';
 import { SqliteRepository } from './db/repository';
 import { readParams, HttpError, type FormHandler, type FormHandlers } from './http/endpoint';
+import { checkAccess, refuse } from './http/access';
+import { Sessions } from './accounts/sessions';
 import { accountHandlers, registerActivation } from './routes/account';
 import { messageHandlers } from './routes/messages';
 import { badgeHandlers } from './routes/badges';
@@ -119,9 +122,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(formbody);
   await app.register(multipart);
+  await app.register(cookie);
+  // Credentials (the session cookie) are allowed for the listed origins only, never for "*".
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowedOrigins.has(origin)),
     methods: ['GET', 'POST'],
+    credentials: true,
   });
   // The feed is asked for with an empty body and perhaps no content type; other
   // bodies without a form content type are read as form data all the same.
@@ -173,8 +179,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     fragmentContext: () => ({ mediaBase: `${publicUrl}/upload/`, timeZone: options.timeZone, now: now() }),
   };
 
+  const sessions = new Sessions(db, now, publicUrl.startsWith('https:'));
   const handlers: FormHandlers<FormEndpointPath> = {
-    ...accountHandlers(services, () => {}),
+    ...accountHandlers(services, (user, { request, reply }) => sessions.start(user.id, request, reply)),
     ...messageHandlers(services),
     ...badgeHandlers(services),
     ...contactHandlers(services),
@@ -185,7 +192,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const handler = handlers[path] as FormHandler<FormEndpointPath>;
     app.post(`/${path}`, async (request, reply) => {
       const params = readParams(path, request.body);
-      const answer = await handler({ params, request, reply });
+      const caller = sessions.userOf(request, reply);
+      checkAccess(path, params, caller);
+      const answer = await handler({ params, caller, request, reply });
       return reply
         .code(answer.status ?? 200)
         .type(answer.kind === 'html' ? 'text/html; charset=utf-8' : 'text/plain; charset=utf-8')
@@ -193,8 +202,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
-  registerUploads(app, services, () => {});
-  registerRelay(app, services, () => null);
+  registerUploads(app, services, (request, reply, ownerId) => {
+    if (sessions.userOf(request, reply) !== ownerId) refuse();
+  });
+  registerRelay(app, services, (request, reply) => sessions.userOf(request, reply));
   registerActivation(app, services);
   if (options.mode === 'development') registerFacebookStandIns(app);
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PASSWORD, registerUser, startService, type Harness } from './harness';
+import { PASSWORD, registerUser, sessionCookie, startService, type Harness } from './harness';
 import { readRecord, isRecognised, isTaken } from '../../app/src/core/answers';
 
 let h: Harness;
@@ -35,18 +35,24 @@ describe('sign-in record', () => {
 
   it('writes a comma inside a field as a look-alike so that the record keeps twelve fields', async () => {
     await h.post('registra_mobile.php', registration({ nome: 'Luca, detto Lu' }));
-    await h.post('aggiorna_mobile.php', {
-      sesso: 'uomo',
-      nome: 'Luca, detto Lu',
-      cognome: 'Verdi',
-      nascita: '',
-      email: 'luca@example.com',
-      citta: 'Roma, Italia',
-      presentazione: 'Ciao, sono io',
-      password: PASSWORD,
-      controllo_regs: 'ok',
-      utente_id: '1',
-    });
+    const signIn = await h.post('verifica_mobile.php', { username: 'luca', password: PASSWORD });
+    const session = sessionCookie(signIn);
+    await h.post(
+      'aggiorna_mobile.php',
+      {
+        sesso: 'uomo',
+        nome: 'Luca, detto Lu',
+        cognome: 'Verdi',
+        nascita: '',
+        email: 'luca@example.com',
+        citta: 'Roma, Italia',
+        presentazione: 'Ciao, sono io',
+        password: PASSWORD,
+        controllo_regs: 'ok',
+        utente_id: '1',
+      },
+      session,
+    );
     const fields = readRecord(
       (await h.post('verifica_mobile.php', { username: 'luca', password: PASSWORD })).body,
     );
@@ -181,8 +187,8 @@ describe('profile update and photo name', () => {
   });
 
   it('updates the profile, answering a text for the alert', async () => {
-    await registerUser(h, 'anna');
-    const answer = await h.post('aggiorna_mobile.php', update());
+    const anna = await registerUser(h, 'anna');
+    const answer = await h.post('aggiorna_mobile.php', update(), anna.cookie);
     expect(answer.statusCode).toBe(200);
     expect(answer.body).toBe('Il tuo profilo è stato aggiornato.');
     const record = readRecord(
@@ -203,12 +209,12 @@ describe('profile update and photo name', () => {
     ['a wrong current password', update({ password: 'sbagliata' }), 403],
     ['an e-mail address of another user', update({ email: 'bruno@example.com' }), 409],
     ['an empty city', update({ citta: '' }), 400],
-    ['an unknown user', update({ utente_id: '99' }), 404],
-    ['a malformed user id', update({ utente_id: '1; DROP TABLE users' }), 400],
+    ['another user id', update({ utente_id: '2' }), 403],
+    ['a malformed user id', update({ utente_id: '1; DROP TABLE users' }), 403],
   ])('refuses %s and changes nothing', async (_case, params, status) => {
-    await registerUser(h, 'anna');
+    const anna = await registerUser(h, 'anna');
     await registerUser(h, 'bruno');
-    expect((await h.post('aggiorna_mobile.php', params)).statusCode).toBe(status);
+    expect((await h.post('aggiorna_mobile.php', params, anna.cookie)).statusCode).toBe(status);
     const record = readRecord(
       (await h.post('verifica_mobile.php', { username: 'anna', password: PASSWORD })).body,
     );
@@ -216,12 +222,14 @@ describe('profile update and photo name', () => {
   });
 
   it('names a default picture below /upload/ for a user without a photo', async () => {
-    await registerUser(h, 'anna');
-    const answer = await h.post('estrai_foto_profilo_mobile.php', { idUtente: '1' });
+    const anna = await registerUser(h, 'anna');
+    const answer = await h.post('estrai_foto_profilo_mobile.php', { idUtente: '1' }, anna.cookie);
     expect(answer.body).toBe('nessuna-foto.svg');
     const picture = await h.app.inject({ url: '/upload/nessuna-foto.svg' });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toContain('image/svg+xml');
-    expect((await h.post('estrai_foto_profilo_mobile.php', { idUtente: '42' })).statusCode).toBe(404);
+    expect((await h.post('estrai_foto_profilo_mobile.php', { idUtente: '42' }, anna.cookie)).statusCode).toBe(
+      403,
+    );
   });
 });

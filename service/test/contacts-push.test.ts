@@ -150,8 +150,13 @@ describe('push', () => {
     expect(
       (await h.post('index_push_exec.php', { utente: anna.id, regid: '' }, anna.cookie)).statusCode,
     ).toBe(400);
-    expect((await h.post('index_push_exec.php', { utente: '99', regid: 'x' })).statusCode).toBe(404);
-    expect((await h.app.inject({ url: '/relay/events/not-a-relay-id' })).statusCode).toBe(404);
+    expect(
+      (await h.post('push-selettivo.php', { utente: bruno.id, messaggio1: 'a', messaggio2: 'b' })).statusCode,
+    ).toBe(403);
+    expect(
+      (await h.app.inject({ url: '/relay/events/not-a-relay-id', headers: { cookie: anna.cookie } }))
+        .statusCode,
+    ).toBe(404);
   });
 
   it('sends through FCM HTTP v1 with a service-account JWT signed with its key', async () => {

@@ -165,7 +165,7 @@ describe('votes and comments', () => {
     ['a rating off the half steps', { qualita: '2.3' }, 400],
     ['an empty rating', { qualita: '' }, 400],
     ['an author who is not the message author', { idUtente: 'carla' }, 400],
-    ['an unknown voter', { idChiVota: '99' }, 404],
+    ['a voter who is not the session user', { idChiVota: '99' }, 403],
     ['an unknown message', { idMessaggio: '99' }, 404],
   ] as Array<[string, Record<string, string>, number]>)(
     'refuses a vote with %s',

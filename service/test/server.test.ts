@@ -19,7 +19,7 @@ describe('restart', () => {
   it('keeps users, bottles, votes, comments, uploads and devices', async () => {
     h = await startService();
     const [anna, bruno] = await Promise.all([registerUser(h, 'anna'), registerUser(h, 'bruno')]);
-    await h.upload('upload.php', `${anna.id}-IMG_1.jpg`, 'foto');
+    await h.upload('upload.php', `${anna.id}-IMG_1.jpg`, 'foto', anna.cookie);
     const id = await postMessage(h, anna, { foto: `${anna.id}/${anna.id}-IMG_1.jpg`, Message: 'Resto qui' });
     await h.post(
       'registra_voto_mobile.php',
@@ -93,11 +93,12 @@ describe('serving', () => {
 
   it('answers an internal fault with 500 and no stack, and keeps serving', async () => {
     h = await startService();
+    const anna = await registerUser(h, 'anna');
     const { default: Database } = await import('better-sqlite3');
     const db = new Database(join(h.dir, 'vellomar.sqlite'));
     db.exec('DROP TABLE votes');
     db.close();
-    const answer = await h.post('estrai_notifiche_voti_mobile.php', { idUtente: '1' });
+    const answer = await h.post('estrai_notifiche_voti_mobile.php', { idUtente: anna.id }, anna.cookie);
     expect(answer.statusCode).toBe(500);
     expect(answer.body).toBe('Errore interno');
     expect((await h.post('registrazione_cerca_email_mobile.php', { email: 'a@b.it' })).statusCode).toBe(200);

@@ -24,7 +24,7 @@ const storedFiles = () => {
 
 describe('uploads', () => {
   it('stores the file under upload/<id>/ and serves it at its AttachmentPath', async () => {
-    const answer = await h.upload('upload.php', '1-IMG_1.jpg', 'jpeg bytes');
+    const answer = await h.upload('upload.php', '1-IMG_1.jpg', 'jpeg bytes', anna.cookie);
     expect(answer.statusCode).toBe(200);
     expect(answer.body).toBe('1/1-IMG_1.jpg');
     const served = await h.app.inject({ url: '/upload/1/1-IMG_1.jpg' });
@@ -41,7 +41,7 @@ describe('uploads', () => {
     const answer = await h.app.inject({
       method: 'POST',
       url: '/uploadaudio.php',
-      headers: form.getHeaders(),
+      headers: { ...form.getHeaders(), cookie: anna.cookie },
       payload: form.getBuffer(),
     });
     expect(answer.body).toBe('1/1-clip.m4a');
@@ -64,18 +64,20 @@ describe('uploads', () => {
     ['a name over 160 characters', '1-' + 'a'.repeat(160) + '.jpg'],
     ['an unknown user', '99-IMG.jpg'],
   ])('refuses a name with %s and writes nothing', async (_case, name) => {
-    const answer = await h.upload('upload.php', name, 'x');
+    const answer = await h.upload('upload.php', name, 'x', anna.cookie);
     expect(answer.statusCode).toBeGreaterThanOrEqual(400);
     expect(answer.statusCode).toBeLessThan(500);
     expect(storedFiles()).toEqual([]);
   });
 
   it('refuses an oversized file whole, with 413, keeping nothing', async () => {
-    const answer = await h.upload('upload.php', '1-big.jpg', Buffer.alloc(1025, 1));
+    const answer = await h.upload('upload.php', '1-big.jpg', Buffer.alloc(1025, 1), anna.cookie);
     expect(answer.statusCode).toBe(413);
     expect(existsSync(join(h.dir, 'upload', '1', '1-big.jpg'))).toBe(false);
     expect(readdirSync(join(h.dir, 'tmp'))).toEqual([]);
-    expect((await h.upload('upload.php', '1-ok.jpg', Buffer.alloc(1024, 1))).statusCode).toBe(200);
+    expect((await h.upload('upload.php', '1-ok.jpg', Buffer.alloc(1024, 1), anna.cookie)).statusCode).toBe(
+      200,
+    );
   });
 
   it('refuses a request that is not multipart, or carries no file', async () => {
@@ -92,7 +94,7 @@ describe('uploads', () => {
   });
 
   it('sets the profile photo that estrai_foto_profilo_mobile.php names and the sign-in record carries', async () => {
-    expect((await h.upload('upload_foto.php', '1-IMG_1.jpg', 'photo')).statusCode).toBe(200);
+    expect((await h.upload('upload_foto.php', '1-IMG_1.jpg', 'photo', anna.cookie)).statusCode).toBe(200);
     expect((await h.post('estrai_foto_profilo_mobile.php', { idUtente: '1' }, anna.cookie)).body).toBe(
       '1/1-IMG_1.jpg',
     );
@@ -103,9 +105,9 @@ describe('uploads', () => {
   });
 
   it('lets a message carry its uploaded attachments, shown through Foto, ApriVideo and an audio player', async () => {
-    await h.upload('upload.php', '1-IMG_1.jpg', 'p');
-    await h.upload('uploadvideo.php', '1-VID_1.mp4', 'v');
-    await h.upload('uploadaudio.php', '1-AUD_1.m4a', 'a');
+    await h.upload('upload.php', '1-IMG_1.jpg', 'p', anna.cookie);
+    await h.upload('uploadvideo.php', '1-VID_1.mp4', 'v', anna.cookie);
+    await h.upload('uploadaudio.php', '1-AUD_1.m4a', 'a', anna.cookie);
     await postMessage(h, anna, { foto: '1/1-IMG_1.jpg', video: '1/1-VID_1.mp4', audio: '1/1-AUD_1.m4a' });
     const feed = (await h.post('estrai_messaggi_mobile.php', {})).body;
     expect(feed).toContain(

@@ -30,6 +30,8 @@ export const fragment = (body: string): Answer => ({ kind: 'html', body });
 
 export interface Call<P extends FormEndpointPath> {
   params: ParamsOf<P>;
+  /** The user of the request's session, or null without one. */
+  caller: number | null;
   request: FastifyRequest;
   reply: FastifyReply;
 }

@@ -11,8 +11,8 @@ export const RELAY_ID = /^relay-[0-9a-f]{32}$/;
 
 interface Stream {
   response: ServerResponse;
-  /** The user whose session opened the stream, when known. */
-  userId: number | null;
+  /** The user whose session opened the stream. */
+  userId: number;
   count: number;
 }
 
@@ -35,7 +35,7 @@ export class RelayHub implements PushTransport {
   }
 
   /** Keeps an SSE response open for `regid` until the client goes away. */
-  attach(regid: string, response: ServerResponse, userId: number | null): void {
+  attach(regid: string, response: ServerResponse, userId: number): void {
     response.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
@@ -55,7 +55,8 @@ export class RelayHub implements PushTransport {
 
   async send(regid: string, notice: Notice, userId: number): Promise<void> {
     for (const stream of this.streams.get(regid) ?? []) {
-      if (stream.userId !== null && stream.userId !== userId) continue;
+      // A device id that moved to another user, or was copied, reaches only its own user's session.
+      if (stream.userId !== userId) continue;
       stream.count += 1;
       const data = JSON.stringify({
         title: notice.title,

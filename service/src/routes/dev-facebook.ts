@@ -132,15 +132,13 @@ export function registerFacebookStandIns(app: FastifyInstance): void {
   app.get('/dev/facebook/me', async (request, reply) => {
     const profile = tokens.get(str((request.query as Record<string, unknown>).access_token));
     if (!profile) {
-      return reply
-        .code(400)
-        .send({
-          error: {
-            message: 'Invalid OAuth access token (development stand-in).',
-            type: 'OAuthException',
-            code: 190,
-          },
-        });
+      return reply.code(400).send({
+        error: {
+          message: 'Invalid OAuth access token (development stand-in).',
+          type: 'OAuthException',
+          code: 190,
+        },
+      });
     }
     return reply.send(profile);
   });

@@ -7,6 +7,12 @@ import { parsePublication } from '../time';
 import { feedFragment, historyFragment, messageFragment, privateListFragment } from '../fragments/templates';
 import type { Bottle } from '../db/repository';
 import { isAttachmentPath } from './uploads';
+import { refuse } from '../http/access';
+
+/** A private message is given only to its sender and its recipient. */
+function checkParty(message: { authorId: number; recipientId: number | null }, caller: number | null): void {
+  if (message.recipientId !== null && caller !== message.authorId && caller !== message.recipientId) refuse();
+}
 
 const FEED_SIZE = 30;
 const FEED_COMMENTS = 3;
@@ -67,34 +73,41 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
       return fragment(feedFragment(bottles, comments, s.fragmentContext()));
     },
 
-    'estrai_messaggio_mobile.php': ({ params }) => {
+    'estrai_messaggio_mobile.php': ({ params, caller }) => {
       const bottle = visibleBottle(idParam(params.idMessaggio, 'idMessaggio'));
+      checkParty(bottle, caller);
       const comments = s.repository.latestComments([bottle.id], DETAIL_COMMENTS);
       return fragment(messageFragment(bottle, comments, s.fragmentContext()));
     },
 
-    'estrai_messaggio_privato_mobile.php': ({ params }) => {
+    'estrai_messaggio_privato_mobile.php': ({ params, caller }) => {
       const bottle = visibleBottle(idParam(params.idMessaggio, 'idMessaggio'));
       if (bottle.recipientId === null) throw new HttpError(404, 'Messaggio privato sconosciuto');
+      checkParty(bottle, caller);
+      if (caller === bottle.recipientId) s.repository.markPrivateRead(bottle.id);
       const comments = s.repository.latestComments([bottle.id], DETAIL_COMMENTS);
       return fragment(messageFragment(bottle, comments, s.fragmentContext()));
     },
 
-    'segna_lettura_messaggio_mobile.php': ({ params }) => {
+    'segna_lettura_messaggio_mobile.php': ({ params, caller }) => {
       const message = visibleMessage(idParam(params.idMessaggio, 'idMessaggio'));
+      if (caller !== message.authorId) refuse();
       s.repository.markVotesRead(message.id);
       return text('ok');
     },
 
-    'segna_lettura_commento_messaggio_mobile.php': ({ params }) => {
+    'segna_lettura_commento_messaggio_mobile.php': ({ params, caller }) => {
       const message = visibleMessage(idParam(params.idMessaggio, 'idMessaggio'));
+      if (caller !== message.authorId) refuse();
       s.repository.markCommentsRead(message.id);
       return text('ok');
     },
 
-    'segna_lettura_messaggio_privato_mobile.php': ({ params }) => {
+    'segna_lettura_messaggio_privato_mobile.php': ({ params, caller }) => {
       const message = visibleMessage(idParam(params.idMessaggio, 'idMessaggio'));
       if (message.recipientId === null) throw new HttpError(404, 'Messaggio privato sconosciuto');
+      // The notice of a private message is its recipient's to clear.
+      if (caller !== message.recipientId) refuse();
       s.repository.markPrivateRead(message.id);
       return text('ok');
     },
@@ -104,6 +117,7 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
       if (idParam(params.idUtente, 'idUtente') !== message.authorId)
         throw new HttpError(400, 'Autore non corrispondente');
       const voter = existingUser(idParam(params.idChiVota, 'idChiVota'));
+      checkParty(message, voter.id);
       const rating = parseRating(params.qualita);
       if (rating === undefined) throw new HttpError(400, 'Voto non valido');
       if (!s.repository.addVote(message.id, voter.id, rating, s.now()))
@@ -116,6 +130,7 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
       if (idParam(params.idUtente, 'idUtente') !== message.authorId)
         throw new HttpError(400, 'Autore non corrispondente');
       const commenter = existingUser(idParam(params.idChiRisponde, 'idChiRisponde'));
+      checkParty(message, commenter.id);
       const testo = requireText(params.messaggio, 'messaggio', 2000, { allowEmpty: true });
       s.repository.addComment(message.id, commenter.id, testo, s.now());
       return text('ok');

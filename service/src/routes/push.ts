@@ -1,5 +1,5 @@
 /** Device registration, recipient notices, and the local relay's registration and event streams. */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, idParam, requireText, text, type FormHandlers } from '../http/endpoint';
 import { RELAY_ID } from '../push/relay';
 import type { Services } from '../services';
@@ -28,8 +28,8 @@ export function pushHandlers(s: Services): FormHandlers<PushPaths> {
   };
 }
 
-/** Resolves the user of the request's session for a relay stream; null where sessions do not apply. */
-export type StreamOwner = (request: import('fastify').FastifyRequest) => number | null | 'refused';
+/** The user of the request's session, or null without one. */
+export type StreamOwner = (request: FastifyRequest, reply: FastifyReply) => number | null;
 
 export function registerRelay(app: FastifyInstance, s: Services, owner: StreamOwner): void {
   app.post('/relay/register', async (_request, reply) => {
@@ -38,8 +38,8 @@ export function registerRelay(app: FastifyInstance, s: Services, owner: StreamOw
   app.get('/relay/events/:regid', async (request, reply) => {
     const { regid } = request.params as { regid: string };
     if (!RELAY_ID.test(regid)) throw new HttpError(404, 'Registrazione sconosciuta');
-    const userId = owner(request);
-    if (userId === 'refused') throw new HttpError(403, 'Sessione richiesta');
+    const userId = owner(request, reply);
+    if (userId === null) throw new HttpError(403, 'Sessione richiesta');
     reply.hijack();
     for (const [name, value] of Object.entries(reply.getHeaders())) {
       if (value !== undefined) reply.raw.setHeader(name, value as string);

@@ -8,7 +8,7 @@ import { createWriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { uploadEndpoints, type UploadEndpointPath } from '../../../app/src/core/catalogue';
 import { HttpError } from '../http/endpoint';
 import type { Services } from '../services';
@@ -35,8 +35,8 @@ export function isAttachmentPath(path: string, userId: number): boolean {
   return folder === String(userId) && uploadNameOwner(name) === userId;
 }
 
-/** Checks the upload's owner against the caller (sessions hook in here); throws to refuse. */
-export type UploadGate = (request: import('fastify').FastifyRequest, ownerId: number) => void;
+/** Checks the user id at the head of the name against the caller; throws to refuse. */
+export type UploadGate = (request: FastifyRequest, reply: FastifyReply, ownerId: number) => void;
 
 export function registerUploads(app: FastifyInstance, s: Services, gate: UploadGate): void {
   const tmpDir = join(s.dataDir, 'tmp');
@@ -55,7 +55,7 @@ export function registerUploads(app: FastifyInstance, s: Services, gate: UploadG
       }
       try {
         if (!s.repository.userById(ownerId)) throw new HttpError(404, 'Utente sconosciuto');
-        gate(request, ownerId);
+        gate(request, reply, ownerId);
       } catch (error) {
         part.file.resume();
         throw error;

@@ -1,0 +1,402 @@
+// @vitest-environment node
+import { createHash } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LightMyRequestResponse } from 'fastify';
+import {
+  PASSWORD,
+  postMessage,
+  registerUser,
+  sessionCookie,
+  startService,
+  type Harness,
+  type TestUser,
+} from './harness';
+import type { FormEndpointPath } from '../../app/src/core/catalogue';
+
+let h: Harness;
+let anna: TestUser;
+let bruno: TestUser;
+let carla: TestUser;
+let brunoBottle: string;
+let secret: string;
+beforeAll(async () => {
+  h = await startService({ appOrigins: ['http://localhost:5173'] });
+  anna = await registerUser(h, 'anna');
+  [bruno, carla] = await Promise.all([registerUser(h, 'bruno'), registerUser(h, 'carla')]);
+  brunoBottle = await postMessage(h, bruno, { Message: 'Di Bruno' });
+  secret = await postMessage(h, anna, {
+    Message: 'Solo per Bruno',
+    tipo_messaggio: 'privato',
+    id_destinatario_messaggio: bruno.id,
+  });
+});
+afterAll(async () => {
+  await h.close();
+});
+
+/** Everything the service keeps: every table and every stored file. */
+function snapshot(): string {
+  const db = new Database(join(h.dir, 'vellomar.sqlite'), { readonly: true });
+  const tables = (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{
+      name: string;
+    }>
+  ).map((t) => t.name);
+  const content = tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]);
+  db.close();
+  return JSON.stringify([
+    content,
+    readdirSync(join(h.dir, 'upload'), { recursive: true }).map(String).sort(),
+  ]);
+}
+
+type Request = (cookie: string | undefined) => Promise<LightMyRequestResponse>;
+const form =
+  (path: FormEndpointPath, params: () => Record<string, string>): Request =>
+  (cookie) =>
+    h.post(path, params() as never, cookie);
+
+const userNamingRequests: Array<[string, Request, RegExp | null]> = [
+  [
+    'estrai_notifiche_messaggi_privati_mobile.php',
+    form('estrai_notifiche_messaggi_privati_mobile.php', () => ({ idUtente: anna.id })),
+    null,
+  ],
+  [
+    'estrai_notifiche_voti_mobile.php',
+    form('estrai_notifiche_voti_mobile.php', () => ({ idUtente: anna.id })),
+    /^0$/,
+  ],
+  [
+    'estrai_notifiche_commenti_mobile.php',
+    form('estrai_notifiche_commenti_mobile.php', () => ({ idUtente: anna.id })),
+    /^0$/,
+  ],
+  [
+    'estrai_foto_profilo_mobile.php',
+    form('estrai_foto_profilo_mobile.php', () => ({ idUtente: anna.id })),
+    /^nessuna-foto\.svg$/,
+  ],
+  [
+    'aggiorna_mobile.php',
+    form('aggiorna_mobile.php', () => ({
+      sesso: 'donna',
+      nome: 'Anna',
+      cognome: 'Nuova',
+      nascita: '',
+      email: anna.email,
+      citta: 'Pisa',
+      presentazione: '',
+      password: PASSWORD,
+      controllo_regs: 'ok',
+      utente_id: anna.id,
+    })),
+    /aggiornato/,
+  ],
+  [
+    'registra_voto_mobile.php',
+    form('registra_voto_mobile.php', () => ({
+      idMessaggio: brunoBottle,
+      idUtente: bruno.id,
+      idChiVota: anna.id,
+      qualita: '4',
+    })),
+    /^ok$/,
+  ],
+  [
+    'registra_commento_mobile.php',
+    form('registra_commento_mobile.php', () => ({
+      idMessaggio: brunoBottle,
+      messaggio: 'Ciao',
+      idUtente: bruno.id,
+      idChiRisponde: anna.id,
+    })),
+    /^ok$/,
+  ],
+  [
+    'estrai_messaggi_archiviati_mobile.php',
+    form('estrai_messaggi_archiviati_mobile.php', () => ({ idUtente: anna.id })),
+    /Solo per Bruno/,
+  ],
+  [
+    'estrai_messaggi_privati_mobile.php',
+    form('estrai_messaggi_privati_mobile.php', () => ({ idUtente: anna.id })),
+    /Nessun messaggio privato/,
+  ],
+  [
+    'registra_messaggio_mobile.php',
+    form('registra_messaggio_mobile.php', () => ({
+      destinazione: 'tutti',
+      Message: 'Nuova',
+      data_pubblicazione: '10-03-2026',
+      orario: '12: 00',
+      audio: '',
+      video: '',
+      foto: '',
+      id_utente: anna.id,
+      tipo_messaggio: 'pubblico',
+      email_destinatario_messaggio: '',
+      id_destinatario_messaggio: '',
+    })),
+    /^\d+$/,
+  ],
+  [
+    'index_push_exec.php',
+    form('index_push_exec.php', () => ({ utente: anna.id, regid: 'device-of-anna' })),
+    /^ok$/,
+  ],
+  ...(['upload.php', 'uploadaudio.php', 'uploadvideo.php', 'upload_foto.php'] as const).map(
+    (path): [string, Request, RegExp] => [
+      path,
+      (cookie) => h.upload(path, `${anna.id}-${path}.bin`, 'data', cookie),
+      /^\d+\/\d+-/,
+    ],
+  ),
+];
+
+describe('every endpoint that names the acting user', () => {
+  it.each(userNamingRequests)(
+    '%s: 403 without a session and with another user session, nothing written; normal with its own',
+    async (_path, send, answer) => {
+      const before = snapshot();
+      for (const cookie of [undefined, bruno.cookie, 'vellomar_sessione=unknown-token']) {
+        const refused = await send(cookie);
+        expect(refused.statusCode).toBe(403);
+      }
+      expect(snapshot()).toBe(before);
+      const own = await send(anna.cookie);
+      expect(own.statusCode).toBe(200);
+      if (answer) expect(own.body).toMatch(answer);
+    },
+  );
+
+  it.each([
+    [
+      'push-selettivo.php',
+      form('push-selettivo.php', () => ({ utente: anna.id, messaggio1: 'Vellomar', messaggio2: 'x' })),
+    ],
+    ['cerca_email_mobile.php', form('cerca_email_mobile.php', () => ({ q: 'anna' }))],
+    [
+      'estrai_rubrica_da_home_mobile.php',
+      form('estrai_rubrica_da_home_mobile.php', () => ({ controllo_rubrica: anna.id })),
+    ],
+    ['estrai_rubrica_mobile.php', form('estrai_rubrica_mobile.php', () => ({ controllo_rubrica: anna.id }))],
+  ])('%s needs a signed-in session, anybody', async (_path, send) => {
+    expect((await send(undefined)).statusCode).toBe(403);
+    expect((await send(carla.cookie)).statusCode).toBe(200);
+  });
+
+  it('leaves open the feed, public messages, availability checks, sign-in and media', async () => {
+    expect((await h.post('estrai_messaggi_mobile.php', {})).statusCode).toBe(200);
+    expect((await h.post('estrai_messaggio_mobile.php', { idMessaggio: brunoBottle })).statusCode).toBe(200);
+    expect(
+      (await h.post('registrazione_cerca_email_mobile.php', { email: 'x@example.com' })).statusCode,
+    ).toBe(200);
+    expect((await h.post('registrazione_cerca_username_mobile.php', { username: 'x' })).statusCode).toBe(200);
+    expect((await h.app.inject({ url: '/upload/nessuna-foto.svg' })).statusCode).toBe(200);
+  });
+
+  it('lets only the author mark his votes and comments read, and only the recipient a private message', async () => {
+    const id = await postMessage(h, carla, { Message: 'Di Carla' });
+    await h.post(
+      'registra_voto_mobile.php',
+      { idMessaggio: id, idUtente: carla.id, idChiVota: bruno.id, qualita: '3' },
+      bruno.cookie,
+    );
+    const before = snapshot();
+    expect(
+      (await h.post('segna_lettura_messaggio_mobile.php', { idMessaggio: id }, bruno.cookie)).statusCode,
+    ).toBe(403);
+    expect(
+      (await h.post('segna_lettura_commento_messaggio_mobile.php', { idMessaggio: id }, bruno.cookie))
+        .statusCode,
+    ).toBe(403);
+    expect(
+      (await h.post('segna_lettura_messaggio_privato_mobile.php', { idMessaggio: secret }, carla.cookie))
+        .statusCode,
+    ).toBe(403);
+    expect(snapshot()).toBe(before);
+    expect(
+      (await h.post('segna_lettura_messaggio_mobile.php', { idMessaggio: id }, carla.cookie)).statusCode,
+    ).toBe(200);
+    expect(
+      (await h.post('estrai_notifiche_voti_mobile.php', { idUtente: carla.id }, carla.cookie)).body,
+    ).toBe('0');
+  });
+});
+
+describe('private messages', () => {
+  it('are given only to their sender and recipient, through any endpoint', async () => {
+    for (const path of ['estrai_messaggio_mobile.php', 'estrai_messaggio_privato_mobile.php'] as const) {
+      for (const cookie of [undefined, carla.cookie]) {
+        expect((await h.post(path, { idMessaggio: secret }, cookie)).statusCode).toBe(403);
+      }
+      for (const party of [anna, bruno]) {
+        expect((await h.post(path, { idMessaggio: secret }, party.cookie)).body).toContain('Solo per Bruno');
+      }
+    }
+    expect(
+      (await h.post('estrai_messaggi_privati_mobile.php', { idUtente: bruno.id }, carla.cookie)).statusCode,
+    ).toBe(403);
+    expect(
+      (await h.post('estrai_messaggi_archiviati_mobile.php', { idUtente: anna.id }, carla.cookie)).statusCode,
+    ).toBe(403);
+    expect(
+      (await h.post('estrai_messaggi_privati_mobile.php', { idUtente: carla.id }, carla.cookie)).body,
+    ).not.toContain('Solo per Bruno');
+    expect((await h.post('estrai_messaggi_mobile.php', {}, carla.cookie)).body).not.toContain(
+      'Solo per Bruno',
+    );
+    const vote = { idMessaggio: secret, idUtente: anna.id, idChiVota: carla.id, qualita: '1' };
+    expect((await h.post('registra_voto_mobile.php', vote, carla.cookie)).statusCode).toBe(403);
+    const comment = { idMessaggio: secret, messaggio: 'spia', idUtente: anna.id, idChiRisponde: carla.id };
+    expect((await h.post('registra_commento_mobile.php', comment, carla.cookie)).statusCode).toBe(403);
+  });
+});
+
+describe('the session cookie', () => {
+  it('is a random token of 256 bits, HttpOnly, SameSite=Lax, Path=/, for ten years, kept only hashed', async () => {
+    const signIn = await h.post('verifica_mobile.php', { username: 'anna', password: PASSWORD });
+    const cookie = signIn.cookies[0]!;
+    expect(cookie).toMatchObject({
+      name: 'vellomar_sessione',
+      path: '/',
+      httpOnly: true,
+      sameSite: 'Lax',
+      maxAge: 315360000,
+    });
+    expect(cookie.secure).toBeUndefined();
+    expect(Buffer.from(cookie.value, 'base64url')).toHaveLength(32);
+    const db = new Database(join(h.dir, 'vellomar.sqlite'), { readonly: true });
+    const stored = db.prepare('SELECT token_hash AS t FROM sessions').all() as Array<{ t: string }>;
+    db.close();
+    expect(stored.map((r) => r.t)).toContain(createHash('sha256').update(cookie.value).digest('hex'));
+    expect(JSON.stringify(stored)).not.toContain(cookie.value);
+  });
+
+  it('is not started by a sign-in that is not recognised', async () => {
+    const refused = await h.post('verifica_mobile.php', { username: 'anna', password: 'sbagliata' });
+    expect(refused.body).toBe('false');
+    expect(refused.cookies).toEqual([]);
+  });
+
+  it('is Secure over https', async () => {
+    const secure = await startService({ publicUrl: 'https://vellomar.example' });
+    try {
+      const user = await registerUser(secure, 'dora');
+      expect(user.cookie).not.toBe('');
+      const signIn = await secure.post('verifica_mobile.php', { username: 'dora', password: PASSWORD });
+      expect(signIn.cookies[0]!.secure).toBe(true);
+    } finally {
+      await secure.close();
+    }
+  });
+
+  it('is renewed when used a day after its last renewal, and survives a restart', async () => {
+    const poll = () => h.post('estrai_notifiche_voti_mobile.php', { idUtente: anna.id }, anna.cookie);
+    expect((await poll()).cookies).toEqual([]);
+    h.clock.now += 2 * 24 * 3600 * 1000;
+    const renewed = await poll();
+    expect(sessionCookie(renewed)).toBe(anna.cookie);
+    await h.restart();
+    expect((await poll()).statusCode).toBe(200);
+  });
+});
+
+describe('Facebook registration', () => {
+  const params = (id: string) => ({
+    sesso: 'donna',
+    nome: 'Giulia',
+    cognome: 'Marino',
+    nascita: '2015-01-01',
+    email: 'giulia@example.com',
+    username: 'giulia@example.com',
+    password: id,
+  });
+
+  it('starts a session for the identity it accepts, and none for a known address with another Facebook id', async () => {
+    const first = await h.post('registra_via_facebook_mobile.php', params('100000000000001'));
+    const own = sessionCookie(first);
+    expect(own).not.toBe('');
+    expect((await h.post('estrai_notifiche_voti_mobile.php', { idUtente: first.body }, own)).statusCode).toBe(
+      200,
+    );
+    const intruder = await h.post('registra_via_facebook_mobile.php', params('100000000000002'));
+    expect(intruder.statusCode).toBe(403);
+    expect(intruder.cookies).toEqual([]);
+    const formAccount = await h.post('registra_via_facebook_mobile.php', {
+      ...params('1'),
+      email: anna.email,
+      username: anna.email,
+    });
+    expect(formAccount.statusCode).toBe(403);
+    expect(formAccount.cookies).toEqual([]);
+  });
+});
+
+describe('CORS', () => {
+  it('allows credentials for the configured app origins and the service own origin, never "*"', async () => {
+    const ask = (origin: string) =>
+      h.app.inject({
+        method: 'OPTIONS',
+        url: '/estrai_messaggi_mobile.php',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
+    for (const origin of ['http://localhost:5173', 'http://service.test']) {
+      const answer = await ask(origin);
+      expect(answer.headers['access-control-allow-origin']).toBe(origin);
+      expect(answer.headers['access-control-allow-credentials']).toBe('true');
+    }
+    const stranger = await ask('http://evil.example');
+    expect(stranger.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('the local push relay', () => {
+  it('needs a session for a stream, and delivers a user notices only to streams of that user session', async () => {
+    const base = await h.app.listen({ port: 0, host: '127.0.0.1' });
+    const regid = (await h.app.inject({ method: 'POST', url: '/relay/register' })).body;
+    await h.post('index_push_exec.php', { utente: anna.id, regid }, anna.cookie);
+    expect((await h.app.inject({ url: `/relay/events/${regid}` })).statusCode).toBe(403);
+
+    const received: Record<'anna' | 'bruno', string> = { anna: '', bruno: '' };
+    const controllers = await Promise.all(
+      (['anna', 'bruno'] as const).map(async (who) => {
+        const controller = new AbortController();
+        const cookie = who === 'anna' ? anna.cookie : bruno.cookie;
+        const response = await fetch(`${base}/relay/events/${regid}`, {
+          headers: { cookie },
+          signal: controller.signal,
+        });
+        const reader = response.body!.getReader();
+        void (async () => {
+          try {
+            for (;;) {
+              const { value, done } = await reader.read();
+              if (done) break;
+              received[who] += new TextDecoder().decode(value);
+            }
+          } catch {
+            /* aborted */
+          }
+        })();
+        return controller;
+      }),
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    await h.post(
+      'push-selettivo.php',
+      { utente: anna.id, messaggio1: 'Vellomar', messaggio2: 'Per Anna' },
+      carla.cookie,
+    );
+    for (let i = 0; i < 50 && !received.anna.includes('Per Anna'); i++)
+      await new Promise((r) => setTimeout(r, 20));
+    expect(received.anna).toContain('event: notice');
+    expect(received.anna).toContain('Per Anna');
+    expect(received.bruno).not.toContain('Per Anna');
+    controllers.forEach((c) => c.abort());
+  });
+});
