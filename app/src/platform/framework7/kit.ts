@@ -113,12 +113,14 @@ export class Framework7Kit implements ScreenKit {
   }
 
   openPopup(name: string): void {
-    const popup = this.overlay(name, 'popup', (el) => this.app.popup.create({ el }));
+    const popup = this.overlay(name, 'popup', (el) => this.app.popup.create({ el, containerEl: this.root }));
     popup?.open();
   }
 
   openPopover(name: string, anchor: Element | null): void {
-    const popover = this.overlay(name, 'popover', (el) => this.app.popover.create({ el }));
+    const popover = this.overlay(name, 'popover', (el) =>
+      this.app.popover.create({ el, containerEl: this.root }),
+    );
     if (anchor) popover?.open(anchor as HTMLElement);
     else popover?.open();
   }
