@@ -71,7 +71,7 @@ async function seed(dataDir: string, now: number): Promise<void> {
 }
 
 /** Sends `total` POSTs with `concurrency` in flight; answers requests per second. */
-async function rate(port: number, path: string, body: string): Promise<number> {
+async function rate(port: number, path: string, body: string, cookie = ''): Promise<number> {
   const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
   const one = () =>
     new Promise<void>((resolve, reject) => {
@@ -85,6 +85,7 @@ async function rate(port: number, path: string, body: string): Promise<number> {
           headers: {
             'content-type': 'application/x-www-form-urlencoded',
             'content-length': Buffer.byteLength(body),
+            ...(cookie ? { cookie } : {}),
           },
         },
         (res) => {
@@ -144,7 +145,21 @@ export async function runServiceBench(): Promise<void> {
     const portOf = (a: { server: { address(): unknown } }) => (a.server.address() as { port: number }).port;
 
     const baseline = await rate(portOf(empty), '/vuoto', '');
-    const badge = await rate(portOf(service), '/estrai_notifiche_voti_mobile.php', 'idUtente=4242');
+    // A badge poll is asked for by the signed-in user: sign in once for the session cookie.
+    const signIn = await service.inject({
+      method: 'POST',
+      url: '/verifica_mobile.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'username=utente4242&password=bench',
+    });
+    const cookie = signIn.cookies[0];
+    if (!signIn.body.startsWith('true,4242,') || !cookie) throw new Error('bench sign-in failed');
+    const badge = await rate(
+      portOf(service),
+      '/estrai_notifiche_voti_mobile.php',
+      'idUtente=4242',
+      `${cookie.name}=${cookie.value}`,
+    );
     const feed = await rate(portOf(service), '/estrai_messaggi_mobile.php', '');
     await Promise.all([service.close(), empty.close()]);
 

@@ -73,7 +73,8 @@ function header(b: Bottle, ctx: FragmentContext): Markup {
     b.recipientId === null
       ? null
       : markup` <span class="bottiglia-destinatario">per ${fullName(b.recipientNome, b.recipientCognome)}</span>`;
-  return markup`<div class="card-header"><div class="bottiglia-autore"><img class="bottiglia-avatar" src="${avatar(b.authorFoto, ctx)}" alt="" width="36" height="36"> <b>${fullName(b.authorNome, b.authorCognome)}</b>${to}</div><span class="bottiglia-data">${formatInstant(b.visibleAt, ctx.timeZone)}</span></div>`;
+  // Framework7's card header lays its children out in a row: one block, the name over a small date.
+  return markup`<div class="card-header bottiglia-intestazione" style="justify-content:flex-start;gap:10px"><img class="bottiglia-avatar" src="${avatar(b.authorFoto, ctx)}" alt="" width="40" height="40" style="border-radius:50%;object-fit:cover"><div class="bottiglia-autore"><b>${fullName(b.authorNome, b.authorCognome)}</b>${to}<div class="bottiglia-data" style="font-size:13px;opacity:.7">${formatInstant(b.visibleAt, ctx.timeZone)}</div></div></div>`;
 }
 
 function body(b: Bottle, comments: readonly CommentView[], ctx: FragmentContext): Markup {

@@ -98,7 +98,8 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
       });
       const link = `${s.publicUrl}/attiva?codice=${token}`;
       if (development) {
-        s.log.info({ userId: id }, 'development: account active at once, no activation mail sent');
+        // The link's code is spent already (the account is active), so the log hands out nothing usable.
+        s.log.info({ userId: id, link }, 'development: no mail sent; account activated at once, activation link not needed');
       } else if (s.mailer) {
         try {
           await s.mailer.sendActivation(email, fields.nome, link);
