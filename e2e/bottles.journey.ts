@@ -134,11 +134,9 @@ describeJourney('bottles between two users', (journey) => {
 });
 
 // A service of its own, so that Marco starts with no news. The service's
-// badges lead to the history (archivio), whose list (its load of
-// estrai_messaggi_archiviati_mobile.php into stampaMessaggi) this road
-// waits for.
+// badges lead to the history (archivio), whose entries open the message.
 describeJourney('the author reads his news', (journey) => {
-  it.skip('B opens the message from the badges, and they clear after the read marking', async () => {
+  it('B opens the message from the badges, and they clear after the read marking', async () => {
     const { marco } = await voteAndCommentOnMarcosBottle(journey);
     const votes = badge(marco, 'idAvvisoVotazione').locator('.badge-avviso');
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../src/platform/fake';
 import type { ScreenModule } from '../src/shell/screen-module';
 import type { ScreenName } from '../src/shell/screen-names';
-import { startTestApp } from './support/app';
+import { mountTestApp } from './support/app';
 
 /** Two bare screens that start a timer, a request and an alert, so that ending one can be watched. */
 function probeScreens() {
@@ -13,8 +13,11 @@ function probeScreens() {
     render: () => `<p>${name}</p>`,
     open(scope) {
       scope.every(1000, () => ticks[name]!++);
-      scope.send('estrai_messaggi_mobile.php', {}, (text) => reactions.push(`${name}:${text}`), () =>
-        reactions.push(`${name}:failed`),
+      scope.send(
+        'estrai_messaggi_mobile.php',
+        {},
+        (text) => reactions.push(`${name}:${text}`),
+        () => reactions.push(`${name}:failed`),
       );
       scope.kit.showAlert(`alert of ${name}`, 'Notifica', () => reactions.push(`${name}:closed`));
     },
@@ -32,15 +35,15 @@ describe('ending a screen', () => {
 
   it('drops pending reactions, stops timers and closes alerts; the request itself still goes', async () => {
     const { screens, ticks, reactions } = probeScreens();
-    const app = startTestApp({ screens });
+    const app = mountTestApp({}, screens);
     app.navigator.openScreen('intro');
     vi.advanceTimersByTime(2000);
     expect(ticks.intro).toBe(2);
-    const introKit = app.kits.at(-1)!;
+    const introKit = app.screenKit();
     const introRequest = app.http.last('estrai_messaggi_mobile.php');
 
     app.navigator.openScreen('home');
-    expect(app.screenRoot().dataset.screen).toBe('home');
+    expect(app.screen().dataset.screen).toBe('home');
     expect(app.host.querySelectorAll('.screen')).toHaveLength(1);
     expect(introKit.destroyed).toBe(true);
     expect(introKit.alerts[0]!.open).toBe(false);
@@ -61,7 +64,7 @@ describe('ending a screen', () => {
 
   it('goBack opens the previous screen afresh and a second goBack at the bottom does nothing', async () => {
     const { screens, ticks } = probeScreens();
-    const app = startTestApp({ screens });
+    const app = mountTestApp({}, screens);
     app.navigator.openScreen('intro');
     app.navigator.openScreen('home');
     app.navigator.goBack();
@@ -75,9 +78,9 @@ describe('ending a screen', () => {
 
   it('a hook of an ended screen does nothing, and an alert callback of an ended screen never runs', () => {
     const { screens, reactions } = probeScreens();
-    const app = startTestApp({ screens });
+    const app = mountTestApp({}, screens);
     app.navigator.openScreen('intro');
-    const alert = app.kit.alerts[0]!;
+    const alert = app.fake.kit.alerts[0]!;
     app.navigator.openScreen('home');
     alert.onClose?.();
     expect(reactions).toEqual([]);

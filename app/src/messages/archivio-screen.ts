@@ -1,6 +1,10 @@
+import '../styles/messages.css';
 import { defineSignedInScreen } from '../shell/signed-in-layout';
+import { loadUserList } from './message-load';
 
-/** "Storico Messaggi": the user's own messages. */
+/** "Storico Messaggi": the user's own messages, as the service lists them. */
 export const archivioScreen = defineSignedInScreen('archivio', {
   content: () => `<div id="stampaMessaggi" class="message-list"></div><hr>`,
+  loads: (scope) =>
+    loadUserList(scope, 'estrai_messaggi_archiviati_mobile.php', scope.byId('stampaMessaggi')),
 });

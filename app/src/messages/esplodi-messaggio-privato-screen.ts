@@ -1,6 +1,16 @@
+import '../styles/messages.css';
 import { defineSignedInScreen } from '../shell/signed-in-layout';
+import { loadSelectedPrivateMessage } from './message-load';
+import { armDetailVoteForm, voteBoxMarkup } from './vote-form';
 
-/** One private message and its comments. */
+/**
+ * One private message and its comments, laid out like the public detail
+ * screen: the vote box with the detail screens' effects, then the message.
+ */
 export const esplodiMessaggioPrivatoScreen = defineSignedInScreen('esplodi_messaggio_privato', {
-  content: () => `<div id="stampaMessaggio" class="message-detail"></div>`,
+  content: () => `
+    ${voteBoxMarkup()}
+    <div id="stampaMessaggio" class="vm-message-detail"></div>`,
+  open: (scope) => armDetailVoteForm(scope),
+  loads: (scope) => loadSelectedPrivateMessage(scope, scope.byId('stampaMessaggio')),
 });

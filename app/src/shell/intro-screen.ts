@@ -5,6 +5,7 @@ import {
   contactOverlaysMarkup,
   scriviMail,
 } from '../messages/contact-overlays';
+import { armVotePopover, votePopoverMarkup } from '../messages/vote-form';
 import type { ScreenScope } from './scope';
 import type { ScreenName } from './screen-names';
 import { defineSignedInScreen } from './signed-in-layout';
@@ -62,7 +63,9 @@ export const introScreen = defineSignedInScreen('intro', {
         ${introTiles.map(tileMarkup).join('')}
       </div>
     </div>`,
-  overlays: () => contactOverlaysMarkup('home'),
+  // intro declares the same vote popover as home and handles its submission,
+  // though none of its hooks opens it.
+  overlays: () => votePopoverMarkup() + contactOverlaysMarkup('home'),
   open(scope) {
     for (const control of scope.root.querySelectorAll<HTMLElement>('[data-tile]')) {
       const tile = introTiles[Number(control.dataset.tile)];
@@ -73,5 +76,6 @@ export const introScreen = defineSignedInScreen('intro', {
       });
     }
     bindContactOverlays(scope);
+    armVotePopover(scope);
   },
 });

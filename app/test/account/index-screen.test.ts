@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../../src/platform/fake';
-import { startTestApp } from '../support/app';
+import { mountTestApp } from '../support/app';
 
-function signIn(app: ReturnType<typeof startTestApp>, username: string, password: string) {
-  const form = app.screenRoot().querySelector<HTMLFormElement>('#autentica')!;
+function signIn(app: ReturnType<typeof mountTestApp>, username: string, password: string) {
+  const form = app.screen().querySelector<HTMLFormElement>('#autentica')!;
   form.querySelector<HTMLInputElement>('[name=username]')!.value = username;
   form.querySelector<HTMLInputElement>('[name=password]')!.value = password;
   form.requestSubmit();
@@ -12,9 +12,9 @@ function signIn(app: ReturnType<typeof startTestApp>, username: string, password
 
 describe('the entry screen', () => {
   it('initialises the OAuth kit with the Facebook app id and stays for a fresh device', () => {
-    const app = startTestApp();
+    const app = mountTestApp();
     app.navigator.openScreen('index');
-    expect(app.oauth.initialised).toEqual(['123456789012345']);
+    expect(app.fake.oauth.initialised).toEqual(['123456789012345']);
     expect(app.shown()).toBe('index');
   });
 
@@ -24,46 +24,48 @@ describe('the entry screen', () => {
     ['', 'index'],
     ['-1', 'index'],
   ])('with utente_id %j stored, opens on %s', (stored, screen) => {
-    const app = startTestApp({ deviceStore: { utente_id: stored } });
+    const app = mountTestApp({ deviceStore: { utente_id: stored } });
     app.navigator.openScreen('index');
     expect(app.shown()).toBe(screen);
   });
 
   it('sends the form fields in order, as typed, empty ones included, and opens home when recognised', async () => {
-    const app = startTestApp({ deviceStore: { vota3: 'si', messaggioBenvenuto: 'letto' } });
+    const app = mountTestApp({ deviceStore: { vota3: 'si', messaggioBenvenuto: 'letto' } });
     app.navigator.openScreen('index');
     const request = signIn(app, 'anna@mare.it', '');
     expect(request.body).toBe('username=anna%40mare.it&password=');
     request.respond('true,7,anna,anna@mare.it,Anna,Rossi,donna,1990-01-01,7/7-f.jpg,Roma,Ciao,2024-01-01');
     await flush();
     expect(app.shown()).toBe('home');
-    expect(app.deviceStore.get('utente_id')).toBe('7');
-    expect(app.deviceStore.get('autenticato')).toBe('si');
-    expect(app.deviceStore.get('vota3')).toBe('si');
-    expect(app.deviceStore.get('messaggioBenvenuto')).toBe('letto');
+    expect(app.fake.deviceStore.get('utente_id')).toBe('7');
+    expect(app.fake.deviceStore.get('autenticato')).toBe('si');
+    expect(app.fake.deviceStore.get('vota3')).toBe('si');
+    expect(app.fake.deviceStore.get('messaggioBenvenuto')).toBe('letto');
   });
 
   it('a refusal shows the app alert titled "Vellomar"; the form keeps its values and nothing is stored', async () => {
-    const app = startTestApp();
+    const app = mountTestApp();
     app.navigator.openScreen('index');
     signIn(app, 'anna', 'sbagliata').respond('false');
     await flush();
     expect(app.shown()).toBe('index');
-    expect(app.kit.alerts.map((a) => [a.text, a.title])).toEqual([['Non sei stato riconosciuto!', 'Vellomar']]);
-    expect(app.screenRoot().querySelector<HTMLInputElement>('[name=password]')!.value).toBe('sbagliata');
-    expect(app.deviceStore.get('autenticato')).toBeUndefined();
+    expect(app.fake.kit.alerts.map((a) => [a.text, a.title])).toEqual([
+      ['Non sei stato riconosciuto!', 'Vellomar'],
+    ]);
+    expect(app.screen().querySelector<HTMLInputElement>('[name=password]')!.value).toBe('sbagliata');
+    expect(app.fake.deviceStore.get('autenticato')).toBeUndefined();
   });
 
   it.each([
     ['no connection', (r: { fail(): void }) => r.fail()],
     ['an error status', (r: { respond(t: string, s: number): void }) => r.respond('true,7', 500)],
   ])('%s shows the plain alert and stores nothing', async (_case, answer) => {
-    const app = startTestApp();
+    const app = mountTestApp();
     app.navigator.openScreen('index');
     answer(signIn(app, 'anna', 'x') as never);
     await flush();
-    expect(app.kit.systemAlerts).toEqual(['Non sei stato riconosciuto!']);
-    expect(app.kit.alerts).toEqual([]);
-    expect(app.deviceStore.get('utente_id')).toBeUndefined();
+    expect(app.fake.kit.systemAlerts).toEqual(['Non sei stato riconosciuto!']);
+    expect(app.fake.kit.alerts).toEqual([]);
+    expect(app.fake.deviceStore.get('utente_id')).toBeUndefined();
   });
 });

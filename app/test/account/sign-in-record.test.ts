@@ -19,7 +19,11 @@ describe('the sign-in record', () => {
 
   it.each([
     ['blanks after commas are kept', 'true, 7, anna', { utente_id: ' 7', utente_username: ' anna' }],
-    ['a final line break stays in the registration date', `${full}\n`, { utente_registrazione: '2024-05-06\n' }],
+    [
+      'a final line break stays in the registration date',
+      `${full}\n`,
+      { utente_registrazione: '2024-05-06\n' },
+    ],
     [
       'a comma inside the presentation moves the later fields on',
       'true,7,anna,a@b.it,Anna,Rossi,donna,1990-04-01,f.jpg,Roma,Ciao, mare,2024-05-06',

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { isEmptyContactsBook, isRecognised, isTaken, readBadge, readRecord, trimmedValue } from '../../src/core/answers';
+import {
+  isEmptyContactsBook,
+  isRecognised,
+  isTaken,
+  readBadge,
+  readRecord,
+  trimmedValue,
+} from '../../src/core/answers';
 
 describe('answer readings', () => {
   it.each([

@@ -32,7 +32,9 @@ describe('form encoding', () => {
   });
 
   it('refuses a request that lacks a parameter instead of sending a shorter body', () => {
-    const params = { idMessaggio: '1' } as unknown as Parameters<typeof serializeForm<'registra_voto_mobile.php'>>[1];
+    const params = { idMessaggio: '1' } as unknown as Parameters<
+      typeof serializeForm<'registra_voto_mobile.php'>
+    >[1];
     expect(() => serializeForm('registra_voto_mobile.php', params)).toThrow(/idUtente/);
   });
 
