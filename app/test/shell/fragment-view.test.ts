@@ -1,0 +1,131 @@
+import { describe, expect, it, vi } from 'vitest';
+import { addToSet, showFragment } from '../../src/shell/fragment-view';
+import type { ScreenModule } from '../../src/shell/screen-module';
+import type { ScreenName } from '../../src/shell/screen-names';
+import { mountTestApp } from '../support/app';
+
+/** A bare screen with a fragment region, one hook and a form field, to drive the protocol. */
+function protocolScreens(log: string[]) {
+  const screen = (name: ScreenName): ScreenModule => ({
+    name,
+    render: () => `<div id="region"></div><input id="id_destinatario_messaggio" value="">`,
+    open(scope) {
+      scope.expose({
+        Segna: (args, anchor) =>
+          log.push(
+            `${name}:Segna(${args.join('|')}) at ${anchor.id} run=${scope.run.get('k')} field=${
+              scope.byId<HTMLInputElement>('id_destinatario_messaggio').value
+            }`,
+          ),
+      });
+    },
+  });
+  return new Map<ScreenName, ScreenModule>([
+    ['home', screen('home')],
+    [
+      'nuovo_messaggio',
+      { ...screen('nuovo_messaggio'), open: (scope) => log.push(`opened with ${scope.run.get('k')}`) },
+    ],
+  ]);
+}
+
+function mountWithFragment(markup: string, deviceStore: Record<string, string> = {}) {
+  const log: string[] = [];
+  const app = mountTestApp({ deviceStore }, protocolScreens(log));
+  app.open('home');
+  showFragment(app.byId('region'), markup);
+  return { app, log };
+}
+
+describe('fragments as they are shown', () => {
+  it('keep their markup and data attributes, lose scripts, handlers and script URLs', () => {
+    const { app } = mountWithFragment(
+      `<div class="card"><b>Anna</b><script>alert(1)</script>` +
+        `<img src="x.png" onerror="alert(2)"><a href="javascript:alert(3)">x</a>` +
+        `<button data-hook="Segna" data-args='["1"]'>ok</button><audio controls src="https://s.test/a.mp3"></audio></div>`,
+    );
+    const html = app.byId('region').innerHTML;
+    expect(html).toContain('<b>Anna</b>');
+    expect(html).toContain('data-hook="Segna"');
+    expect(html).toContain('<audio controls=""');
+    expect(html).not.toMatch(/script|onerror|javascript:/);
+  });
+});
+
+describe('the fragment protocol', () => {
+  it('writes the stores and fields first, then calls the hook with its texts and anchor, then opens the screen', () => {
+    const { app, log } = mountWithFragment(
+      `<button id="ctl" data-run-store='{"k":"v"}' data-device-store='{"idMessaggio":"12"}'
+        data-device-store-add='{"rubrica":"42"}' data-set-field='{"id_destinatario_messaggio":"42"}'
+        data-hook="Segna" data-args='["12","7","voto"]' data-close-modal data-open="nuovo_messaggio">x</button>`,
+      { rubrica: '5' },
+    );
+    const kit = app.screenKit();
+    app.byId('ctl').click();
+    expect(log).toEqual(['home:Segna(12|7|voto) at ctl run=v field=42', 'opened with v']);
+    expect(app.fake.deviceStore.get('idMessaggio')).toBe('12');
+    expect(app.fake.deviceStore.get('rubrica')).toBe('5,42');
+    expect(kit.closeModalCalls).toBe(1);
+    expect(app.shown()).toBe('nuovo_messaggio');
+  });
+
+  it('runs from a tap on an element inside the control', () => {
+    const { app, log } = mountWithFragment(
+      `<a href="#" id="ctl" data-hook="Segna"><span id="inner">x</span></a>`,
+    );
+    app.byId('inner').click();
+    expect(log).toEqual(['home:Segna() at ctl run=undefined field=']);
+  });
+
+  it.each([
+    [
+      'a hook the screen does not expose',
+      `<button id="ctl" data-hook="EsplodiMessaggio" data-args='["1"]'>x</button>`,
+    ],
+    [
+      'arguments that are not an array of texts',
+      `<button id="ctl" data-hook="Nope" data-args='[1,2]'>x</button>`,
+    ],
+    ['an unknown screen', `<button id="ctl" data-open="altrove">x</button>`],
+    ['malformed JSON', `<button id="ctl" data-run-store='{k:'>x</button>`],
+  ])('does nothing for %s', (_case, markup) => {
+    const { app, log } = mountWithFragment(markup);
+    app.byId('ctl').click();
+    expect(log).toEqual([]);
+    expect(app.shown()).toBe('home');
+    expect(app.fake.runStore.get('k')).toBeUndefined();
+  });
+
+  it('ignores controls outside a fragment region', () => {
+    const log: string[] = [];
+    const app = mountTestApp({}, protocolScreens(log));
+    app.open('home');
+    app.byId('region').innerHTML = `<button id="ctl" data-hook="Segna">x</button>`;
+    app.byId('ctl').click();
+    expect(log).toEqual([]);
+  });
+
+  it('suppresses a link’s own navigation', () => {
+    const { app } = mountWithFragment(`<a id="ctl" href="https://elsewhere.test" data-hook="Segna">x</a>`);
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    app.byId('ctl').dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+  });
+});
+
+describe('adding to a comma-separated set', () => {
+  it.each([
+    [undefined, '42', '42'],
+    ['', '42', '42'],
+    ['5', '42', '5,42'],
+    ['5,42', '42', '5,42'],
+  ])('%j plus %s gives %s', (current, item, expected) => {
+    const data = new Map<string, string>(current === undefined ? [] : [['rubrica', current]]);
+    const store = {
+      get: (k: string) => data.get(k),
+      set: vi.fn((k: string, v: string) => void data.set(k, v)),
+    };
+    addToSet(store, 'rubrica', item);
+    expect(data.get('rubrica')).toBe(expected);
+  });
+});
