@@ -19,7 +19,11 @@ async function start(): Promise<void> {
   }
   const platform = await createPlatform(settings);
   const service = new ServiceClient(platform.http, settings.ServiceBaseUrl);
-  const navigator = new Navigator(host, screenRegistry, createScreenKitFactory(platform), { platform, settings, service });
+  const navigator = new Navigator(host, screenRegistry, createScreenKitFactory(platform), {
+    platform,
+    settings,
+    service,
+  });
   navigator.openScreen('index');
 }
 

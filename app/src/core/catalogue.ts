@@ -7,13 +7,7 @@
 
 /** How a caller reads an endpoint's answer (see `answers.ts`). */
 export type AnswerReading =
-  | 'ignored'
-  | 'trimmedToken'
-  | 'untrimmedToken'
-  | 'record'
-  | 'trimmedValue'
-  | 'fragment'
-  | 'alertText';
+  'ignored' | 'trimmedToken' | 'untrimmedToken' | 'record' | 'trimmedValue' | 'fragment' | 'alertText';
 
 export interface FormEndpoint {
   readonly params: readonly string[];
@@ -60,7 +54,10 @@ export const formEndpoints = {
   'segna_lettura_messaggio_mobile.php': { params: ['idMessaggio'], reading: 'ignored' },
   'segna_lettura_commento_messaggio_mobile.php': { params: ['idMessaggio'], reading: 'ignored' },
   'segna_lettura_messaggio_privato_mobile.php': { params: ['idMessaggio'], reading: 'ignored' },
-  'registra_voto_mobile.php': { params: ['idMessaggio', 'idUtente', 'idChiVota', 'qualita'], reading: 'ignored' },
+  'registra_voto_mobile.php': {
+    params: ['idMessaggio', 'idUtente', 'idChiVota', 'qualita'],
+    reading: 'ignored',
+  },
   'registra_commento_mobile.php': {
     params: ['idMessaggio', 'messaggio', 'idUtente', 'idChiRisponde'],
     reading: 'ignored',

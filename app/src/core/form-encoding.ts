@@ -12,7 +12,10 @@ export function encodePairs(pairs: ReadonlyArray<readonly [string, string]>): st
 }
 
 /** The named values of an endpoint as wire pairs, in catalogue order. */
-export function orderedPairs<P extends FormEndpointPath>(path: P, params: ParamsOf<P>): Array<[string, string]> {
+export function orderedPairs<P extends FormEndpointPath>(
+  path: P,
+  params: ParamsOf<P>,
+): Array<[string, string]> {
   const values = params as Readonly<Record<string, string>>;
   return formEndpoints[path].params.map((name): [string, string] => {
     const value = values[name];

@@ -6,7 +6,12 @@
 export function formPairs(form: HTMLFormElement): Array<[string, string]> {
   const pairs: Array<[string, string]> = [];
   for (const element of Array.from(form.elements)) {
-    if (!(element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement)) continue;
+    if (!(
+      element instanceof HTMLInputElement ||
+      element instanceof HTMLTextAreaElement ||
+      element instanceof HTMLSelectElement
+    ))
+      continue;
     if (!element.name || element.disabled) continue;
     if (element instanceof HTMLInputElement) {
       if (['submit', 'button', 'reset', 'image', 'file'].includes(element.type)) continue;

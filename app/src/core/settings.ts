@@ -29,7 +29,10 @@ const rules: Record<keyof Settings, { test: (v: string) => boolean; expect: stri
   FacebookAppId: { test: (v) => /^\d{15}$/.test(v), expect: 'fifteen decimal digits' },
   SiteLink: { test: (v) => /^https?:\/\/\S+$/.test(v), expect: 'an http(s) address' },
   FacebookDialogUrl: { test: (v) => /^https?:\/\/\S+$/.test(v), expect: 'an http(s) address' },
-  FacebookGraphUrl: { test: (v) => /^https?:\/\/\S*[^/\s]$/.test(v), expect: 'an http(s) address without a closing slash' },
+  FacebookGraphUrl: {
+    test: (v) => /^https?:\/\/\S*[^/\s]$/.test(v),
+    expect: 'an http(s) address without a closing slash',
+  },
 };
 
 export const settingNames = Object.keys(rules) as Array<keyof Settings>;

@@ -104,7 +104,8 @@ export const it = {
     password: 'Password',
     aggiorna: 'Aggiorna',
     updated: 'Aggiornamento avvenuto con successo. Controlla la tua email.',
-    photoChoiceText: 'Decidi se scattare una foto o sceglierla tra quelle che già hai salvate sul tuo dispositivo.',
+    photoChoiceText:
+      'Decidi se scattare una foto o sceglierla tra quelle che già hai salvate sul tuo dispositivo.',
     cameraFailed: 'Errore nel caricamento della foto del profilo',
     pickerFailed: 'Error: ',
   },
@@ -176,10 +177,12 @@ export const it = {
   },
 
   attachments: {
-    photoChoiceText: 'Decidi se scattare una foto o sceglierla tra quelle che già hai salvate sul tuo dispositivo.',
+    photoChoiceText:
+      'Decidi se scattare una foto o sceglierla tra quelle che già hai salvate sul tuo dispositivo.',
     audioChoiceText:
       'Decidi se registrare una traccia audio o sceglierla tra quelle che già hai salvate sul tuo dispositivo.',
-    videoChoiceText: 'Decidi se girare un video o sceglierlo tra quelli che già hai salvati sul tuo dispositivo.',
+    videoChoiceText:
+      'Decidi se girare un video o sceglierlo tra quelli che già hai salvati sul tuo dispositivo.',
     offlinePhoto: 'Non hai collegamento ad internet, non puoi allegare foto in questo momento.',
     offlineAudio: 'Non hai collegamento ad internet, non puoi allegare suoni in questo momento.',
     offlineVideo: 'Non hai collegamento ad internet, non puoi allegare video in questo momento.',
