@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { postMessage, registerUser, startService, type Harness } from './harness';
+import { postMessage, registerUser, sessionCookie, startService, type Harness } from './harness';
 import { readConfig, ConfigError } from '../src/config';
 import { parseSettings } from '../../app/src/core/settings';
 import { loggableUrl } from '../src/server';
@@ -177,5 +177,35 @@ describe('settings', () => {
     expect(parsePublication('10-03-2026', '21:45', 'Europe/Rome')).toBe(Date.UTC(2026, 2, 10, 20, 45));
     // The repeated hour of the autumn change: its first occurrence.
     expect(parsePublication('25-10-2026', '02: 30', 'Europe/Rome')).toBe(Date.UTC(2026, 9, 25, 0, 30));
+  });
+});
+
+describe('demo data', () => {
+  it('seeds an empty database once with demo users who sign in, public and private bottles, votes and comments', async () => {
+    const { openDatabase } = await import('../src/db/database');
+    const { SqliteRepository } = await import('../src/db/repository');
+    const { seedDemoData } = await import('../src/seed');
+    h = await startService();
+    await h.app.close();
+    const db = openDatabase(h.dir);
+    const repository = new SqliteRepository(db);
+    expect(await seedDemoData(repository, 'demo-pw', h.clock.now, 'Europe/Rome')).toBe(true);
+    expect(await seedDemoData(repository, 'demo-pw', h.clock.now, 'Europe/Rome')).toBe(false);
+    db.close();
+    await h.restart();
+    for (const username of ['demo', 'anna', 'marco']) {
+      expect((await h.post('verifica_mobile.php', { username, password: 'demo-pw' })).body).toMatch(/^true,/);
+    }
+    const demo = sessionCookie(
+      await h.post('verifica_mobile.php', { username: 'demo', password: 'demo-pw' }),
+    );
+    expect((await h.post('estrai_messaggi_mobile.php', {})).body).toContain('Borgo Marinari');
+    expect((await h.post('estrai_notifiche_voti_mobile.php', { idUtente: '1' }, demo)).body).not.toBe('0');
+    expect((await h.post('estrai_notifiche_commenti_mobile.php', { idUtente: '1' }, demo)).body).not.toBe(
+      '0',
+    );
+    expect(
+      (await h.post('estrai_notifiche_messaggi_privati_mobile.php', { idUtente: '1' }, demo)).body,
+    ).not.toBe('0');
   });
 });

@@ -99,7 +99,10 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
       const link = `${s.publicUrl}/attiva?codice=${token}`;
       if (development) {
         // The link's code is spent already (the account is active), so the log hands out nothing usable.
-        s.log.info({ userId: id, link }, 'development: no mail sent; account activated at once, activation link not needed');
+        s.log.info(
+          { userId: id, link },
+          'development: no mail sent; account activated at once, activation link not needed',
+        );
       } else if (s.mailer) {
         try {
           await s.mailer.sendActivation(email, fields.nome, link);
