@@ -111,13 +111,21 @@ function listEntry(b: Bottle, ctx: FragmentContext, title: string, kind: string,
   const when = (visible ? '' : 'visibile dal ') + formatInstant(b.visibleAt, ctx.timeZone);
   // A bottle not yet visible cannot be opened: its message endpoints do not show it before its time.
   const open = visible
-    ? markup`<button type="button" class="button button-small" data-hook="EsplodiMessaggio" data-args="${args(b, kind)}">Apri</button>`
+    ? markup`<button type="button" class="button button-small button-outline" style="width:auto" data-hook="EsplodiMessaggio" data-args="${args(b, kind)}">Apri</button>`
     : null;
+  const icon = b.recipientId === null ? 'img/messaggi/tutti.png' : 'img/messaggi/uomo.png';
   const picture =
     b.foto === ''
-      ? markup`<img src="img/messaggi/tutti.png" alt="" width="32">`
-      : markup`<img src="${ctx.mediaBase + b.foto}" alt="" width="44" height="44">`;
-  return markup`<li class="item-content messaggio-lista" data-messaggio="${b.id}"><div class="item-media">${picture}</div><div class="item-inner"><div class="item-title-row"><div class="item-title">${title}</div><div class="item-after">${when}</div></div><div class="item-text">${b.testo}</div>${attachments(b, ctx)}<div class="messaggio-azioni">${open}${extra}</div></div></li>`;
+      ? markup`<img src="${icon}" alt="" width="32">`
+      : markup`<img src="${ctx.mediaBase + b.foto}" alt="" width="44" height="44" style="object-fit:cover">`;
+  return markup`<li class="messaggio-lista" data-messaggio="${b.id}"><div class="item-content"><div class="item-media">${picture}</div><div class="item-inner"><div class="item-title">${title}</div><div class="item-subtitle" style="font-size:13px;opacity:.7">${when}</div><div class="item-text">${b.testo}</div>${attachments(b, ctx)}<div class="messaggio-azioni" style="display:flex;flex-wrap:wrap;gap:6px;align-items:center;margin-top:6px">${open}${extra}</div></div></div></li>`;
+}
+
+/** The average rating as a short line for a list entry. */
+function listRating(b: Bottle): Markup | null {
+  if (b.voteCount === 0) return null;
+  const average = Math.round((b.average ?? 0) * 10) / 10;
+  return markup`<span class="messaggio-voto" style="font-size:13px">Voto medio ${average} (${b.voteCount === 1 ? '1 voto' : `${b.voteCount} voti`})</span>`;
 }
 
 function news(b: Bottle, kind: 'voto' | 'commento', count: number): Markup | null {
@@ -130,7 +138,7 @@ function news(b: Bottle, kind: 'voto' | 'commento', count: number): Markup | nul
       : count === 1
         ? '1 nuovo commento'
         : `${count} nuovi commenti`;
-  return markup`<button type="button" class="button button-small color-red nuovi-${kind}" data-hook="EsplodiMessaggio" data-args="${args(b, kind)}">${label}</button>`;
+  return markup`<button type="button" class="button button-small button-fill color-red nuovi-${kind}" style="width:auto" data-hook="EsplodiMessaggio" data-args="${args(b, kind)}">${label}</button>`;
 }
 
 /** The user's own messages, public and private; entries with news open the message with the matching kind. */
@@ -140,7 +148,7 @@ export function historyFragment(bottles: readonly Bottle[], ctx: FragmentContext
   const items = bottles.map((b) => {
     const isPrivate = b.recipientId !== null;
     const title = isPrivate ? `Privato per ${fullName(b.recipientNome, b.recipientCognome)}` : 'Pubblico';
-    const extra = markup`${news(b, 'voto', b.unreadVotes)}${news(b, 'commento', b.unreadComments)}${rating(b)}`;
+    const extra = markup`${news(b, 'voto', b.unreadVotes)}${news(b, 'commento', b.unreadComments)}${listRating(b)}`;
     return listEntry(b, ctx, title, isPrivate ? 'privato' : 'archivio', extra);
   });
   return markup`<div class="list media-list archivio"><ul>${items}</ul></div>`.text;
