@@ -209,3 +209,38 @@ describe('demo data', () => {
     ).not.toBe('0');
   });
 });
+
+describe('robustness', () => {
+  it('answers garbage on every endpoint with a 2xx or 4xx, never a fault', async () => {
+    const { formEndpoints } = await import('../../app/src/core/catalogue');
+    h = await startService();
+    const anna = await registerUser(h, 'anna');
+    const values = [
+      '',
+      'x',
+      '-1',
+      '0',
+      '1',
+      '1.5',
+      '9'.repeat(30),
+      '../../etc',
+      '%00',
+      'è€😀',
+      'a'.repeat(5000),
+    ];
+    const faults: string[] = [];
+    for (const [path, { params }] of Object.entries(formEndpoints)) {
+      for (const value of values) {
+        for (const cookie of [undefined, anna.cookie]) {
+          const body = Object.fromEntries(
+            params.map((p: string) => [p, p === 'password' ? 'sale e pepe' : value]),
+          );
+          const answer = await h.post(path as never, body as never, cookie);
+          if (answer.statusCode >= 500)
+            faults.push(`${path} ${JSON.stringify(value).slice(0, 20)}: ${answer.statusCode}`);
+        }
+      }
+    }
+    expect(faults).toEqual([]);
+  });
+});
