@@ -159,7 +159,7 @@ describe('push', () => {
     ).toBe(404);
   });
 
-  it('sends through FCM HTTP v1 with a service-account JWT signed with its key', async () => {
+  it('sends through FCM HTTP v1 with a service-account JWT signed with its key, forgetting tokens FCM no longer knows', async () => {
     const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
     const seen: Array<{ url: string; auth: string | undefined; body: string }> = [];
     const fake = createServer(async (req: IncomingMessage, res) => {
@@ -167,6 +167,10 @@ describe('push', () => {
       for await (const chunk of req) body += chunk;
       seen.push({ url: req.url!, auth: req.headers.authorization, body });
       res.setHeader('content-type', 'application/json');
+      if (body.includes('stale-token')) {
+        res.statusCode = 404;
+        return res.end('{"error":{"status":"NOT_FOUND","details":[{"errorCode":"UNREGISTERED"}]}}');
+      }
       res.end(
         req.url === '/token' ? JSON.stringify({ access_token: 'tok-1', expires_in: 3600 }) : '{"name":"m/1"}',
       );
@@ -186,11 +190,9 @@ describe('push', () => {
       const withFcm = await startService({ transports: [fcm] });
       try {
         const user = await registerUser(withFcm, 'dora');
-        await withFcm.post(
-          'index_push_exec.php',
-          { utente: user.id, regid: 'fcm-device-token' },
-          user.cookie,
-        );
+        for (const regid of ['stale-token', 'fcm-device-token']) {
+          await withFcm.post('index_push_exec.php', { utente: user.id, regid }, user.cookie);
+        }
         await withFcm.post(
           'push-selettivo.php',
           { utente: user.id, messaggio1: 'Vellomar', messaggio2: 'Ciao' },
@@ -204,10 +206,13 @@ describe('push', () => {
       } finally {
         await withFcm.close();
       }
-      expect(seen.map((s) => s.url)).toEqual([
-        '/token',
-        '/v1/projects/vellomar-test/messages:send',
-        '/v1/projects/vellomar-test/messages:send',
+      const sends = seen.filter((s) => s.url === '/v1/projects/vellomar-test/messages:send');
+      expect(seen.filter((s) => s.url === '/token')).toHaveLength(1);
+      // The stale token is tried once, then forgotten; the good one gets both notices.
+      expect(sends.map((s) => JSON.parse(s.body).message.token).sort()).toEqual([
+        'fcm-device-token',
+        'fcm-device-token',
+        'stale-token',
       ]);
       const assertion = new URLSearchParams(seen[0]!.body).get('assertion')!;
       const [header, claims, signature] = assertion.split('.') as [string, string, string];
@@ -219,8 +224,9 @@ describe('push', () => {
         aud: `${base}/token`,
         scope: 'https://www.googleapis.com/auth/firebase.messaging',
       });
-      expect(seen[1]!.auth).toBe('Bearer tok-1');
-      expect(JSON.parse(seen[1]!.body).message).toMatchObject({
+      const good = sends.find((s) => s.body.includes('fcm-device-token'))!;
+      expect(good.auth).toBe('Bearer tok-1');
+      expect(JSON.parse(good.body).message).toMatchObject({
         token: 'fcm-device-token',
         notification: { title: 'Vellomar', body: 'Ciao' },
       });

@@ -143,6 +143,7 @@ export interface Repository {
 
   registerDevice(regid: string, userId: number, now: number): void;
   devicesOf(userId: number): string[];
+  removeDevice(regid: string): void;
 }
 
 interface UserRecord {
@@ -279,6 +280,7 @@ export class SqliteRepository implements Repository {
       registerDevice: db.prepare(`INSERT INTO devices (regid, user_id, created_at) VALUES (?, ?, ?)
         ON CONFLICT (regid) DO UPDATE SET user_id = excluded.user_id, created_at = excluded.created_at`),
       devicesOf: db.prepare('SELECT regid FROM devices WHERE user_id = ? ORDER BY created_at'),
+      removeDevice: db.prepare('DELETE FROM devices WHERE regid = ?'),
     };
   }
 
@@ -376,5 +378,8 @@ export class SqliteRepository implements Repository {
   }
   devicesOf(userId: number): string[] {
     return (this.s.devicesOf.all(userId) as Array<{ regid: string }>).map((r) => r.regid);
+  }
+  removeDevice(regid: string): void {
+    this.s.removeDevice.run(regid);
   }
 }

@@ -4,7 +4,7 @@
  * messages:send call per device. Used only when credentials are configured.
  */
 import { createSign } from 'node:crypto';
-import type { Notice, PushTransport } from './transport';
+import { DeviceGone, type Notice, type PushTransport } from './transport';
 
 export interface ServiceAccount {
   project_id: string;
@@ -44,6 +44,8 @@ export function signServiceAccountJwt(account: ServiceAccount, tokenUri: string,
 export class FcmTransport implements PushTransport {
   readonly name = 'fcm';
   private token: { value: string; expiresAt: number } | undefined;
+  /** The token request under way, shared by the sends that need it at once. */
+  private pending: Promise<string> | undefined;
   private readonly tokenUri: string;
   private readonly apiBase: string;
 
@@ -59,9 +61,16 @@ export class FcmTransport implements PushTransport {
     return !regid.startsWith('relay-');
   }
 
-  private async accessToken(): Promise<string> {
+  private accessToken(): Promise<string> {
+    if (this.token && this.token.expiresAt > Date.now() + 60_000) return Promise.resolve(this.token.value);
+    this.pending ??= this.fetchToken().finally(() => {
+      this.pending = undefined;
+    });
+    return this.pending;
+  }
+
+  private async fetchToken(): Promise<string> {
     const now = Date.now();
-    if (this.token && this.token.expiresAt > now + 60_000) return this.token.value;
     const assertion = signServiceAccountJwt(
       this.settings.serviceAccount,
       this.tokenUri,
@@ -69,6 +78,7 @@ export class FcmTransport implements PushTransport {
     );
     const response = await this.fetchImpl(this.tokenUri, {
       method: 'POST',
+      signal: AbortSignal.timeout(10_000),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({
         grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
@@ -87,6 +97,7 @@ export class FcmTransport implements PushTransport {
     const url = `${this.apiBase}/v1/projects/${encodeURIComponent(this.settings.serviceAccount.project_id)}/messages:send`;
     const response = await this.fetchImpl(url, {
       method: 'POST',
+      signal: AbortSignal.timeout(10_000),
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
       body: JSON.stringify({
         message: {
@@ -96,6 +107,8 @@ export class FcmTransport implements PushTransport {
         },
       }),
     });
+    // 404 is FCM's answer for a token that was unregistered or expired.
+    if (response.status === 404) throw new DeviceGone('FCM: device token no longer registered');
     if (!response.ok) throw new Error(`FCM send failed with status ${response.status}`);
   }
 }

@@ -1,6 +1,6 @@
 /** Sends a notice to every device of a user, each through the first transport that accepts it. */
 import type { Repository } from '../db/repository';
-import type { Notice, PushTransport } from './transport';
+import { DeviceGone, type Notice, type PushTransport } from './transport';
 
 export interface Logger {
   warn(obj: object, msg: string): void;
@@ -24,6 +24,7 @@ export class Notifier {
           await transport.send(regid, notice, userId);
           delivered += 1;
         } catch (error) {
+          if (error instanceof DeviceGone) this.repository.removeDevice(regid);
           this.log.warn({ transport: transport.name, userId, err: String(error) }, 'push delivery failed');
         }
       }),

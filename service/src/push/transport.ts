@@ -10,3 +10,6 @@ export interface PushTransport {
   accepts(regid: string): boolean;
   send(regid: string, notice: Notice, userId: number): Promise<void>;
 }
+
+/** Thrown by a transport when the push network says the device is gone for good; the device is forgotten. */
+export class DeviceGone extends Error {}
