@@ -41,9 +41,6 @@ function sendComment(scope: ScreenScope, text: string): void {
         scope.openScreen(detailAfterComment(scope.name)),
       );
     },
-    () => {
-      scope.kit.showAlert(it.common.erroreGenerico, it.common.notifica);
-      scope.openScreen('home');
-    },
+    () => scope.alertAndOpen(it.common.erroreGenerico, it.common.notifica, 'home'),
   );
 }

@@ -12,7 +12,8 @@ type OneParamLoad =
 /**
  * A list or message load: the answer replaces the region's content as it
  * comes (not trimmed); a failure alerts "Errore." and moves to `index` in
- * the same step, without waiting for the alert.
+ * the same step, without waiting for the alert (which shows over the screen
+ * the move lands on).
  */
 export function loadFragmentOrLeave<P extends OneParamLoad & FormEndpointPath>(
   scope: ScreenScope,
@@ -24,10 +25,7 @@ export function loadFragmentOrLeave<P extends OneParamLoad & FormEndpointPath>(
     path,
     params,
     (fragment) => showFragment(region, fragment),
-    () => {
-      scope.kit.showAlert(it.common.erroreGenerico, it.common.notifica);
-      scope.openScreen('index');
-    },
+    () => scope.alertAndOpen(it.common.erroreGenerico, it.common.notifica, 'index'),
   );
 }
 

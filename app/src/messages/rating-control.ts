@@ -144,6 +144,12 @@ export function armRatingControl(container: Element, onChange: () => void): Rati
   control.addEventListener('mousemove', move);
   control.addEventListener('mouseup', end);
   control.addEventListener('mouseleave', end);
+  // With a mouse, leaving the symbol where the press began ends the slide.
+  for (const symbol of symbols) {
+    symbol.addEventListener('mouseleave', () => {
+      if (pressed?.symbol === symbol) end();
+    });
+  }
 
   control.addEventListener('keydown', (event) => {
     const current = fieldValue();

@@ -19,7 +19,7 @@ export class Navigator {
     private readonly host: HTMLElement,
     private readonly screens: ReadonlyMap<ScreenName, ScreenModule>,
     private readonly kitFactory: ScreenKitFactory,
-    private readonly context: Omit<AppContext, 'openScreen' | 'goBack'>,
+    private readonly context: Omit<AppContext, 'openScreen' | 'goBack' | 'showAlertOnCurrentScreen'>,
   ) {
     installFragmentProtocol(host, () => this.current);
   }
@@ -36,6 +36,10 @@ export class Navigator {
     this.history.push(name);
     if (this.history.length > HISTORY_LIMIT) this.history.shift();
     this.mount(name);
+  };
+
+  showAlertOnCurrentScreen = (text: string, title: string): void => {
+    this.current?.kit.showAlert(text, title);
   };
 
   /** One step back; the previous screen opens afresh. With no previous screen nothing happens. */
@@ -59,7 +63,12 @@ export class Navigator {
     const scope = new ScreenScope(
       name,
       root,
-      { ...this.context, openScreen: this.openScreen, goBack: this.goBack },
+      {
+        ...this.context,
+        openScreen: this.openScreen,
+        goBack: this.goBack,
+        showAlertOnCurrentScreen: this.showAlertOnCurrentScreen,
+      },
       this.kitFactory(root),
     );
     this.current = scope;

@@ -15,6 +15,8 @@ export interface AppContext {
   readonly service: ServiceClient;
   openScreen(name: ScreenName): void;
   goBack(): void;
+  /** An alert on the screen showing now, whichever it is. */
+  showAlertOnCurrentScreen(text: string, title: string): void;
 }
 
 /**
@@ -72,7 +74,7 @@ export class ScreenScope {
 
   /** A repeating timer: first tick one period after now, never waiting for an earlier tick's work. */
   every(ms: number, tick: () => void): void {
-    this.cleanups.push(this.platform.clock.every(ms, this.later(tick)));
+    this.keepUntilEnd(this.platform.clock.every(ms, this.later(tick)));
   }
 
   /** Sends a request; the reactions run only if the screen still lives when the outcome arrives. */
@@ -111,7 +113,7 @@ export class ScreenScope {
 
   /** Binds a hardware key for the screen's life. */
   bindKey(key: KeyName, handler: () => void): void {
-    this.cleanups.push(this.platform.device.bindKey(key, this.later(handler)));
+    this.keepUntilEnd(this.platform.device.bindKey(key, this.later(handler)));
   }
 
   /** Declares the hooks this screen offers to the fragments it shows. */
@@ -125,11 +127,28 @@ export class ScreenScope {
   }
 
   onEnd(cleanup: () => void): void {
-    this.cleanups.push(cleanup);
+    this.keepUntilEnd(cleanup);
+  }
+
+  /** A cleanup for the screen's end; on a screen already ended it runs at once. */
+  private keepUntilEnd(cleanup: () => void): void {
+    if (this.alive) this.cleanups.push(cleanup);
+    else cleanup();
   }
 
   openScreen(name: ScreenName): void {
     if (this.alive) this.app.openScreen(name);
+  }
+
+  /**
+   * A failure that alerts and moves on in the same step, without waiting
+   * for the alert: the alert is shown over the screen the move lands on
+   * (after any forward it makes), so that the user does see it.
+   */
+  alertAndOpen(text: string, title: string, name: ScreenName): void {
+    if (!this.alive) return;
+    this.app.openScreen(name);
+    this.app.showAlertOnCurrentScreen(text, title);
   }
 
   goBack(): void {

@@ -104,9 +104,12 @@ describe('CommentaMessaggio on home', () => {
     kit.confirmPrompt('ciao');
     app.http.next(COMMENT).respond('', 502);
     await app.flush();
-    expect(kit.alerts.map((a) => [a.text, a.title])).toEqual([['Errore.', 'Notifica']]);
     expect(app.navigator.screenHistory).toEqual(['home', 'home']);
     expect(app.screenKit()).not.toBe(kit);
+    // The alert is raised with the move and shows over the home screen opened.
+    expect(app.screenKit().alerts.map((a) => [a.text, a.title, a.open])).toEqual([
+      ['Errore.', 'Notifica', true],
+    ]);
     expect(app.http.to(NOTICE)).toEqual([]);
   });
 });

@@ -83,9 +83,13 @@ describe('the message', () => {
     const detailKit = app.screenKit();
     app.http.next('estrai_messaggio_mobile.php').respond('', 500);
     await app.flush();
-    expect(detailKit.alerts.map((a) => [a.text, a.title])).toEqual([['Errore.', 'Notifica']]);
     // index then forwards the signed-in user on; the move itself was to index.
     expect(app.navigator.screenHistory.slice(0, 2)).toEqual(['esplodi_messaggio', 'index']);
+    // The alert shows over the screen the move lands on.
+    expect(detailKit.alerts).toEqual([]);
+    expect(app.screenKit().alerts.map((a) => [a.text, a.title, a.open])).toEqual([
+      ['Errore.', 'Notifica', true],
+    ]);
   });
 
   it('an empty answer leaves the region empty and the vote box usable', async () => {

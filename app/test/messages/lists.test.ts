@@ -38,11 +38,12 @@ describe.each(loads)('%s at opening', (screen, path, params, region) => {
   it('on failure alerts "Errore." and moves to index at once', async () => {
     const app = startApp();
     app.open(screen);
-    const kit = app.screenKit();
     app.http.last(path).respond('errore', 500);
     await app.flush();
-    expect(kit.alerts.map((a) => [a.text, a.title])).toEqual([['Errore.', 'Notifica']]);
-    // index forwards a signed-in device to intro.
+    // index forwards a signed-in device to intro, where the alert shows.
     expect(app.navigator.screenHistory.slice(-2)).toEqual(['index', 'intro']);
+    expect(app.screenKit().alerts.map((a) => [a.text, a.title, a.open])).toEqual([
+      ['Errore.', 'Notifica', true],
+    ]);
   });
 });

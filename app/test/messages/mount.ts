@@ -52,7 +52,14 @@ export function hookScope(name: ScreenName, options: FakePlatformOptions = {}) {
   const scope = new ScreenScope(
     name,
     root,
-    { platform: fake.platform, settings, service, openScreen, goBack: vi.fn() },
+    {
+      platform: fake.platform,
+      settings,
+      service,
+      openScreen,
+      goBack: vi.fn(),
+      showAlertOnCurrentScreen: vi.fn(),
+    },
     kit,
   );
   exposeScreenHooks(scope);
