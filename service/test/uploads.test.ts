@@ -104,20 +104,30 @@ describe('uploads', () => {
     expect(record[8]).toBe('1/1-IMG_1.jpg');
   });
 
-  it('lets a message carry its uploaded attachments, shown through Foto, ApriVideo and an audio player', async () => {
+  it('lets a message carry its uploaded attachments: in place in the feed, through Foto and ApriVideo in the history', async () => {
     await h.upload('upload.php', '1-IMG_1.jpg', 'p', anna.cookie);
     await h.upload('uploadvideo.php', '1-VID_1.mp4', 'v', anna.cookie);
     await h.upload('uploadaudio.php', '1-AUD_1.m4a', 'a', anna.cookie);
     await postMessage(h, anna, { foto: '1/1-IMG_1.jpg', video: '1/1-VID_1.mp4', audio: '1/1-AUD_1.m4a' });
+    const audio =
+      '<audio class="bottiglia-audio" controls="" preload="none" src="http://service.test/upload/1/1-AUD_1.m4a"></audio>';
+
     const feed = (await h.post('estrai_messaggi_mobile.php', {})).body;
+    expect(feed).toContain('<img src="http://service.test/upload/1/1-IMG_1.jpg"');
     expect(feed).toContain(
+      '<video class="bottiglia-video" controls="" preload="metadata" playsinline="" width="280" src="http://service.test/upload/1/1-VID_1.mp4"></video>',
+    );
+    expect(feed).toContain(audio);
+    expect(feed).not.toMatch(/data-hook="(Foto|ApriVideo)"/);
+
+    const history = (await h.post('estrai_messaggi_archiviati_mobile.php', { idUtente: '1' }, anna.cookie))
+      .body;
+    expect(history).toContain(
       'data-hook="Foto" data-args="[&quot;http://service.test/upload/1/1-IMG_1.jpg&quot;]"',
     );
-    expect(feed).toContain(
+    expect(history).toContain(
       'data-hook="ApriVideo" data-args="[&quot;http://service.test/upload/1/1-VID_1.mp4&quot;]"',
     );
-    expect(feed).toContain(
-      '<audio class="bottiglia-audio" controls="" preload="none" src="http://service.test/upload/1/1-AUD_1.m4a"></audio>',
-    );
+    expect(history).toContain(audio);
   });
 });

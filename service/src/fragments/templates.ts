@@ -36,18 +36,29 @@ function rating(b: Bottle): Markup {
   return markup`<p class="bottiglia-voto">Voto medio: <b>${average}</b> su 5 (${votes})</p>`;
 }
 
-function attachments(b: Bottle, ctx: FragmentContext): Markup {
+/**
+ * A bottle's photo, video and audio. The lists (history, private messages)
+ * open photo and video in the app's viewer through `Foto` and `ApriVideo`;
+ * the feed and the message screens, which offer no viewer hooks, show them
+ * in place.
+ */
+function attachments(b: Bottle, ctx: FragmentContext, viewer: boolean): Markup {
   const parts: Markup[] = [];
   if (b.foto !== '') {
     const photo = ctx.mediaBase + b.foto;
+    const picture = markup`<img src="${photo}" alt="Foto allegata" width="280">`;
     parts.push(
-      markup`<a href="#" class="bottiglia-foto" data-hook="Foto" data-args="${json([photo])}"><img src="${photo}" alt="Foto allegata" width="280"></a>`,
+      viewer
+        ? markup`<a href="#" class="bottiglia-foto" data-hook="Foto" data-args="${json([photo])}">${picture}</a>`
+        : markup`<div class="bottiglia-foto">${picture}</div>`,
     );
   }
   if (b.video !== '') {
     const video = ctx.mediaBase + b.video;
     parts.push(
-      markup`<button type="button" class="button button-small bottiglia-video" data-hook="ApriVideo" data-args="${json([video])}"><img src="img/componenti/video_attach.png" alt="" width="24"> Guarda il video</button>`,
+      viewer
+        ? markup`<button type="button" class="button button-small bottiglia-video" data-hook="ApriVideo" data-args="${json([video])}"><img src="img/componenti/video_attach.png" alt="" width="24"> Guarda il video</button>`
+        : markup`<video class="bottiglia-video" controls="" preload="metadata" playsinline="" width="280" src="${video}"></video>`,
     );
   }
   if (b.audio !== '') {
@@ -78,7 +89,7 @@ function header(b: Bottle, ctx: FragmentContext): Markup {
 }
 
 function body(b: Bottle, comments: readonly CommentView[], ctx: FragmentContext): Markup {
-  return markup`<div class="card-content card-content-padding"><p class="bottiglia-testo">${b.testo}</p>${attachments(b, ctx)}${rating(b)}${commentList(comments, b.commentCount)}</div>`;
+  return markup`<div class="card-content card-content-padding"><p class="bottiglia-testo">${b.testo}</p>${attachments(b, ctx, false)}${rating(b)}${commentList(comments, b.commentCount)}</div>`;
 }
 
 /** The public feed: one card per bottle, with vote and comment controls. */
@@ -118,7 +129,7 @@ function listEntry(b: Bottle, ctx: FragmentContext, title: string, kind: string,
     b.foto === ''
       ? markup`<img src="${icon}" alt="" width="32">`
       : markup`<img src="${ctx.mediaBase + b.foto}" alt="" width="44" height="44" style="object-fit:cover">`;
-  return markup`<li class="messaggio-lista" data-messaggio="${b.id}"><div class="item-content"><div class="item-media">${picture}</div><div class="item-inner"><div class="item-title">${title}</div><div class="item-subtitle" style="font-size:13px;opacity:.7">${when}</div><div class="item-text">${b.testo}</div>${attachments(b, ctx)}<div class="messaggio-azioni" style="display:flex;flex-wrap:wrap;gap:6px;align-items:center;margin-top:6px">${open}${extra}</div></div></div></li>`;
+  return markup`<li class="messaggio-lista" data-messaggio="${b.id}"><div class="item-content"><div class="item-media">${picture}</div><div class="item-inner"><div class="item-title">${title}</div><div class="item-subtitle" style="font-size:13px;opacity:.7">${when}</div><div class="item-text">${b.testo}</div>${attachments(b, ctx, true)}<div class="messaggio-azioni" style="display:flex;flex-wrap:wrap;gap:6px;align-items:center;margin-top:6px">${open}${extra}</div></div></div></li>`;
 }
 
 /** The average rating as a short line for a list entry. */
