@@ -11,6 +11,12 @@ export interface KeyValueStore {
   set(key: string, value: string): void;
 }
 
+/** Kept across restarts of the app and of the phone: the signed-in user, the selected message, vote and first-run flags. */
+export type DeviceStore = KeyValueStore;
+
+/** Kept while the app process lives: the composer's hand-over values. */
+export type RunStore = KeyValueStore;
+
 /** Outcome of a form POST: success is an HTTP success status, whatever the body says. */
 export type HttpResult = { ok: true; status: number; text: string } | { ok: false };
 
@@ -149,8 +155,8 @@ export interface Clock {
 
 export interface Platform {
   http: Http;
-  deviceStore: KeyValueStore;
-  runStore: KeyValueStore;
+  deviceStore: DeviceStore;
+  runStore: RunStore;
   network: Network;
   device: Device;
   dialogs: Dialogs;

@@ -68,14 +68,15 @@ export function profileCardMarkup(mode: CardMode): string {
     case 'no-box':
       return cardBodyMarkup();
     case 'full':
-      return cardBodyMarkup() + box;
+      return box + cardBodyMarkup();
     case 'folded':
-      return `
+      // The box stays outside the fold, so that its warnings show at once.
+      return `${box}
         <div class="vm-fold">
           <button type="button" class="vm-fold-toggle" aria-expanded="false" aria-controls="${FOLD_ID}">
             <img src="img/intestazione/profilo.png" alt=""><span>${it.profileCard.ilMioProfilo}</span>
           </button>
-          <div id="${FOLD_ID}" class="vm-fold-content" hidden>${cardBodyMarkup()}${box}</div>
+          <div id="${FOLD_ID}" class="vm-fold-content" hidden>${cardBodyMarkup()}</div>
         </div>`;
   }
 }

@@ -1,7 +1,7 @@
 import type { FormEndpointPath, ParamsOf, UploadEndpointPath } from '../core/catalogue';
 import type { ServiceClient } from '../core/service-client';
 import type { Settings } from '../core/settings';
-import type { KeyName, KeyValueStore, Platform } from '../platform/ports';
+import type { DeviceStore, KeyName, Platform, RunStore } from '../platform/ports';
 import type { ScreenKit } from '../platform/screen-kit';
 import type { ScreenName } from './screen-names';
 
@@ -47,10 +47,10 @@ export class ScreenScope {
   get platform(): Platform {
     return this.app.platform;
   }
-  get device(): KeyValueStore {
+  get device(): DeviceStore {
     return this.app.platform.deviceStore;
   }
-  get run(): KeyValueStore {
+  get run(): RunStore {
     return this.app.platform.runStore;
   }
   get service(): ServiceClient {
