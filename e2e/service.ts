@@ -13,7 +13,17 @@ export interface RunningService {
   dataDir: string;
   /** Everything the service wrote so far, for a failure message. */
   output(): string;
-  stop(): Promise<void>;
+  /** Stops the service; its data folder goes too, unless kept for a restart. */
+  stop(options?: { keepData?: boolean }): Promise<void>;
+}
+
+export interface ServiceOptions {
+  /** Environment beyond the development defaults. */
+  env?: Record<string, string>;
+  /** A port to listen on (a free one when absent). */
+  port?: number;
+  /** An existing data folder, to start the service again on what it kept. */
+  dataDir?: string;
 }
 
 /** A port that was free a moment ago (the service binds it right after). */
@@ -55,12 +65,13 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
  * Starts the reference service in development mode on a free port with a fresh
  * data folder, serving the built app, and waits until it answers.
  */
-export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const extraEnv = options.env ?? {};
   if (!existsSync(join(repoRoot, 'dist/app/index.html'))) {
     throw new Error('dist/app/index.html is missing: run `npm run build` before the browser journeys');
   }
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'vellomar-e2e-'));
+  const port = options.port ?? (await freePort());
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'vellomar-e2e-'));
   const baseUrl = `http://127.0.0.1:${port}`;
   let log = '';
   const child = spawn('npx', ['tsx', 'service/src/main.ts'], {
@@ -84,13 +95,13 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
   const orphanGuard = () => killGroup(child, 'SIGKILL');
   process.once('exit', orphanGuard);
 
-  const stop = async () => {
+  const stop = async ({ keepData = false }: { keepData?: boolean } = {}) => {
     process.off('exit', orphanGuard);
     killGroup(child, 'SIGTERM');
     const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 5000);
     await exited(child);
     clearTimeout(timer);
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!keepData) rmSync(dataDir, { recursive: true, force: true });
   };
 
   const deadline = Date.now() + 90_000;
