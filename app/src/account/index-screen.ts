@@ -4,10 +4,11 @@ import { formValues } from '../core/forms';
 import type { ParamsOf } from '../core/catalogue';
 import type { ScreenModule } from '../shell/screen-module';
 import type { ScreenScope } from '../shell/scope';
+import { armRegistration, registrationFormMarkup } from './registration';
 import { applySignInAnswer, holdsSignedInUser } from './sign-in-record';
 
 /**
- * The entry screen: sign-in (and room for registration and the Facebook
+ * The entry screen: sign-in and registration (and room for the Facebook
  * sign-up). A device that already holds a signed-in user goes on to `intro`.
  */
 export const indexScreen: ScreenModule = {
@@ -33,7 +34,7 @@ export const indexScreen: ScreenModule = {
             <button type="submit" class="button button-fill button-large index-submit">${it.app.signInButton}</button>
           </div>
         </form>
-        <div class="index-more" data-region="registration"></div>
+        ${registrationFormMarkup()}
       </div>
     </div>`,
 
@@ -41,6 +42,7 @@ export const indexScreen: ScreenModule = {
     // The framework instance for this screen is made by the navigator with the scope.
     scope.platform.oauth.init(scope.settings.FacebookAppId);
     // The content is mounted before `open` runs: it is ready now.
+    armRegistration(scope);
     if (holdsSignedInUser(scope.device.get('utente_id'))) {
       scope.openScreen('intro');
       return;

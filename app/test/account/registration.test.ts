@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import { mountTestApp, type TestApp } from '../support/app';
+
+function openIndex() {
+  const app = mountTestApp();
+  app.open('index');
+  return app;
+}
+
+function type(app: TestApp, id: string, value: string) {
+  const field = app.byId<HTMLInputElement>(id);
+  field.value = value;
+  field.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
+}
+
+function fill(app: TestApp, values: Record<string, string>) {
+  for (const [id, value] of Object.entries(values)) app.byId<HTMLInputElement>(id).value = value;
+}
+
+const complete = {
+  nome: 'Anna',
+  cognome: 'Rossi',
+  email: 'anna@mare.it',
+  usernameReg: 'anna',
+  passwordReg: 'segreta',
+};
+
+describe('availability checks while typing', () => {
+  it.each([
+    [
+      'email',
+      'registrazione_cerca_email_mobile.php',
+      'email',
+      "L'email digitata è usata da un altro account.",
+    ],
+    [
+      'usernameReg',
+      'registrazione_cerca_username_mobile.php',
+      'username',
+      "L'username digitata è usata da un altro account.",
+    ],
+  ])(
+    '%s: exactly "si" empties the field and alerts; "si" with a line break does not',
+    async (id, path, param, text) => {
+      const app = openIndex();
+      type(app, id, 'anna');
+      type(app, id, 'anna');
+      expect(app.http.to(path).map((r) => r.params)).toEqual([{ [param]: 'anna' }, { [param]: 'anna' }]);
+      app.http.to(path)[0]!.respond('si\n');
+      await app.flush();
+      expect(app.byId<HTMLInputElement>(id).value).toBe('anna');
+      app.http.to(path)[1]!.respond('si');
+      await app.flush();
+      expect(app.byId<HTMLInputElement>(id).value).toBe('');
+      expect(app.fake.kit.alerts.map((a) => [a.text, a.title])).toEqual([[text, 'Notifica']]);
+    },
+  );
+
+  it('sends nothing for an emptied field', () => {
+    const app = openIndex();
+    type(app, 'email', '');
+    expect(app.http.requests).toEqual([]);
+  });
+
+  it.each([
+    ['email', 'registrazione_cerca_email_mobile.php', 'Errore email.'],
+    ['usernameReg', 'registrazione_cerca_username_mobile.php', 'Errore username.'],
+  ])('%s: a failed check alerts and opens index afresh at once', async (id, path, text) => {
+    const app = openIndex();
+    type(app, id, 'anna');
+    app.http.last(path).fail();
+    await app.flush();
+    expect(app.navigator.screenHistory).toEqual(['index', 'index']);
+    expect(app.byId<HTMLInputElement>(id).value).toBe('');
+    expect(app.screenKit().alerts.map((a) => [a.text, a.title])).toEqual([[text, 'Notifica']]);
+  });
+});
+
+describe('the registration', () => {
+  it.each(['nome', 'cognome', 'email', 'usernameReg', 'passwordReg'])(
+    'with %s empty shows the notice and sends nothing',
+    (empty) => {
+      const app = openIndex();
+      fill(app, { ...complete, [empty]: '' });
+      app.byId<HTMLFormElement>('Registra').requestSubmit();
+      expect(app.fake.kit.notices).toEqual([
+        { title: 'NOTIFICA', message: 'Non hai riempito tutti i campi necessari. Controlla.' },
+      ]);
+      expect(app.http.to('registra_mobile.php')).toEqual([]);
+    },
+  );
+
+  it('sends the form in order (blanks count as filled) and, on any answer, alerts and opens index afresh', async () => {
+    const app = openIndex();
+    fill(app, { ...complete, nome: '  ', nascita: '1990-04-01' });
+    app.byId<HTMLFormElement>('Registra').requestSubmit();
+    const request = app.http.last('registra_mobile.php');
+    expect(request.pairs).toEqual([
+      ['sesso', 'uomo'],
+      ['nome', '  '],
+      ['cognome', 'Rossi'],
+      ['nascita', '1990-04-01'],
+      ['email', 'anna@mare.it'],
+      ['username', 'anna'],
+      ['password', 'segreta'],
+    ]);
+    request.respond('errore del servizio');
+    await app.flush();
+    expect(app.navigator.screenHistory).toEqual(['index', 'index']);
+    expect(app.screenKit().alerts.map((a) => [a.text, a.title])).toEqual([
+      [
+        'Registrazione avvenuta con successo. Controlla la tua email per attivare il tuo account.',
+        'Notifica',
+      ],
+    ]);
+    expect(app.fake.deviceStore.get('utente_id')).toBeUndefined();
+  });
+
+  it('a failed registration alerts "Errore." and opens index afresh', async () => {
+    const app = openIndex();
+    fill(app, complete);
+    app.byId<HTMLFormElement>('Registra').requestSubmit();
+    app.http.last('registra_mobile.php').respond('', 409);
+    await app.flush();
+    expect(app.screenKit().alerts.map((a) => a.text)).toEqual(['Errore.']);
+  });
+
+  it('shows the entry screen’s own terms text', () => {
+    const app = openIndex();
+    app.screen().querySelector<HTMLElement>('.terminiecondizioni')!.click();
+    expect(app.fake.kit.alerts.map((a) => [a.title, a.text])).toEqual([
+      [
+        'Termini e condizioni',
+        'Vellomar è una applicazione social. Iscrivendosi si accettano automaticamente i termini e condizioni presenti per esteso sul sito www.vellomar.example/app che ti invitiamo a leggere prima di iscriverti. In sintesi iscrivendoti a Vellomar puoi creare messaggi con contenuto testuale e multimediale e condividerli con altri utenti di Vellomar.',
+      ],
+    ]);
+  });
+});
