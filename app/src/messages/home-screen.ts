@@ -1,4 +1,6 @@
 import '../styles/messages.css';
+import { PushRegistration } from '../push/push-registration';
+import { statusListMarkup } from '../push/status-list';
 import { defineSignedInScreen } from '../shell/signed-in-layout';
 import { bindContactOverlays, contactOverlaysMarkup } from './contact-overlays';
 import { loadFeed } from './feed';
@@ -12,16 +14,17 @@ import { armVotePopover, votePopoverMarkup } from './vote-form';
  * after the photo fetch.
  */
 export const homeScreen = defineSignedInScreen('home', {
-  content: () => `<div id="stampaMessaggi" class="vm-feed"></div>`,
+  content: () => `<div id="stampaMessaggi" class="vm-feed"></div>${statusListMarkup()}`,
   overlays: () => votePopoverMarkup() + contactOverlaysMarkup('home'),
   before: (scope) => {
     scope.run.set('ProvenienzaNuovoMessaggio', '');
     scope.run.set('tipo_messaggio', '');
     if (scope.device.get('rubrica') === undefined) scope.device.set('rubrica', '');
   },
-  open: (scope) => {
+  open: (scope, chrome) => {
     armVotePopover(scope);
     bindContactOverlays(scope);
+    PushRegistration(scope, chrome.overlay);
   },
   loads: (scope) => loadFeed(scope, scope.byId('stampaMessaggi')),
 });

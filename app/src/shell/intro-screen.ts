@@ -6,6 +6,7 @@ import {
   scriviMail,
 } from '../messages/contact-overlays';
 import { armVotePopover, votePopoverMarkup } from '../messages/vote-form';
+import { PushRegistration } from '../push/push-registration';
 import type { ScreenScope } from './scope';
 import type { ScreenName } from './screen-names';
 import { defineSignedInScreen } from './signed-in-layout';
@@ -66,7 +67,7 @@ export const introScreen = defineSignedInScreen('intro', {
   // intro declares the same vote popover as home and handles its submission,
   // though none of its hooks opens it.
   overlays: () => votePopoverMarkup() + contactOverlaysMarkup('home'),
-  open(scope) {
+  open(scope, chrome) {
     for (const control of scope.root.querySelectorAll<HTMLElement>('[data-tile]')) {
       const tile = introTiles[Number(control.dataset.tile)];
       if (!tile) continue;
@@ -77,5 +78,6 @@ export const introScreen = defineSignedInScreen('intro', {
     }
     bindContactOverlays(scope);
     armVotePopover(scope);
+    PushRegistration(scope, chrome.overlay);
   },
 });

@@ -1,4 +1,4 @@
-import type { GcmEvent, Push } from '../ports';
+import type { ApnEvent, GcmEvent, Push } from '../ports';
 import { showBanner } from './banner';
 
 /** Where the relay's registration id is kept in the browser, like a push network keeps it on a phone. */
@@ -11,15 +11,21 @@ interface RelayNotice {
   msgcnt?: string;
 }
 
+/** The screen's handler, in the style it registered with. */
+type Handler =
+  { style: 'gcm'; on: (event: GcmEvent) => void } | { style: 'apn'; on: (event: ApnEvent) => void };
+
 /**
  * Push in a browser, over the service's local relay: register once for an
  * id, then listen to the id's event stream. Like a real push network, once
  * registered the browser shows every notice itself, as a banner, and a
- * screen that registered a handler receives it as a foreground message too.
+ * screen that registered a handler receives it too: as a foreground message
+ * in the GCM style, as an alert in the APN style (a browser's platform name
+ * takes the APN branch, with the relay id as its device token).
  */
 export class RelayPush implements Push {
   private source: EventSource | undefined;
-  private onNotification: ((event: GcmEvent) => void) | undefined;
+  private handler: Handler | undefined;
 
   constructor(
     private readonly serviceBaseUrl: string,
@@ -37,27 +43,29 @@ export class RelayPush implements Push {
     senderId: string;
     onNotification: (event: GcmEvent) => void;
   }): Promise<string> {
-    let regid = this.storage.getItem(RELAY_REGID_KEY);
-    if (!regid) {
-      const response = await this.fetchFn(`${this.serviceBaseUrl}/relay/register`, {
-        method: 'POST',
-        credentials: 'include',
-      });
-      if (!response.ok) throw new Error(`relay registration failed with status ${response.status}`);
-      regid = (await response.text()).trim();
-      if (!regid) throw new Error('relay registration gave no id');
-      this.storage.setItem(RELAY_REGID_KEY, regid);
-    }
-    this.onNotification = options.onNotification;
+    const regid = await this.registrationId();
+    const handler: Handler = { style: 'gcm', on: options.onNotification };
+    this.handler = handler;
     this.listen(regid);
-    const registered = regid;
     // The outcome of the call comes first, then the event, as a push network delivers them.
-    setTimeout(() => this.onNotification?.({ event: 'registered', regid: registered }), 0);
+    setTimeout(() => {
+      if (this.handler === handler) handler.on({ event: 'registered', regid });
+    }, 0);
     return 'OK';
   }
 
-  registerApn(): Promise<string> {
-    return Promise.reject(new Error('The Apple Push Notification service is not available in a browser'));
+  /** Registers with the relay like `registerGcm`; the relay id is the device token. */
+  async registerApn(options: {
+    badge: 'true';
+    sound: 'true';
+    alert: 'true';
+    onNotificationAPN: (event: ApnEvent) => void;
+  }): Promise<string> {
+    const regid = await this.registrationId();
+    this.handler = { style: 'apn', on: options.onNotificationAPN };
+    // Opened now, after sign-in, so that the relay ties the stream to the user's session.
+    this.listen(regid);
+    return regid;
   }
 
   setBadgeNumber(badge: number): Promise<string> {
@@ -66,7 +74,22 @@ export class RelayPush implements Push {
   }
 
   release(): void {
-    this.onNotification = undefined;
+    this.handler = undefined;
+  }
+
+  /** The id kept in the browser, or a new one from the relay (kept for next time). */
+  private async registrationId(): Promise<string> {
+    const kept = this.storage.getItem(RELAY_REGID_KEY);
+    if (kept) return kept;
+    const response = await this.fetchFn(`${this.serviceBaseUrl}/relay/register`, {
+      method: 'POST',
+      credentials: 'include',
+    });
+    if (!response.ok) throw new Error(`relay registration failed with status ${response.status}`);
+    const regid = (await response.text()).trim();
+    if (!regid) throw new Error('relay registration gave no id');
+    this.storage.setItem(RELAY_REGID_KEY, regid);
+    return regid;
   }
 
   private listen(regid: string): void {
@@ -93,15 +116,21 @@ export class RelayPush implements Push {
       return;
     }
     showBanner({ title: notice.title, message: notice.message ?? '' });
-    this.onNotification?.({
-      event: 'message',
-      foreground: true,
-      payload: {
-        message: notice.message,
-        title: notice.title,
-        msgcnt: notice.msgcnt,
-        timeStamp: notice.timeStamp,
-      },
-    });
+    const handler = this.handler;
+    if (handler?.style === 'gcm') {
+      handler.on({
+        event: 'message',
+        foreground: true,
+        payload: {
+          message: notice.message,
+          title: notice.title,
+          msgcnt: notice.msgcnt,
+          timeStamp: notice.timeStamp,
+        },
+      });
+    } else if (handler?.style === 'apn') {
+      const message = notice.message ?? '';
+      handler.on({ alert: notice.title ? `${notice.title}: ${message}` : message });
+    }
   }
 }
