@@ -1,6 +1,23 @@
+import { it } from '../i18n/it';
 import { defineSignedInScreen } from '../shell/signed-in-layout';
+import { armProfileForm, prefillProfileForm, profileFormMarkup } from './profile-form';
+import { offerPhotoChoice } from './profile-photo';
 
 /** Profile settings and profile photo. */
 export const impostazioniScreen = defineSignedInScreen('impostazioni', {
-  content: () => '',
+  content: () => `
+    <div class="vm-settings">
+      <button type="button" id="foto_profilo_pulsante" class="button button-tonal vm-photo-button">
+        <img src="img/componenti/fotocamera.png" alt=""> ${it.settings.cambiaFoto}
+      </button>
+      ${profileFormMarkup()}
+    </div>`,
+  open(scope, chrome) {
+    const form = scope.byId<HTMLFormElement>('Aggiorna');
+    prefillProfileForm(scope, form);
+    const choose = () => offerPhotoChoice(scope, chrome.photoSlot, chrome.overlay);
+    scope.byId('foto_profilo_pulsante').addEventListener('click', choose);
+    chrome.photoSlot?.addEventListener('click', choose);
+    armProfileForm(scope, form);
+  },
 });

@@ -38,7 +38,7 @@ export class Navigator {
     this.mount(name);
   };
 
-  showAlertOnCurrentScreen = (text: string, title: string): void => {
+  showAlertOnCurrentScreen = (text: string, title: string | undefined): void => {
     this.current?.kit.showAlert(text, title);
   };
 

@@ -16,7 +16,7 @@ export interface AppContext {
   openScreen(name: ScreenName): void;
   goBack(): void;
   /** An alert on the screen showing now, whichever it is. */
-  showAlertOnCurrentScreen(text: string, title: string): void;
+  showAlertOnCurrentScreen(text: string, title: string | undefined): void;
 }
 
 /**
@@ -141,14 +141,19 @@ export class ScreenScope {
   }
 
   /**
-   * A failure that alerts and moves on in the same step, without waiting
-   * for the alert: the alert is shown over the screen the move lands on
-   * (after any forward it makes), so that the user does see it.
+   * An alert raised together with a move, which does not wait for it: the
+   * alert is shown over the screen the move lands on (after any forward it
+   * makes), so that the user does see it.
    */
-  alertAndOpen(text: string, title: string, name: ScreenName): void {
+  alertAndOpen(text: string, title: string | undefined, name: ScreenName): void {
+    this.openWithAlerts(name, [{ text, title }]);
+  }
+
+  /** The move, then each alert over the screen it lands on, in order. */
+  openWithAlerts(name: ScreenName, alerts: ReadonlyArray<{ text: string; title: string | undefined }>): void {
     if (!this.alive) return;
     this.app.openScreen(name);
-    this.app.showAlertOnCurrentScreen(text, title);
+    for (const { text, title } of alerts) this.app.showAlertOnCurrentScreen(text, title);
   }
 
   goBack(): void {

@@ -1,0 +1,95 @@
+import type { ParamsOf } from '../core/catalogue';
+import { formValues } from '../core/forms';
+import { it } from '../i18n/it';
+import type { ScreenScope } from '../shell/scope';
+
+/**
+ * The profile form `Aggiorna` of `impostazioni`: prefilled from the stored
+ * profile, sent to `aggiorna_mobile.php`, and on any answer stored on the
+ * device before the move to `home`.
+ */
+
+/** The fields that must not be empty; the platform's own notice tells the user which. */
+const REQUIRED = ['nome', 'cognome', 'email', 'citta', 'password'] as const;
+
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+export function profileFormMarkup(): string {
+  const text = (name: string, label: string, extra = '') =>
+    `<label class="vm-form-field"><span>${label}</span><input type="text" name="${name}" placeholder="${label}" ${extra}></label>`;
+  return `
+    <form id="Aggiorna" class="card vm-profile-form">
+      <div class="card-content card-content-padding">
+        <div class="vm-gender" role="radiogroup">
+          <label><input type="radio" name="sesso" value="uomo" checked>
+            <img src="img/registrazione/uomo.png" alt="uomo"></label>
+          <label><input type="radio" name="sesso" value="donna">
+            <img src="img/registrazione/donna.png" alt="donna"></label>
+        </div>
+        ${text('nome', it.settings.nome, 'required autocomplete="given-name"')}
+        ${text('cognome', it.settings.cognome, 'required autocomplete="family-name"')}
+        <label class="vm-form-field"><span>${it.settings.dataNascita}</span>
+          <input type="date" name="nascita" placeholder="${it.settings.dataNascita}"></label>
+        ${text('email', it.settings.email, 'required autocomplete="email" autocapitalize="off"')}
+        ${text('citta', it.settings.citta, 'required')}
+        <label class="vm-form-field"><span>${it.settings.presentazione}</span>
+          <textarea name="presentazione" rows="5" placeholder="${it.settings.presentazionePlaceholder}"></textarea></label>
+        <label class="vm-form-field"><span>${it.settings.password}</span>
+          <input type="password" name="password" placeholder="${it.settings.password}" required autocomplete="current-password"></label>
+        <input type="hidden" name="controllo_regs" value="ok">
+        <input type="hidden" name="utente_id" value="">
+        <button type="submit" class="button button-fill button-large">${it.settings.aggiorna}</button>
+      </div>
+    </form>`;
+}
+
+function field(form: HTMLFormElement, name: string): HTMLInputElement | HTMLTextAreaElement {
+  const element = form.elements.namedItem(name);
+  if (!(element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement)) {
+    throw new Error(`The profile form lacks ${name}`);
+  }
+  return element;
+}
+
+/** Each field from its stored key; an absent key, and a birth date not of the form yyyy-mm-dd, leave it empty. */
+export function prefillProfileForm(scope: ScreenScope, form: HTMLFormElement): void {
+  const stored = (key: string) => scope.device.get(key) ?? '';
+  field(form, 'nome').value = stored('utente_nome');
+  field(form, 'cognome').value = stored('utente_cognome');
+  const birth = stored('utente_data_nascita');
+  field(form, 'nascita').value = ISO_DATE.test(birth) ? birth : '';
+  field(form, 'email').value = stored('utente_email');
+  field(form, 'citta').value = stored('utente_citta');
+  field(form, 'presentazione').value = stored('utente_presentazione');
+  field(form, 'utente_id').value = stored('utente_id');
+}
+
+export function armProfileForm(scope: ScreenScope, form: HTMLFormElement): void {
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (REQUIRED.some((name) => field(form, name).value === '')) {
+      form.reportValidity();
+      return;
+    }
+    const sent = formValues(form);
+    scope.send(
+      'aggiorna_mobile.php',
+      sent as ParamsOf<'aggiorna_mobile.php'>,
+      (answer) => {
+        scope.device.set('autenticato', 'si');
+        // The e-mail address is not changed on the device, and the password is not stored.
+        scope.device.set('utente_nome', sent.nome ?? '');
+        scope.device.set('utente_cognome', sent.cognome ?? '');
+        scope.device.set('utente_genere', sent.sesso ?? '');
+        scope.device.set('utente_data_nascita', sent.nascita ?? '');
+        scope.device.set('utente_citta', sent.citta ?? '');
+        scope.device.set('utente_presentazione', sent.presentazione ?? '');
+        scope.openWithAlerts('home', [
+          { text: answer, title: undefined },
+          { text: it.settings.updated, title: it.common.notifica },
+        ]);
+      },
+      () => scope.alertAndOpen(it.common.erroreGenerico, it.common.notifica, 'index'),
+    );
+  });
+}

@@ -1,0 +1,88 @@
+import { it } from '../i18n/it';
+import type { LoadingOverlay } from '../shell/loading-overlay';
+import { showPhoto } from '../shell/profile-card';
+import type { ScreenScope } from '../shell/scope';
+
+/**
+ * A new profile photo, taken with the camera or picked from the gallery:
+ * stored on the device as its local address, shown at once and uploaded to
+ * `upload_foto.php` under the user's id, a hyphen and the file's base name.
+ */
+
+export function offerPhotoChoice(
+  scope: ScreenScope,
+  photoSlot: HTMLElement | null,
+  overlay: LoadingOverlay,
+): void {
+  scope.kit.showChoice(it.common.scegliAzione, it.settings.photoChoiceText, [
+    { picture: 'img/componenti/fotocamera2.png', action: () => scegliFoto(scope, photoSlot, overlay) },
+    {
+      picture: 'img/componenti/cartella2.png',
+      action: () => apriCartellaImmagini(scope, photoSlot, overlay),
+    },
+    { label: it.common.chiudi, action: () => undefined },
+  ]);
+}
+
+/** `ScegliFoto`: the camera path, which tells nothing of the upload's outcome. */
+function scegliFoto(scope: ScreenScope, photoSlot: HTMLElement | null, overlay: LoadingOverlay): void {
+  scope.guard(
+    scope.platform.camera.takePicture({ quality: 90, correctOrientation: true }),
+    (address) => uploadProfilePhoto(scope, address, photoSlot, overlay, {}),
+    () => scope.kit.systemAlert(it.settings.cameraFailed),
+  );
+}
+
+/** `ApriCartellaImmagini`: the gallery path, which logs a success and alerts a failure. */
+function apriCartellaImmagini(
+  scope: ScreenScope,
+  photoSlot: HTMLElement | null,
+  overlay: LoadingOverlay,
+): void {
+  scope.guard(
+    scope.platform.imagePicker.pick({ maximumImagesCount: 1, width: 800 }),
+    (addresses) => {
+      for (const address of addresses.slice(0, 1)) {
+        uploadProfilePhoto(scope, address, photoSlot, overlay, {
+          onSuccess: (status, bytes) => {
+            scope.platform.console.log(it.attachments.uploadSuccess + status);
+            scope.platform.console.log(bytes + it.attachments.bytesSent);
+          },
+          onFailure: (code) => scope.kit.systemAlert(`${it.attachments.uploadError}${address}: ${code}`),
+        });
+      }
+    },
+    (failure) => scope.kit.systemAlert(it.settings.pickerFailed + String(failure)),
+  );
+}
+
+/** The last segment of a local address: the text after its last "/" (the whole address without one). */
+export function baseName(address: string): string {
+  return address.slice(address.lastIndexOf('/') + 1);
+}
+
+function uploadProfilePhoto(
+  scope: ScreenScope,
+  address: string,
+  photoSlot: HTMLElement | null,
+  overlay: LoadingOverlay,
+  outcome: { onSuccess?: (status: number, bytes: number) => void; onFailure?: (code: number) => void },
+): void {
+  scope.device.set('utente_foto_profilo', address);
+  if (photoSlot) showPhoto(photoSlot, address);
+  overlay.show();
+  const fileName = `${scope.device.get('utente_id') ?? ''}-${baseName(address)}`;
+  scope.upload(
+    'upload_foto.php',
+    address,
+    fileName,
+    (status, bytes) => {
+      overlay.hide();
+      outcome.onSuccess?.(status, bytes);
+    },
+    (code) => {
+      overlay.hide();
+      outcome.onFailure?.(code);
+    },
+  );
+}

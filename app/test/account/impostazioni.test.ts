@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import { mountTestApp } from '../support/app';
+
+const profile = {
+  utente_id: '42',
+  utente_nome: 'Anna',
+  utente_cognome: 'Rossi',
+  utente_email: 'anna@mare.it',
+  utente_genere: 'donna',
+  utente_data_nascita: '1990-04-01',
+  utente_citta: 'Roma',
+  utente_presentazione: 'Ciao',
+  utente_foto_profilo: '42/42-old.jpg',
+  messaggioBenvenuto: 'letto',
+};
+
+function openSettings(stored: Record<string, string> = profile) {
+  const app = mountTestApp({ deviceStore: stored });
+  app.open('impostazioni');
+  const form = app.byId<HTMLFormElement>('Aggiorna');
+  const field = (name: string) => form.elements.namedItem(name) as HTMLInputElement;
+  return { app, form, field };
+}
+
+describe('the profile form', () => {
+  it('is prefilled from the stored profile; "uomo" is chosen whatever is stored; the password is empty', () => {
+    const { field, form } = openSettings();
+    expect(
+      [
+        'nome',
+        'cognome',
+        'nascita',
+        'email',
+        'citta',
+        'presentazione',
+        'password',
+        'controllo_regs',
+        'utente_id',
+      ].map((n) => field(n).value),
+    ).toEqual(['Anna', 'Rossi', '1990-04-01', 'anna@mare.it', 'Roma', 'Ciao', '', 'ok', '42']);
+    expect(form.querySelector<HTMLInputElement>('[value=uomo]')!.checked).toBe(true);
+  });
+
+  it.each([['01-04-1990'], ['1990/04/01'], ['']])(
+    'leaves the date empty for a stored birth date %j',
+    (birth) => {
+      const { field } = openSettings({ ...profile, utente_data_nascita: birth });
+      expect(field('nascita').value).toBe('');
+    },
+  );
+
+  it.each(['nome', 'cognome', 'email', 'citta', 'password'])('with %s empty sends nothing', (name) => {
+    const { app, form, field } = openSettings();
+    field('password').value = 'attuale';
+    field(name).value = '';
+    form.requestSubmit();
+    expect(app.http.to('aggiorna_mobile.php')).toEqual([]);
+  });
+
+  it('sends every field in order and, on any answer, stores the profile but not the e-mail, then opens home with both alerts', async () => {
+    const { app, form, field } = openSettings();
+    form.querySelector<HTMLInputElement>('[value=donna]')!.checked = true;
+    field('email').value = 'nuova@mare.it';
+    field('citta').value = 'Napoli';
+    field('password').value = 'attuale';
+    form.requestSubmit();
+    const request = app.http.last('aggiorna_mobile.php');
+    expect(request.pairs).toEqual([
+      ['sesso', 'donna'],
+      ['nome', 'Anna'],
+      ['cognome', 'Rossi'],
+      ['nascita', '1990-04-01'],
+      ['email', 'nuova@mare.it'],
+      ['citta', 'Napoli'],
+      ['presentazione', 'Ciao'],
+      ['password', 'attuale'],
+      ['controllo_regs', 'ok'],
+      ['utente_id', '42'],
+    ]);
+    request.respond('Profilo aggiornato');
+    await app.flush();
+    expect(app.shown()).toBe('home');
+    expect(app.fake.deviceStore.get('utente_genere')).toBe('donna');
+    expect(app.fake.deviceStore.get('utente_citta')).toBe('Napoli');
+    expect(app.fake.deviceStore.get('utente_email')).toBe('anna@mare.it');
+    expect(app.fake.deviceStore.get('autenticato')).toBe('si');
+    expect(app.screenKit().alerts.map((a) => [a.text, a.title])).toEqual([
+      ['Profilo aggiornato', undefined],
+      ['Aggiornamento avvenuto con successo. Controlla la tua email.', 'Notifica'],
+    ]);
+  });
+
+  it('a refusal alerts "Errore." and opens index, storing nothing', async () => {
+    const { app, form, field } = openSettings();
+    field('citta').value = 'Napoli';
+    field('password').value = 'sbagliata';
+    form.requestSubmit();
+    app.http.last('aggiorna_mobile.php').respond('', 403);
+    await app.flush();
+    expect(app.fake.deviceStore.get('utente_citta')).toBe('Roma');
+    expect(app.navigator.screenHistory).toContain('index');
+    expect(app.screenKit().alerts.map((a) => a.text)).toEqual(['Errore.']);
+  });
+});
+
+describe('the profile photo', () => {
+  function choose(app: ReturnType<typeof mountTestApp>, picture: string) {
+    app.byId('foto_profilo_pulsante').click();
+    const choice = app.fake.kit.choices.at(-1)!;
+    expect([choice.title, choice.text]).toEqual([
+      'SCEGLI AZIONE',
+      'Decidi se scattare una foto o sceglierla tra quelle che già hai salvate sul tuo dispositivo.',
+    ]);
+    choice.buttons.find((b) => b.picture === picture)!.action();
+  }
+
+  it('from the gallery: stored, shown and uploaded as <id>-<base name>; success logged', async () => {
+    const { app } = openSettings();
+    choose(app, 'img/componenti/cartella2.png');
+    expect(app.fake.media.imagePicker.calls[0]!.options).toEqual({ maximumImagesCount: 1, width: 800 });
+    app.fake.media.imagePicker.calls[0]!.resolve(['file:///sdcard/DCIM/IMG_1.jpg']);
+    await app.flush();
+    expect(app.fake.deviceStore.get('utente_foto_profilo')).toBe('file:///sdcard/DCIM/IMG_1.jpg');
+    expect(app.byId('foto_profilo').style.backgroundImage).toContain('file:///sdcard/DCIM/IMG_1.jpg');
+    expect(app.screen().querySelector<HTMLElement>('.loading-overlay')!.hidden).toBe(false);
+    const upload = app.http.last('upload_foto.php');
+    expect(upload.upload).toMatchObject({
+      localAddress: 'file:///sdcard/DCIM/IMG_1.jpg',
+      fileName: '42-IMG_1.jpg',
+    });
+    upload.respond('', 200, 2048);
+    await app.flush();
+    expect(app.fake.consoleLines).toEqual(['Upload success: 200', '2048 bytes sent']);
+    expect(app.screen().querySelector<HTMLElement>('.loading-overlay')!.hidden).toBe(true);
+  });
+
+  it('from the gallery: a failed upload alerts with address and code; the new photo stays stored', async () => {
+    const { app } = openSettings();
+    choose(app, 'img/componenti/cartella2.png');
+    app.fake.media.imagePicker.calls[0]!.resolve(['file:///x/IMG_2.jpg']);
+    await app.flush();
+    app.http.last('upload_foto.php').fail(3);
+    await app.flush();
+    expect(app.fake.kit.systemAlerts).toEqual(['Error uploading file file:///x/IMG_2.jpg: 3']);
+    expect(app.fake.deviceStore.get('utente_foto_profilo')).toBe('file:///x/IMG_2.jpg');
+  });
+
+  it('picking no picture stores, shows and sends nothing', async () => {
+    const { app } = openSettings();
+    choose(app, 'img/componenti/cartella2.png');
+    app.fake.media.imagePicker.calls[0]!.resolve([]);
+    await app.flush();
+    expect(app.fake.deviceStore.get('utente_foto_profilo')).toBe('42/42-old.jpg');
+    expect(app.http.to('upload_foto.php')).toEqual([]);
+  });
+
+  it('with the camera: quality 90, orientation corrected; a camera failure alerts; an upload failure says nothing', async () => {
+    const { app } = openSettings();
+    choose(app, 'img/componenti/fotocamera2.png');
+    expect(app.fake.media.camera.calls[0]!.options).toEqual({ quality: 90, correctOrientation: true });
+    app.fake.media.camera.calls[0]!.reject('busy');
+    await app.flush();
+    expect(app.fake.kit.systemAlerts).toEqual(['Errore nel caricamento della foto del profilo']);
+
+    choose(app, 'img/componenti/fotocamera2.png');
+    app.fake.media.camera.calls[1]!.resolve('file:///cam/PIC.jpg');
+    await app.flush();
+    app.http.last('upload_foto.php').fail(1);
+    await app.flush();
+    expect(app.fake.kit.systemAlerts).toHaveLength(1);
+    expect(app.screen().querySelector<HTMLElement>('.loading-overlay')!.hidden).toBe(true);
+  });
+});
