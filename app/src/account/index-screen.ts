@@ -4,12 +4,13 @@ import { formValues } from '../core/forms';
 import type { ParamsOf } from '../core/catalogue';
 import type { ScreenModule } from '../shell/screen-module';
 import type { ScreenScope } from '../shell/scope';
+import { loginFacebook } from './facebook-sign-up';
 import { armRegistration, registrationFormMarkup } from './registration';
 import { applySignInAnswer, holdsSignedInUser } from './sign-in-record';
 
 /**
- * The entry screen: sign-in and registration (and room for the Facebook
- * sign-up). A device that already holds a signed-in user goes on to `intro`.
+ * The entry screen: sign-in, registration and the Facebook sign-up. A device
+ * that already holds a signed-in user goes on to `intro`.
  */
 export const indexScreen: ScreenModule = {
   name: 'index',
@@ -34,6 +35,9 @@ export const indexScreen: ScreenModule = {
             <button type="submit" class="button button-fill button-large index-submit">${it.app.signInButton}</button>
           </div>
         </form>
+        <div class="index-facebook">
+          <button type="button" id="login_facebook" class="button button-large button-fill index-facebook-button">${it.app.facebookButton}</button>
+        </div>
         ${registrationFormMarkup()}
       </div>
     </div>`,
@@ -43,6 +47,7 @@ export const indexScreen: ScreenModule = {
     scope.platform.oauth.init(scope.settings.FacebookAppId);
     // The content is mounted before `open` runs: it is ready now.
     armRegistration(scope);
+    scope.byId('login_facebook').addEventListener('click', () => loginFacebook(scope));
     if (holdsSignedInUser(scope.device.get('utente_id'))) {
       scope.openScreen('intro');
       return;
