@@ -1,5 +1,6 @@
 import { it } from '../i18n/it';
 import type { ScreenScope } from '../shell/scope';
+import { armRecipientSearch, espandiRubrica } from './contacts';
 
 /**
  * The two full-screen overlays through which a recipient is found: the
@@ -60,21 +61,38 @@ export function contactOverlaysMarkup(heading: SearchHeading): string {
               </ul>
             </div>
             <hr>
-            <div id="displayHome" class="vm-search-results"></div>
+            <div id="displayHome" class="vm-search-results" hidden></div>
           </div>
         </div>
       </div>
     </div>`;
 }
 
-/** The back control of each overlay closes it, and changes nothing else. */
-export function bindContactOverlays(scope: ScreenScope): void {
+/**
+ * The overlays' own controls: each back control closes its overlay and
+ * changes nothing else; the search field asks on every key release.
+ */
+export function armContactOverlays(scope: ScreenScope): void {
   for (const back of scope.root.querySelectorAll('.vm-overlay-back')) {
     back.addEventListener('click', (event) => {
       event.preventDefault();
       scope.kit.closeModal();
     });
   }
+  armRecipientSearch(scope);
+}
+
+/**
+ * The overlays on home and intro: their controls, and the contact hooks
+ * those screens offer to the fragments they show.
+ */
+export function bindContactOverlays(scope: ScreenScope): void {
+  armContactOverlays(scope);
+  scope.expose({
+    ScriviMail: () => scriviMail(scope),
+    ApriRubrica: () => apriRubrica(scope, () => espandiRubrica(scope)),
+    EspandiRubrica: () => espandiRubrica(scope),
+  });
 }
 
 /** `ScriviMail` on home and intro: closes any open modal, then opens the search. */

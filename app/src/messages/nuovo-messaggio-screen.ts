@@ -1,6 +1,37 @@
+import '../styles/composer.css';
 import { defineSignedInScreen } from '../shell/signed-in-layout';
+import { armDestination, chooseMode } from './composer-destination';
+import { composerForm, composerFormMarkup, composerToolbarMarkup } from './composer-form';
+import { armSend } from './composer-send';
+import { armContactOverlays, contactOverlaysMarkup } from './contact-overlays';
+import { loadContactsBook } from './contacts';
+import { armDatePicker, armHourPicker } from './publication-pickers';
 
-/** The composer of a new message. */
+/**
+ * The composer of a new message. Opening order: the mode and the search
+ * field, the destination controls and media buttons (before the shared
+ * dot), the user's id and the send (after the card fill), then the contacts
+ * book, the pickers and, last, the photo fetch.
+ */
 export const nuovoMessaggioScreen = defineSignedInScreen('nuovo_messaggio', {
-  content: () => '',
+  content: composerFormMarkup,
+  toolbar: composerToolbarMarkup,
+  overlays: () => contactOverlaysMarkup('composer'),
+  before: (scope) => {
+    const form = composerForm(scope);
+    chooseMode(scope, form);
+    armContactOverlays(scope);
+    armDestination(scope, form);
+  },
+  open: (scope, chrome) => {
+    const form = composerForm(scope);
+    form.hidden('id_utente').value = scope.device.get('utente_id') ?? '';
+    armSend(scope, form, chrome.overlay);
+  },
+  loads: (scope) => {
+    const form = composerForm(scope);
+    loadContactsBook(scope, 'estrai_rubrica_mobile.php');
+    armDatePicker(scope, form.date);
+    armHourPicker(scope, form.hour);
+  },
 });

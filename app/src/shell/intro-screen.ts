@@ -5,6 +5,7 @@ import {
   contactOverlaysMarkup,
   scriviMail,
 } from '../messages/contact-overlays';
+import { loadContactsBook } from '../messages/contacts';
 import { armVotePopover, votePopoverMarkup } from '../messages/vote-form';
 import { PushRegistration } from '../push/push-registration';
 import type { ScreenScope } from './scope';
@@ -40,13 +41,9 @@ function tileMarkup(tile: Tile, index: number): string {
     </a>`;
 }
 
-/**
- * `EspandiRubrica` of intro: where the contacts book is asked for
- * (`estrai_rubrica_da_home_mobile.php`) on every `ApriRubrica`. The request
- * and its answer come with the contacts book.
- */
-function espandiRubrica(_scope: ScreenScope): void {
-  // The contacts book load is called here.
+/** `EspandiRubrica` of intro: asks for the contacts book on every `ApriRubrica`. */
+function espandiRubrica(scope: ScreenScope): void {
+  loadContactsBook(scope, 'estrai_rubrica_da_home_mobile.php');
 }
 
 function runTile(scope: ScreenScope, action: TileAction): void {

@@ -1,0 +1,72 @@
+import type { ParamsOf } from '../core/catalogue';
+import { formValues } from '../core/forms';
+import { it } from '../i18n/it';
+import { RecipientNotice } from '../push/recipient-notice';
+import type { LoadingOverlay } from '../shell/loading-overlay';
+import type { ScreenScope } from '../shell/scope';
+import type { ComposerForm } from './composer-form';
+
+/**
+ * The send of a new message: the checks in their order (the first one that
+ * fails is the only one the user sees), then the form as it stands. The
+ * answer's text is never read. There is no sending flag: only the busy
+ * layer stands between a send and a second press.
+ */
+
+/** The notice that stops the send, or null when the form may go. */
+export function missingPart(form: ComposerForm): string | null {
+  const t = it.composer;
+  if (
+    form.hidden('tipo_messaggio').value === 'privato' &&
+    form.hidden('id_destinatario_messaggio').value === ''
+  )
+    return t.missingRecipient;
+  if (form.date.value === '') return t.missingDate;
+  // Compared untrimmed: a text of blanks is a text.
+  if (form.text.value === '') return t.missingText;
+  if (form.hour.value === '') return t.missingHour;
+  return null;
+}
+
+export function armSend(scope: ScreenScope, form: ComposerForm, overlay: LoadingOverlay): void {
+  form.form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    sendMessage(scope, form, overlay);
+  });
+}
+
+function sendMessage(scope: ScreenScope, form: ComposerForm, overlay: LoadingOverlay): void {
+  if (!scope.platform.network.isOnline()) {
+    scope.kit.showAlert(it.common.nessunaConnessioneInvio, it.common.verificaConnessioneTitolo);
+    return;
+  }
+  const missing = missingPart(form);
+  if (missing !== null) {
+    scope.kit.showNotice(it.common.NOTIFICA, missing);
+    return;
+  }
+  overlay.show();
+  scope.send(
+    'registra_messaggio_mobile.php',
+    formValues(form.form) as ParamsOf<'registra_messaggio_mobile.php'>,
+    () => {
+      overlay.hide();
+      scope.kit.showAlert(it.composer.sent, it.common.notifica, () => afterSent(scope, form));
+    },
+    () => scope.alertAndOpen(it.common.erroreGenerico, it.common.notifica, 'home'),
+  );
+}
+
+/** Once the success alert is closed: the recipient of a private message is told, then home. */
+function afterSent(scope: ScreenScope, form: ComposerForm): void {
+  if (scope.run.get('tipo_messaggio') === 'privato') {
+    const n = it.notices;
+    RecipientNotice(
+      scope.service,
+      scope.run.get('id_destinatario_messaggio') ?? '',
+      n.privateTitle,
+      `${n.privateBefore}${form.date.value}${n.privateBetween}${form.hour.value}`,
+    );
+  }
+  scope.openScreen('home');
+}
