@@ -2,7 +2,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import FormData from 'form-data';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/server';
 import type { FormEndpointPath, ParamsOf, UploadEndpointPath } from '../../app/src/core/catalogue';
@@ -34,6 +33,26 @@ export function encodeForm(params: Record<string, string | undefined>): string {
   const body = new URLSearchParams();
   for (const [k, v] of Object.entries(params)) if (v !== undefined) body.append(k, v);
   return body.toString();
+}
+
+/**
+ * One file part, its name written verbatim (a form library would cut folders
+ * off or normalise it, and so hide what a hostile client can send).
+ */
+export function multipartBody(
+  boundary: string,
+  fileName: string,
+  content: Buffer | string,
+  options: { closed?: boolean } = {},
+): Buffer {
+  return Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\n` +
+        'Content-Type: application/octet-stream\r\n\r\n',
+    ),
+    typeof content === 'string' ? Buffer.from(content) : content,
+    Buffer.from(options.closed === false ? '' : `\r\n--${boundary}--\r\n`),
+  ]);
 }
 
 export async function startService(overrides: Partial<ServerOptions> = {}): Promise<Harness> {
@@ -68,16 +87,15 @@ export async function startService(overrides: Partial<ServerOptions> = {}): Prom
       });
     },
     upload(path, fileName, content, cookie) {
-      const form = new FormData();
-      form.append('file', typeof content === 'string' ? Buffer.from(content) : content, {
-        filename: fileName,
-        contentType: 'application/octet-stream',
-      });
+      const boundary = 'vellomar-test-boundary';
       return h.app.inject({
         method: 'POST',
         url: `/${path}`,
-        headers: { ...form.getHeaders(), ...(cookie ? { cookie } : {}) },
-        payload: form.getBuffer(),
+        headers: {
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          ...(cookie ? { cookie } : {}),
+        },
+        payload: multipartBody(boundary, fileName, content),
       });
     },
     async restart() {

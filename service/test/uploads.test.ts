@@ -3,7 +3,14 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import FormData from 'form-data';
-import { postMessage, registerUser, startService, type Harness, type TestUser } from './harness';
+import {
+  multipartBody,
+  postMessage,
+  registerUser,
+  startService,
+  type Harness,
+  type TestUser,
+} from './harness';
 
 let h: Harness;
 let anna: TestUser;
@@ -63,6 +70,11 @@ describe('uploads', () => {
     ['a zero user id', '0-IMG.jpg'],
     ['a name over 160 characters', '1-' + 'a'.repeat(160) + '.jpg'],
     ['an unknown user', '99-IMG.jpg'],
+    ['a climb before it', '../1-evil.jpg'],
+    ['a climb inside its folder', '2/../1-trav.jpg'],
+    ['a folder before it', 'x/1-sub.jpg'],
+    ['a backslash climb before it', '..\\1-back.jpg'],
+    ['a Windows drive and folder', 'C:\\x\\1-win.jpg'],
   ])('refuses a name with %s and writes nothing', async (_case, name) => {
     const answer = await h.upload('upload.php', name, 'x', anna.cookie);
     expect(answer.statusCode).toBeGreaterThanOrEqual(400);
@@ -91,6 +103,37 @@ describe('uploads', () => {
       payload: form.getBuffer(),
     });
     expect(answer.statusCode).toBe(400);
+  });
+
+  it.each([
+    ['without a boundary', 'multipart/form-data', multipartBody('b0', '1-IMG.jpg', 'x')],
+    [
+      'without its closing boundary',
+      'multipart/form-data; boundary=b0',
+      multipartBody('b0', '1-IMG.jpg', 'x', { closed: false }),
+    ],
+    [
+      'with another boundary than its header names',
+      'multipart/form-data; boundary=b1',
+      multipartBody('b0', '1-IMG.jpg', 'x'),
+    ],
+  ])('refuses a multipart body %s with 400, writing nothing', async (_case, contentType, payload) => {
+    const answer = await h.app.inject({
+      method: 'POST',
+      url: '/upload.php',
+      headers: { 'content-type': contentType, cookie: anna.cookie },
+      payload,
+    });
+    expect(answer.statusCode).toBe(400);
+    expect(storedFiles()).toEqual([]);
+    expect(existsSync(join(h.dir, 'tmp')) ? readdirSync(join(h.dir, 'tmp')) : []).toEqual([]);
+  });
+
+  it('checks the session before the user id, so that an anonymous caller cannot tell which ids exist', async () => {
+    for (const name of ['1-IMG.jpg', '99-IMG.jpg']) {
+      expect((await h.upload('upload.php', name, 'x')).statusCode).toBe(403);
+    }
+    expect(storedFiles()).toEqual([]);
   });
 
   it('sets the profile photo that estrai_foto_profilo_mobile.php names and the sign-in record carries', async () => {

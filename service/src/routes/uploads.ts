@@ -26,6 +26,16 @@ export function uploadNameOwner(name: string): number | undefined {
   return Number(match[1]);
 }
 
+/**
+ * A body the multipart parser cannot read (no boundary, no closing boundary)
+ * is the sender's fault: 400. Errors the parser already classes (limits) keep their status.
+ */
+function malformedBody(error: unknown): unknown {
+  if (error instanceof HttpError || typeof (error as { statusCode?: unknown }).statusCode === 'number')
+    return error;
+  return new HttpError(400, 'Invio multipart non valido');
+}
+
 /** "<id>/<id>-<base>" for that user, the form in which a message names an attachment. */
 export function isAttachmentPath(path: string, userId: number): boolean {
   const slash = path.indexOf('/');
@@ -44,18 +54,23 @@ export function registerUploads(app: FastifyInstance, s: Services, gate: UploadG
     const kind = uploadEndpoints[path].kind;
     app.post(`/${path}`, async (request, reply) => {
       if (!request.isMultipart()) throw new HttpError(415, 'Atteso un invio multipart');
-      const part = await request.file({
-        limits: { fileSize: s.uploadLimits[kind], files: 1, fields: 20, fieldSize: 1024 },
-      });
+      // preservePath: the name is checked whole, folders included, instead of
+      // the parser quietly cutting "../" or "C:\x\" off before the check.
+      const part = await request
+        .file({
+          preservePath: true,
+          limits: { fileSize: s.uploadLimits[kind], files: 1, fields: 20, fieldSize: 1024 },
+        })
+        .catch((error: unknown) => {
+          throw malformedBody(error);
+        });
       if (!part) throw new HttpError(400, 'Nessun file');
       const ownerId = uploadNameOwner(part.filename);
-      if (ownerId === undefined) {
-        part.file.resume();
-        throw new HttpError(400, 'Nome del file non valido');
-      }
       try {
-        if (!s.repository.userById(ownerId)) throw new HttpError(404, 'Utente sconosciuto');
+        if (ownerId === undefined) throw new HttpError(400, 'Nome del file non valido');
+        // The session comes first, so that nobody learns from the answer which user ids exist.
         gate(request, reply, ownerId);
+        if (!s.repository.userById(ownerId)) throw new HttpError(404, 'Utente sconosciuto');
       } catch (error) {
         part.file.resume();
         throw error;
@@ -72,6 +87,8 @@ export function registerUploads(app: FastifyInstance, s: Services, gate: UploadG
         await rm(tmp, { force: true });
         if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
           throw new HttpError(413, 'File troppo grande');
+        // A failure of the incoming part (its body ended early) is the sender's; one of the disk is ours.
+        if (part.file.errored === error) throw malformedBody(error);
         throw error;
       }
       const attachmentPath = `${ownerId}/${part.filename}`;
