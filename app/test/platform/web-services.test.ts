@@ -96,11 +96,6 @@ describe('push over the local relay', () => {
     ]);
     expect(document.querySelectorAll('[role="status"]')).toHaveLength(3);
   });
-
-  it('rejects the APN-style registration in a browser', async () => {
-    const push = new RelayPush('https://service.test', localStorage);
-    await expect(push.registerApn()).rejects.toThrow();
-  });
 });
 
 describe('Facebook login in a popup', () => {

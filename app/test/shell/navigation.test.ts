@@ -269,7 +269,8 @@ describe('the loading overlay', () => {
     ['archivio', false],
     ['privati', false],
   ] as const)('%s has one: %s, hidden at opening', (name, present) => {
-    const app = mountApp({ deviceStore: seen });
+    // A device already registered for push: no registration shows the layer at opening.
+    const app = mountApp({ deviceStore: { ...seen, dispositivoregistrato: 'si' } });
     app.navigator.openScreen(name);
     const layer = app.screen().querySelector<HTMLElement>('.loading-overlay');
     if (!present) return expect(layer).toBeNull();
