@@ -1,5 +1,7 @@
 import '../styles/composer.css';
+import { loadingOverlay } from '../shell/loading-overlay';
 import { defineSignedInScreen } from '../shell/signed-in-layout';
+import { armAttachments } from './attachments';
 import { armDestination, chooseMode } from './composer-destination';
 import { composerForm, composerFormMarkup, composerToolbarMarkup } from './composer-form';
 import { armSend } from './composer-send';
@@ -22,6 +24,7 @@ export const nuovoMessaggioScreen = defineSignedInScreen('nuovo_messaggio', {
     chooseMode(scope, form);
     armContactOverlays(scope);
     armDestination(scope, form);
+    armAttachments(scope, form, loadingOverlay(scope));
   },
   open: (scope, chrome) => {
     const form = composerForm(scope);

@@ -1,0 +1,214 @@
+import { baseName } from '../account/profile-photo';
+import type { UploadEndpointPath } from '../core/catalogue';
+import { it } from '../i18n/it';
+import type { CapturedClip } from '../platform/ports';
+import type { LoadingOverlay } from '../shell/loading-overlay';
+import type { ScreenScope } from '../shell/scope';
+import type { ComposerForm } from './composer-form';
+
+/**
+ * One photo, one audio clip and one video per message: captured now or taken
+ * from the device, and uploaded as soon as chosen. A success shows the kind's
+ * picture in its slot and puts the file's `AttachmentPath` in the kind's
+ * hidden field; a failure leaves both as they were. The three kinds differ
+ * only by the rows of `attachmentKinds`.
+ */
+
+export type AttachmentKind = 'foto' | 'audio' | 'video';
+
+interface KindRow {
+  readonly choiceText: string;
+  readonly capturePicture: string;
+  readonly offlineText: string;
+  readonly endpoint: UploadEndpointPath;
+  readonly slot: string;
+  readonly slotPicture: string;
+  /** The file chooser's extensions (audio and video); the photo uses the image picker. */
+  readonly extensions: readonly string[];
+}
+
+const t = it.attachments;
+
+export const attachmentKinds: Readonly<Record<AttachmentKind, KindRow>> = {
+  foto: {
+    choiceText: t.photoChoiceText,
+    capturePicture: 'img/componenti/fotocamera2.png',
+    offlineText: t.offlinePhoto,
+    endpoint: 'upload.php',
+    slot: 'attacco_foto',
+    slotPicture: 'img/componenti/fotocamera_attach.png',
+    extensions: [],
+  },
+  audio: {
+    choiceText: t.audioChoiceText,
+    capturePicture: 'img/componenti/audio2.png',
+    offlineText: t.offlineAudio,
+    endpoint: 'uploadaudio.php',
+    slot: 'attacco_audio',
+    slotPicture: 'img/componenti/audio_attach.png',
+    extensions: ['.m4a', '.mp3'],
+  },
+  video: {
+    choiceText: t.videoChoiceText,
+    capturePicture: 'img/componenti/video2.png',
+    offlineText: t.offlineVideo,
+    endpoint: 'uploadvideo.php',
+    slot: 'attacco_video',
+    slotPicture: 'img/componenti/video_attach.png',
+    extensions: ['.mp4', '.avi'],
+  },
+};
+
+const CAPTURE_LIMITS = { audio: { limit: 1, duration: 10 }, video: { limit: 1, duration: 30 } } as const;
+
+/** What an upload reports, which differs by where the file came from. */
+interface UploadReport {
+  onSuccess(status: number, bytes: number): void;
+  onFailure(localAddress: string, code: number): void;
+}
+
+interface Attaching {
+  readonly scope: ScreenScope;
+  readonly form: ComposerForm;
+  readonly overlay: LoadingOverlay;
+}
+
+export function armAttachments(scope: ScreenScope, form: ComposerForm, overlay: LoadingOverlay): void {
+  const attaching: Attaching = { scope, form, overlay };
+  for (const button of scope.root.querySelectorAll<HTMLElement>('[data-attach]')) {
+    const kind = button.dataset.attach as AttachmentKind;
+    if (!(kind in attachmentKinds)) continue;
+    button.addEventListener('click', (event) => {
+      event.preventDefault();
+      offerSources(attaching, kind);
+    });
+  }
+}
+
+function offerSources(a: Attaching, kind: AttachmentKind): void {
+  const row = attachmentKinds[kind];
+  a.scope.kit.showChoice(it.common.scegliAzione, row.choiceText, [
+    { picture: row.capturePicture, action: () => capture(a, kind) },
+    { picture: 'img/componenti/cartella2.png', action: () => fromDevice(a, kind) },
+    { label: it.common.chiudi, action: () => undefined },
+  ]);
+}
+
+/** `captureImage`, `captureAudio`, `captureVideo`: never started offline. */
+function capture(a: Attaching, kind: AttachmentKind): void {
+  const { scope } = a;
+  if (!scope.platform.network.isOnline()) {
+    scope.kit.showAlert(attachmentKinds[kind].offlineText, it.common.verificaConnessioneTitolo);
+    return;
+  }
+  if (kind === 'foto') {
+    scope.guard(
+      scope.platform.camera.takePicture({ quality: 90, correctOrientation: true }),
+      // A captured photo's upload reports nothing, either way.
+      (uri) =>
+        upload(a, kind, uri, baseName(uri), { onSuccess: () => undefined, onFailure: () => undefined }),
+      (error) => captureError(scope, error),
+    );
+    return;
+  }
+  const clips =
+    kind === 'audio'
+      ? scope.platform.capture.captureAudio(CAPTURE_LIMITS.audio)
+      : scope.platform.capture.captureVideo(CAPTURE_LIMITS.video);
+  scope.guard(
+    clips,
+    (list: CapturedClip[]) => {
+      // A clip goes under the name the capture service gave it.
+      for (const clip of list) upload(a, kind, clip.fullPath, clip.name, logged(scope));
+    },
+    (error) => captureError(scope, error),
+  );
+}
+
+/** `ApriCartellaImmagini`, `ApriCartellaAudio`, `ApriCartellaVideo`. */
+function fromDevice(a: Attaching, kind: AttachmentKind): void {
+  const { scope } = a;
+  if (kind === 'foto') {
+    scope.guard(
+      scope.platform.imagePicker.pick({ maximumImagesCount: 1, width: 800 }),
+      (pictures) => {
+        for (const uri of pictures.slice(0, 1)) upload(a, kind, uri, baseName(uri), pickedReport(a));
+      },
+      (error) => scope.kit.systemAlert(it.attachments.pickerError + String(error)),
+    );
+    return;
+  }
+  scope.guard(
+    scope.platform.fileChooser.choose(attachmentKinds[kind].extensions),
+    (path) => {
+      if (path !== '') upload(a, kind, path, baseName(path), logged(scope));
+    },
+    (error) => scope.kit.systemAlert(String(error)),
+  );
+}
+
+/** Both outcomes go to the console log. */
+function logged(scope: ScreenScope): UploadReport {
+  return {
+    onSuccess: (status, bytes) => logSuccess(scope, status, bytes),
+    onFailure: (address, code) => scope.platform.console.log(failureLine(address, code)),
+  };
+}
+
+/** A picked picture logs its success; its failure is shown in a plain alert instead. */
+function pickedReport(a: Attaching): UploadReport {
+  return {
+    onSuccess: (status, bytes) => logSuccess(a.scope, status, bytes),
+    onFailure: (address, code) => a.scope.kit.systemAlert(failureLine(address, code)),
+  };
+}
+
+function logSuccess(scope: ScreenScope, status: number, bytes: number): void {
+  scope.platform.console.log(it.attachments.uploadSuccess + status);
+  scope.platform.console.log(bytes + it.attachments.bytesSent);
+}
+
+function failureLine(address: string, code: number): string {
+  return `${it.attachments.uploadError}${address}: ${code}`;
+}
+
+function captureError(scope: ScreenScope, error: unknown): void {
+  const code =
+    typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : String(error);
+  scope.platform.dialogs.notify(it.attachments.captureError + code, it.attachments.captureErrorTitle);
+}
+
+/** Uploads under "<user id>-<base name>"; a success records "<user id>/<that name>". */
+function upload(
+  a: Attaching,
+  kind: AttachmentKind,
+  localAddress: string,
+  base: string,
+  report: UploadReport,
+): void {
+  const { scope, form, overlay } = a;
+  const row = attachmentKinds[kind];
+  const userId = scope.device.get('utente_id') ?? '';
+  const fileName = `${userId}-${base}`;
+  overlay.show();
+  scope.upload(
+    row.endpoint,
+    localAddress,
+    fileName,
+    (status, bytes) => {
+      overlay.hide();
+      const picture = document.createElement('img');
+      picture.src = row.slotPicture;
+      picture.width = 35;
+      picture.alt = '';
+      scope.byId(row.slot).replaceChildren(picture);
+      form.hidden(kind).value = `${userId}/${fileName}`;
+      report.onSuccess(status, bytes);
+    },
+    (code) => {
+      // A plain alert blocks until closed, so the layer goes once it is.
+      report.onFailure(localAddress, code);
+      overlay.hide();
+    },
+  );
+}

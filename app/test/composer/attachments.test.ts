@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openComposer, type Composer } from './support';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const FOLDER = 'img/componenti/cartella2.png';
+
+function press(app: Composer, label: 'Foto' | 'Audio' | 'Video', source: 'capture' | 'folder' | 'chiudi') {
+  [...app.screen().querySelectorAll<HTMLElement>('[data-attach]')]
+    .find((b) => b.textContent === label)!
+    .click();
+  app.fake.kit.pressChoice(source === 'capture' ? 0 : source === 'folder' ? FOLDER : 'chiudi');
+}
+
+const layer = (app: Composer) => app.screen().querySelector<HTMLElement>('.loading-overlay')!;
+const slots = (app: Composer) =>
+  ['attacco_video', 'attacco_foto', 'attacco_audio'].map(
+    (id) => app.byId(id).querySelector('img')?.getAttribute('src') ?? '',
+  );
+const fields = (app: Composer) => ['foto', 'audio', 'video'].map((name) => app.field(name).value);
+
+describe('the attachment buttons', () => {
+  it.each([
+    [
+      'Foto',
+      'Decidi se scattare una foto o sceglierla tra quelle che già hai salvate sul tuo dispositivo.',
+      'img/componenti/fotocamera2.png',
+    ],
+    [
+      'Audio',
+      'Decidi se registrare una traccia audio o sceglierla tra quelle che già hai salvate sul tuo dispositivo.',
+      'img/componenti/audio2.png',
+    ],
+    [
+      'Video',
+      'Decidi se girare un video o sceglierlo tra quelli che già hai salvati sul tuo dispositivo.',
+      'img/componenti/video2.png',
+    ],
+  ] as const)('%s offers capture, folder and "chiudi"', (label, text, picture) => {
+    const app = openComposer({}, '');
+    press(app, label, 'chiudi');
+    const choice = app.fake.kit.choices.at(-1)!;
+    expect([choice.title, choice.text]).toEqual(['SCEGLI AZIONE', text]);
+    expect(choice.buttons.map((b) => b.picture ?? b.label)).toEqual([picture, FOLDER, 'chiudi']);
+    expect(app.http.requests.filter((r) => r.kind === 'upload')).toEqual([]);
+  });
+
+  it.each([
+    ['Foto', 'Non hai collegamento ad internet, non puoi allegare foto in questo momento.'],
+    ['Audio', 'Non hai collegamento ad internet, non puoi allegare suoni in questo momento.'],
+    ['Video', 'Non hai collegamento ad internet, non puoi allegare video in questo momento.'],
+  ] as const)('offline, %s captures nothing and alerts', (label, text) => {
+    const app = openComposer({}, '');
+    app.fake.network.online = false;
+    press(app, label, 'capture');
+    expect(app.fake.kit.lastAlert()).toMatchObject({ text, title: 'Verifica la tua connessione' });
+    const m = app.fake.media;
+    expect([m.camera.count, m.audio.count, m.video.count]).toEqual([0, 0, 0]);
+  });
+});
+
+describe('uploading an attachment', () => {
+  it('a camera picture: quality 90, oriented, uploaded under "<id>-<name>", slot and field filled, nothing logged', async () => {
+    const app = openComposer({}, '');
+    press(app, 'Foto', 'capture');
+    expect(app.fake.media.camera.last().options).toEqual({ quality: 90, correctOrientation: true });
+    app.fake.media.camera.last().resolve('file:///sdcard/DCIM/Camera/IMG_2201.jpg');
+    await app.flush();
+    const upload = app.http.last('upload.php');
+    expect(upload.upload).toMatchObject({
+      localAddress: 'file:///sdcard/DCIM/Camera/IMG_2201.jpg',
+      fileName: '7-IMG_2201.jpg',
+    });
+    expect(layer(app).hidden).toBe(false);
+    upload.respond('ignored');
+    await app.flush();
+    expect(layer(app).hidden).toBe(true);
+    expect(slots(app)).toEqual(['', 'img/componenti/fotocamera_attach.png', '']);
+    expect(fields(app)).toEqual(['7/7-IMG_2201.jpg', '', '']);
+    expect(app.fake.consoleLines).toEqual([]);
+  });
+
+  it("a captured clip goes under the capture service's own name, limited to one clip and its seconds", async () => {
+    const app = openComposer({}, '');
+    press(app, 'Audio', 'capture');
+    expect(app.fake.media.audio.last().options).toEqual({ limit: 1, duration: 10 });
+    app.fake.media.audio.last().resolve([{ fullPath: '/storage/rec/tmp/xyz', name: 'voce.m4a' }]);
+    await app.flush();
+    expect(app.http.last('uploadaudio.php').upload).toMatchObject({
+      localAddress: '/storage/rec/tmp/xyz',
+      fileName: '7-voce.m4a',
+    });
+    app.http.next('uploadaudio.php').respond('', 201, 5120);
+    await app.flush();
+    expect(app.fake.consoleLines).toEqual(['Upload success: 201', '5120 bytes sent']);
+    expect(fields(app)).toEqual(['', '7/7-voce.m4a', '']);
+
+    press(app, 'Video', 'capture');
+    expect(app.fake.media.video.last().options).toEqual({ limit: 1, duration: 30 });
+  });
+
+  it.each([
+    [
+      'Audio',
+      ['.m4a', '.mp3'],
+      'uploadaudio.php',
+      ['', '', 'img/componenti/audio_attach.png'],
+      ['', '7/7-canzone.mp3', ''],
+    ],
+    [
+      'Video',
+      ['.mp4', '.avi'],
+      'uploadvideo.php',
+      ['img/componenti/video_attach.png', '', ''],
+      ['', '', '7/7-canzone.mp3'],
+    ],
+  ] as const)(
+    'a stored %s file fills its own slot and field only',
+    async (label, extensions, endpoint, slotsAfter, fieldsAfter) => {
+      const app = openComposer({}, '');
+      press(app, label, 'folder');
+      expect(app.fake.media.fileChooser.last().options).toEqual(extensions);
+      app.fake.media.fileChooser.last().resolve('/sdcard/Music/canzone.mp3');
+      await app.flush();
+      app.http.next(endpoint).respond();
+      await app.flush();
+      expect(slots(app)).toEqual(slotsAfter);
+      expect(fields(app)).toEqual(fieldsAfter);
+    },
+  );
+
+  it('the same stored file twice is uploaded twice under the same name; a later failure keeps the first', async () => {
+    const app = openComposer({}, '');
+    for (const outcome of ['ok', 'fail'] as const) {
+      press(app, 'Video', 'folder');
+      app.fake.media.fileChooser.last().resolve('/sdcard/film.mp4');
+      await app.flush();
+      if (outcome === 'ok') app.http.next('uploadvideo.php').respond();
+      else app.http.next('uploadvideo.php').fail(1);
+      await app.flush();
+    }
+    expect(app.http.to('uploadvideo.php').map((r) => r.upload!.fileName)).toEqual([
+      '7-film.mp4',
+      '7-film.mp4',
+    ]);
+    expect(fields(app)).toEqual(['', '', '7/7-film.mp4']);
+    expect(app.fake.consoleLines.at(-1)).toBe('Error uploading file /sdcard/film.mp4: 1');
+    expect(layer(app).hidden).toBe(true);
+  });
+
+  it('an empty chosen path uploads nothing and leaves no busy layer', async () => {
+    const app = openComposer({}, '');
+    press(app, 'Audio', 'folder');
+    app.fake.media.fileChooser.last().resolve('');
+    await app.flush();
+    expect(app.http.to('uploadaudio.php')).toEqual([]);
+    expect(layer(app).hidden).toBe(true);
+  });
+
+  it('a picked picture whose upload fails (offline) shows the failure in a plain alert and leaves the slot empty', async () => {
+    const app = openComposer({}, '');
+    app.fake.network.online = false;
+    press(app, 'Foto', 'folder');
+    expect(app.fake.media.imagePicker.last().options).toEqual({ maximumImagesCount: 1, width: 800 });
+    app.fake.media.imagePicker.last().resolve(['file:///pics/mare.jpg']);
+    await app.flush();
+    expect(layer(app).hidden).toBe(false);
+    app.http.next('upload.php').fail(3);
+    await app.flush();
+    expect(app.fake.kit.systemAlerts).toEqual(['Error uploading file file:///pics/mare.jpg: 3']);
+    expect(layer(app).hidden).toBe(true);
+    expect(slots(app)).toEqual(['', '', '']);
+    expect(fields(app)).toEqual(['', '', '']);
+  });
+
+  it.each(['capture', 'picker', 'chooser'] as const)(
+    "a %s failure is told outside the app's alerts, and uploads nothing",
+    async (what) => {
+      const app = openComposer({}, '');
+      if (what === 'capture') {
+        press(app, 'Video', 'capture');
+        app.fake.media.video.last().reject({ code: 3 });
+      } else if (what === 'picker') {
+        press(app, 'Foto', 'folder');
+        app.fake.media.imagePicker.last().reject('no access');
+      } else {
+        press(app, 'Audio', 'folder');
+        app.fake.media.fileChooser.last().reject('Nessun file');
+      }
+      await app.flush();
+      const told = {
+        capture: [
+          app.fake.dialogs.notifications,
+          [{ message: 'An error occurred during capture: 3', title: 'Uh oh!' }],
+        ],
+        picker: [app.fake.kit.systemAlerts, ['Error: no access']],
+        chooser: [app.fake.kit.systemAlerts, ['Nessun file']],
+      }[what];
+      expect(told[0]).toEqual(told[1]);
+      expect(app.fake.kit.alerts).toEqual([]);
+      expect(app.http.requests.filter((r) => r.kind === 'upload')).toEqual([]);
+    },
+  );
+
+  it('the attachments travel with the message', async () => {
+    const app = openComposer({}, '');
+    press(app, 'Foto', 'folder');
+    app.fake.media.imagePicker.last().resolve(['content://media/42.jpg']);
+    await app.flush();
+    app.http.next('upload.php').respond();
+    await app.flush();
+    app.fill();
+    app.pressSend();
+    expect(app.http.last('registra_messaggio_mobile.php').params).toMatchObject({
+      foto: '7/7-42.jpg',
+      audio: '',
+      video: '',
+    });
+  });
+});
