@@ -1,0 +1,125 @@
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { demoUser, describeJourney, screenshot, signIn, waitForScreen } from './harness';
+
+/**
+ * A private message from one phone to another: Anna finds Marco through the
+ * recipient search of the start page, taps him in the results and lands on
+ * the composer addressed to him; she writes, picks today and an hour that has
+ * passed, and sends. Marco's private-messages badge lights up.
+ */
+
+const TEXT = 'Ci vediamo al porto & poi al faro, àlle otto!';
+
+const screenNow = (page: Page) => page.locator('[data-screen]').last();
+
+async function dismissAlert(page: Page): Promise<{ title: string; text: string }> {
+  const dialog = page.locator('.dialog.modal-in').last();
+  await dialog.waitFor({ state: 'visible', timeout: 10_000 });
+  const shown = {
+    title: ((await dialog.locator('.dialog-title').textContent()) ?? '').trim(),
+    text: ((await dialog.locator('.dialog-text').textContent()) ?? '').trim(),
+  };
+  await dialog.locator('.dialog-button').last().click();
+  await dialog.waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+  return shown;
+}
+
+/** Dismisses whatever first-run alerts a fresh device shows (welcome, push registration). */
+async function dismissFirstRunAlerts(page: Page): Promise<void> {
+  for (;;) {
+    const open = await page
+      .locator('.dialog.modal-in')
+      .first()
+      .waitFor({ state: 'visible', timeout: 2500 })
+      .then(() => true)
+      .catch(() => false);
+    if (!open) return;
+    await dismissAlert(page);
+  }
+}
+
+async function signInOnHome(page: Page, username: string): Promise<void> {
+  await waitForScreen(page, 'index');
+  await signIn(page, { username, password: demoUser().password });
+  await waitForScreen(page, 'home');
+  await dismissFirstRunAlerts(page);
+}
+
+const privateBadge = (page: Page) => page.locator('[id="idAvvisoMessaggio"]');
+
+function todayText(): string {
+  const now = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(now.getDate())}-${two(now.getMonth() + 1)}-${now.getFullYear()}`;
+}
+
+describeJourney('a private message through the recipient search', (journey) => {
+  it('A searches B from the start page, writes to him from the composer, and B’s private badge shows', async () => {
+    const marco = await journey.openApp();
+    await signInOnHome(marco, 'marco');
+    await expect.poll(() => privateBadge(marco).locator('img.vm-badge-icon').count()).toBe(1);
+
+    const anna = await journey.openApp();
+    await signInOnHome(anna, 'anna');
+    await anna.reload();
+    await waitForScreen(anna, 'intro');
+    await dismissFirstRunAlerts(anna);
+
+    // The recipient search, from the start page's tile.
+    await screenNow(anna).locator('.vm-tile', { hasText: 'Cerca contatti' }).click();
+    const search = screenNow(anna).locator('.popup-cercaDestinatario.modal-in');
+    await search.waitFor({ state: 'visible' });
+    expect(((await search.locator('strong').textContent()) ?? '').trim()).toBe('Cerca un nuovo contatto');
+    await search.locator('#searchHome').pressSequentially('Marco', { delay: 30 });
+    const marcoInResults = search.locator('#displayHome a.contatto', { hasText: 'Marco Bianchi' });
+    await marcoInResults.waitFor({ state: 'visible', timeout: 10_000 });
+    await screenshot(anna, 'composer anna found marco');
+    await marcoInResults.click();
+
+    // The composer opens addressed to Marco.
+    await waitForScreen(anna, 'nuovo_messaggio');
+    const composer = screenNow(anna);
+    await expect
+      .poll(async () => ((await composer.locator('#VisualizzoDestinatario').textContent()) ?? '').trim())
+      .toBe('Il messaggio sarà inviato a Marco Bianchi');
+    expect(await composer.locator('#destinazione_box_generale').isVisible()).toBe(false);
+
+    await composer.locator('#Message').fill(TEXT);
+
+    // Today, from the calendar, which closes on the choice.
+    await composer.locator('#data_pubblicazione').click();
+    const today = anna.locator('.calendar.modal-in .calendar-day-today').first();
+    await today.waitFor({ state: 'visible', timeout: 10_000 });
+    await today.click();
+    await expect.poll(() => composer.locator('#data_pubblicazione').inputValue()).toBe(todayText());
+    await anna
+      .locator('.calendar.modal-in')
+      .waitFor({ state: 'detached', timeout: 10_000 })
+      .catch(() => undefined);
+
+    // The first hour of the day, which has passed: the message is visible at once.
+    await composer.locator('#orario').click();
+    const picker = anna.locator('.picker.modal-in');
+    await picker.waitFor({ state: 'visible', timeout: 10_000 });
+    await picker.locator('.picker-column').nth(0).locator('.picker-item', { hasText: '00:' }).click();
+    await picker.locator('.picker-column').nth(1).locator('.picker-item', { hasText: '00' }).click();
+    await expect.poll(() => composer.locator('#orario').inputValue(), { timeout: 10_000 }).toBe('00: 00');
+    await screenshot(anna, 'composer anna wrote to marco');
+    await picker.locator('.toolbar a', { hasText: 'Conferma' }).click();
+    await picker.waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+
+    await composer.locator('.vm-invia').click();
+    expect(await dismissAlert(anna)).toEqual({
+      title: 'Notifica',
+      text: 'Messaggio registrato con successo.',
+    });
+    await waitForScreen(anna, 'home');
+
+    // Marco's private-messages badge lights up at its next poll.
+    const news = privateBadge(marco).locator('.badge-avviso');
+    await news.waitFor({ state: 'visible', timeout: 15_000 });
+    expect(((await news.textContent()) ?? '').trim()).toBe('1');
+    await screenshot(marco, 'composer marco private badge lit');
+  });
+});
