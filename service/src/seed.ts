@@ -44,19 +44,19 @@ export async function seedDemoData(
   ];
   const ids: number[] = [];
   for (const p of people) {
-    ids.push(
-      repository.createUser({
-        ...p,
-        email: `${p.username}@vellomar.example`,
-        passwordHash: await hashPassword(password),
-        origin: 'form',
-        nascita: '1990-06-15',
-        registrazione,
-        active: true,
-        activationHash: null,
-        createdAt: now,
-      }),
-    );
+    const id = repository.createUser({
+      ...p,
+      email: `${p.username}@vellomar.example`,
+      passwordHash: await hashPassword(password),
+      origin: 'form',
+      nascita: '1990-06-15',
+      registrazione,
+      active: true,
+      activationHash: null,
+      createdAt: now,
+    });
+    if (id === undefined) throw new Error(`demo user ${p.username} exists already`);
+    ids.push(id);
   }
   for (const [i, p] of people.entries()) {
     repository.updateProfile(ids[i] as number, {

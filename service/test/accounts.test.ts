@@ -89,6 +89,10 @@ describe('registration', () => {
   it.each([
     ['an empty first name', { nome: '' }, 400],
     ['an empty password', { password: '' }, 400],
+    ['a username of blanks only', { username: '   ' }, 400],
+    ['a first name of blanks only', { nome: ' ' }, 400],
+    ['a surname of blanks only', { cognome: '\t ' }, 400],
+    ['a password of blanks only', { password: '  ' }, 400],
     ['a malformed e-mail address', { email: 'non-una-email' }, 400],
     ['a taken e-mail address', { email: 'anna@example.com', username: 'altro' }, 409],
     ['a taken username', { email: 'altro@example.com', username: 'anna' }, 409],
@@ -99,6 +103,25 @@ describe('registration', () => {
     const probe = await h.post('verifica_mobile.php', { username: 'luca', password: PASSWORD });
     expect(probe.body).toBe('false');
   });
+
+  it.each([
+    ['e-mail address', { username: 'luca2' }, 'Email già registrata'],
+    ['username', { email: 'luca2@example.com' }, 'Username già registrato'],
+  ])(
+    'answers 409 to the second of two concurrent registrations with the same %s, creating one account',
+    async (_case, over, refusal) => {
+      const answers = await Promise.all([
+        h.post('registra_mobile.php', registration()),
+        h.post('registra_mobile.php', registration(over)),
+      ]);
+      expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
+      expect(answers.find((a) => a.statusCode === 409)!.body).toBe(refusal);
+      const { default: Database } = await import('better-sqlite3');
+      const db = new Database(`${h.dir}/vellomar.sqlite`, { readonly: true });
+      expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
+      db.close();
+    },
+  );
 
   it('in production leaves the account inactive until its mailed link is opened', async () => {
     const sent: string[] = [];
@@ -159,6 +182,32 @@ describe('Facebook registration', () => {
     expect(again.body).toBe('1');
   });
 
+  it('signs both in to one account when the same Facebook identity registers twice at once', async () => {
+    const answers = await Promise.all([
+      h.post('registra_via_facebook_mobile.php', facebook()),
+      h.post('registra_via_facebook_mobile.php', facebook()),
+    ]);
+    expect(answers.map((a) => [a.statusCode, a.body])).toEqual([
+      [200, '1'],
+      [200, '1'],
+    ]);
+    for (const answer of answers) {
+      const poll = await h.post('estrai_notifiche_voti_mobile.php', { idUtente: '1' }, sessionCookie(answer));
+      expect(poll.statusCode).toBe(200);
+    }
+  });
+
+  it('refuses the second of two concurrent Facebook registrations of one address with different ids', async () => {
+    const answers = await Promise.all([
+      h.post('registra_via_facebook_mobile.php', facebook()),
+      h.post('registra_via_facebook_mobile.php', facebook({ password: '100000000000002' })),
+    ]);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 403]);
+    const refused = answers.find((a) => a.statusCode === 403)!;
+    expect(refused.body.trim()).not.toMatch(/^\d+$/);
+    expect(refused.cookies).toEqual([]);
+  });
+
   it.each([
     ['another Facebook id', facebook({ password: '100000000000002' })],
     ['an account made by the form', facebook({ email: 'anna@example.com', username: 'anna@example.com' })],
@@ -209,6 +258,7 @@ describe('profile update and photo name', () => {
     ['a wrong current password', update({ password: 'sbagliata' }), 403],
     ['an e-mail address of another user', update({ email: 'bruno@example.com' }), 409],
     ['an empty city', update({ citta: '' }), 400],
+    ['a name of blanks only', update({ nome: '  ' }), 400],
     ['another user id', update({ utente_id: '2' }), 403],
     ['a malformed user id', update({ utente_id: '1; DROP TABLE users' }), 403],
   ])('refuses %s and changes nothing', async (_case, params, status) => {

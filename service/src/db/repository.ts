@@ -107,7 +107,8 @@ export interface UnreadCount {
 }
 
 export interface Repository {
-  createUser(user: NewUser): number;
+  /** The new id, or undefined when the username or the e-mail address is taken already. */
+  createUser(user: NewUser): number | undefined;
   deleteUser(id: number): void;
   userById(id: number): User | undefined;
   /** By username or e-mail address, letter case ignored. */
@@ -287,8 +288,14 @@ export class SqliteRepository implements Repository {
   deleteUser(id: number): void {
     this.s.deleteUser.run(id);
   }
-  createUser(user: NewUser): number {
-    return Number(this.s.insertUser.run({ ...user, active: user.active ? 1 : 0 }).lastInsertRowid);
+  createUser(user: NewUser): number | undefined {
+    try {
+      return Number(this.s.insertUser.run({ ...user, active: user.active ? 1 : 0 }).lastInsertRowid);
+    } catch (error) {
+      // The unique indexes settle a race that an availability check made before cannot.
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return undefined;
+      throw error;
+    }
   }
   userById(id: number): User | undefined {
     return toUser(this.s.userById.get(id) as UserRecord | undefined);

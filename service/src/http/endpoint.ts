@@ -70,6 +70,13 @@ export function requireText(
   return value;
 }
 
+/** A required text that must hold more than blanks (a name, a username). */
+export function requireFilled(value: string, name: string, maxLength: number): string {
+  if (requireText(value, name, maxLength).trim() === '')
+    throw new HttpError(400, `Parametro ${name} mancante`);
+  return value;
+}
+
 const EMAIL = /^[^\s@,]+@[^\s@,]+\.[^\s@,]+$/;
 export function emailParam(value: string, name = 'email'): string {
   const trimmed = value.trim();

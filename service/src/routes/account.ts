@@ -2,7 +2,15 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { decoyHash, hashPassword, verifyPassword } from '../accounts/passwords';
-import { emailParam, HttpError, idParam, requireText, text, type FormHandlers } from '../http/endpoint';
+import {
+  emailParam,
+  HttpError,
+  idParam,
+  requireFilled,
+  requireText,
+  text,
+  type FormHandlers,
+} from '../http/endpoint';
 import { NO_PHOTO, type Services } from '../services';
 import { zoneDate } from '../time';
 import type { User } from '../db/repository';
@@ -54,8 +62,8 @@ export type SignedIn = (
 export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers<AccountPaths> {
   const profileFields = (p: { sesso: string; nome: string; cognome: string; nascita: string }) => ({
     sesso: requireText(p.sesso, 'sesso', 20, { allowEmpty: true }),
-    nome: requireText(p.nome, 'nome', 80),
-    cognome: requireText(p.cognome, 'cognome', 80),
+    nome: requireFilled(p.nome, 'nome', 80),
+    cognome: requireFilled(p.cognome, 'cognome', 80),
     nascita: requireText(p.nascita, 'nascita', 20, { allowEmpty: true }),
   });
 
@@ -79,10 +87,13 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
     'registra_mobile.php': async ({ params }) => {
       const fields = profileFields(params);
       const email = emailParam(params.email);
-      const username = requireText(params.username, 'username', 80).trim();
-      const password = requireText(params.password, 'password', 1024);
-      if (s.repository.emailTaken(email)) throw new HttpError(409, 'Email già registrata');
-      if (s.repository.usernameTaken(username)) throw new HttpError(409, 'Username già registrato');
+      const username = requireFilled(params.username, 'username', 80).trim();
+      const password = requireFilled(params.password, 'password', 1024);
+      const refuseTaken = () => {
+        if (s.repository.emailTaken(email)) throw new HttpError(409, 'Email già registrata');
+        if (s.repository.usernameTaken(username)) throw new HttpError(409, 'Username già registrato');
+      };
+      refuseTaken();
       const token = randomBytes(24).toString('base64url');
       const development = s.mode === 'development';
       const id = s.repository.createUser({
@@ -96,6 +107,11 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
         activationHash: development ? null : hashToken(token),
         createdAt: s.now(),
       });
+      // A concurrent registration took the address or the username while the password was hashed.
+      if (id === undefined) {
+        refuseTaken();
+        throw new HttpError(409, 'Email già registrata');
+      }
       const link = `${s.publicUrl}/attiva?codice=${token}`;
       if (development) {
         // The link's code is spent already (the account is active), so the log hands out nothing usable.
@@ -118,15 +134,18 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
     'registra_via_facebook_mobile.php': async ({ params, request, reply }) => {
       const email = emailParam(params.email);
       const facebookId = requireText(params.password, 'password', 256);
-      const existing = s.repository.userByEmail(email) ?? s.repository.userByLogin(params.username.trim());
-      if (existing) {
-        // Only the same Facebook identity may come back to its account.
+      const existingAccount = () =>
+        s.repository.userByEmail(email) ?? s.repository.userByLogin(params.username.trim());
+      // Only the same Facebook identity may come back to its account.
+      const comeBack = async (existing: User) => {
         const same =
           existing.origin === 'facebook' && (await verifyPassword(facebookId, existing.passwordHash));
         if (!same) return text('Registrazione rifiutata: indirizzo già registrato', 403);
         onSignedIn(existing, { request, reply });
         return text(String(existing.id));
-      }
+      };
+      const existing = existingAccount();
+      if (existing) return comeBack(existing);
       const id = s.repository.createUser({
         sesso: requireText(params.sesso, 'sesso', 20, { allowEmpty: true }),
         nome: requireText(params.nome, 'nome', 80, { allowEmpty: true }),
@@ -141,6 +160,12 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
         activationHash: null,
         createdAt: s.now(),
       });
+      if (id === undefined) {
+        // A concurrent registration made the account while this one hashed: the same rule applies.
+        const made = existingAccount();
+        if (!made) throw new HttpError(409, 'Email già registrata');
+        return comeBack(made);
+      }
       onSignedIn(s.repository.userById(id) as User, { request, reply });
       return text(String(id));
     },
