@@ -66,6 +66,20 @@ describe('the contacts book in the composer', () => {
     expect(app.screenKit().openAlerts.map((a) => [a.text, a.title])).toEqual([[FAILURE, 'Errore']]);
   });
 
+  it('a contact tapped in the book reopens the composer for that recipient', async () => {
+    const app = openComposer({}, ANNA);
+    await app.flush();
+    app.fill('Scritto prima');
+    app.tapRadio('personale');
+    app.fake.kit.pressChoice('img/rubrica.png');
+    app.byId('stampa_rubrica').querySelector<HTMLElement>('a.contatto')!.click();
+    expect(app.navigator.screenHistory.slice(-2)).toEqual(['nuovo_messaggio', 'nuovo_messaggio']);
+    expect(app.byId('destinazione_box_generale').hidden).toBe(true);
+    expect(app.byId<HTMLInputElement>('id_destinatario_messaggio').value).toBe('42');
+    expect(app.byId<HTMLTextAreaElement>('Message').value).toBe('');
+    expect(app.fake.deviceStore.get('rubrica')).toBe('42');
+  });
+
   it('the search asks "Scegli il destinatario"', () => {
     const app = openComposer();
     expect(app.screen().querySelector('.popup-cercaDestinatario strong')!.textContent).toBe(
