@@ -65,7 +65,37 @@ describe('contacts book and search', () => {
     const none = await h.post('cerca_email_mobile.php', { q: '%' }, bruno.cookie);
     expect(controls(none.body)).toEqual([]);
     expect(none.body).toContain('Nessun utente trovato');
-    expect((await h.post('cerca_email_mobile.php', { q: '  ' }, bruno.cookie)).statusCode).toBe(400);
+  });
+
+  it.each([
+    ['blanks only', ' ', []],
+    ['a text over the limit, cut to it before matching', 'anna' + ' '.repeat(96) + 'x', ['Anna Rossi']],
+    ['a text over the limit that matches only whole', 'x'.repeat(100) + 'anna', []],
+  ])('answers the results fragment to a search of %s', async (_case, q, names) => {
+    const answer = await h.post('cerca_email_mobile.php', { q }, bruno.cookie);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toContain('text/html');
+    expect(controls(answer.body).map((c) => c.runStore.nome_destinatario_messaggio)).toEqual(names);
+    if (names.length === 0) expect(answer.body).toContain('Nessun utente trovato');
+  });
+
+  it('finds a Facebook user, whose username is the e-mail address, by that address only whole', async () => {
+    await h.post('registra_via_facebook_mobile.php', {
+      sesso: 'donna',
+      nome: 'Giulia',
+      cognome: 'Marino',
+      nascita: '',
+      email: 'giulia.secret@example.com',
+      username: 'giulia.secret@example.com',
+      password: '100000000000001',
+    });
+    const names = async (q: string) =>
+      controls((await h.post('cerca_email_mobile.php', { q }, bruno.cookie)).body).map(
+        (c) => c.runStore.nome_destinatario_messaggio,
+      );
+    for (const q of ['secret', 'giulia.secret', '@example.com']) expect(await names(q)).toEqual([]);
+    for (const q of ['GIULIA.secret@example.com', 'giulia', 'Marino'])
+      expect(await names(q)).toEqual(['Giulia Marino']);
   });
 });
 

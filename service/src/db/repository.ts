@@ -224,9 +224,11 @@ export class SqliteRepository implements Repository {
         db.prepare(`UPDATE users SET sesso = @sesso, nome = @nome, cognome = @cognome, nascita = @nascita,
         email = @email, citta = @citta, presentazione = @presentazione WHERE id = @id`),
       setPhoto: db.prepare('UPDATE users SET foto = ? WHERE id = ?'),
+      // A username with "@" is an e-mail address (a Facebook account's is its address):
+      // like every address it is found only whole, through the e-mail column.
       searchUsers: db.prepare(`SELECT id, nome, cognome, citta, foto FROM users
         WHERE active = 1 AND (nome LIKE @pattern ESCAPE '\\' OR cognome LIKE @pattern ESCAPE '\\'
-          OR username LIKE @pattern ESCAPE '\\' OR (nome || ' ' || cognome) LIKE @pattern ESCAPE '\\' OR email = @query)
+          OR (instr(username, '@') = 0 AND username LIKE @pattern ESCAPE '\\') OR (nome || ' ' || cognome) LIKE @pattern ESCAPE '\\' OR email = @query)
         ORDER BY nome COLLATE NOCASE, cognome COLLATE NOCASE, id LIMIT @limit`),
       contactsByIds: db.prepare(`SELECT id, nome, cognome, citta, foto FROM users
         WHERE active = 1 AND id IN (SELECT value FROM json_each(?)) ORDER BY nome COLLATE NOCASE, cognome COLLATE NOCASE, id`),

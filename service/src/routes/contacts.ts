@@ -1,10 +1,11 @@
 /** The contacts book (a comma-separated set of user ids kept on the device) and the recipient search. */
-import { fragment, HttpError, text, type FormHandlers } from '../http/endpoint';
+import { fragment, text, type FormHandlers } from '../http/endpoint';
 import { contactsFragment, noResultsFragment } from '../fragments/templates';
 import type { Services } from '../services';
 
 const BOOK_LIMIT = 500;
 const SEARCH_LIMIT = 20;
+const QUERY_LIMIT = 100;
 
 /** The ids of a contacts book; entries that are not ids are skipped, duplicates dropped. */
 export function parseContactsBook(book: string): number[] {
@@ -28,10 +29,10 @@ export function contactHandlers(s: Services): FormHandlers<ContactPaths> {
   };
   return {
     'cerca_email_mobile.php': ({ params }) => {
-      const query = params.q.trim();
-      if (query === '') throw new HttpError(400, 'Parametro q mancante');
-      if (query.length > 100) throw new HttpError(400, 'Parametro q troppo lungo');
-      const found = s.repository.searchUsers(query, SEARCH_LIMIT);
+      // The app sends whatever was typed and leaves the screen on a failure: a text of
+      // blanks finds nobody, a long one is cut to the limit, both answer the results fragment.
+      const query = params.q.trim().slice(0, QUERY_LIMIT).trim();
+      const found = query === '' ? [] : s.repository.searchUsers(query, SEARCH_LIMIT);
       return fragment(
         found.length === 0 ? noResultsFragment(query) : contactsFragment(found, s.fragmentContext()),
       );
