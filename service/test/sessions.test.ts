@@ -215,7 +215,7 @@ describe('every endpoint that names the acting user', () => {
         .statusCode,
     ).toBe(403);
     expect(
-      (await h.post('segna_lettura_messaggio_privato_mobile.php', { idMessaggio: secret }, carla.cookie))
+      (await h.post('segna_lettura_messaggio_privato_mobile.php', { idMessaggio: secret }, anna.cookie))
         .statusCode,
     ).toBe(403);
     expect(snapshot()).toBe(before);
@@ -229,10 +229,58 @@ describe('every endpoint that names the acting user', () => {
 });
 
 describe('private messages', () => {
+  const UNKNOWN = '999999';
+  const probes: Array<[string, (id: string) => Record<string, string>]> = [
+    ['estrai_messaggio_mobile.php', (id) => ({ idMessaggio: id })],
+    ['estrai_messaggio_privato_mobile.php', (id) => ({ idMessaggio: id })],
+    ['segna_lettura_messaggio_mobile.php', (id) => ({ idMessaggio: id })],
+    ['segna_lettura_commento_messaggio_mobile.php', (id) => ({ idMessaggio: id })],
+    ['segna_lettura_messaggio_privato_mobile.php', (id) => ({ idMessaggio: id })],
+    ...(['the author', 'another user'] as const).flatMap(
+      (named): Array<[string, (id: string) => Record<string, string>]> => {
+        const author = () => (named === 'the author' ? anna.id : bruno.id);
+        return [
+          [
+            `registra_voto_mobile.php naming ${named}`,
+            (id) => ({ idMessaggio: id, idUtente: author(), idChiVota: carla.id, qualita: 'x' }),
+          ],
+          [
+            `registra_commento_mobile.php naming ${named}`,
+            (id) => ({ idMessaggio: id, messaggio: 'spia', idUtente: author(), idChiRisponde: carla.id }),
+          ],
+        ];
+      },
+    ),
+  ];
+
+  it.each(probes)(
+    '%s: a third party gets for a private message, visible or not yet, what an unknown id gets',
+    async (name, params) => {
+      const path = name.split(' ')[0] as FormEndpointPath;
+      const later = await postMessage(h, anna, {
+        Message: 'Domani per Bruno',
+        tipo_messaggio: 'privato',
+        id_destinatario_messaggio: bruno.id,
+        data_pubblicazione: '11-03-2026',
+      });
+      const before = snapshot();
+      for (const cookie of [undefined, carla.cookie]) {
+        const answer = async (id: string) => {
+          const r = await h.post(path, params(id) as never, cookie);
+          return [r.statusCode, r.body];
+        };
+        const unknown = await answer(UNKNOWN);
+        expect(await answer(secret)).toEqual(unknown);
+        expect(await answer(later)).toEqual(unknown);
+      }
+      expect(snapshot()).toBe(before);
+    },
+  );
+
   it('are given only to their sender and recipient, through any endpoint', async () => {
     for (const path of ['estrai_messaggio_mobile.php', 'estrai_messaggio_privato_mobile.php'] as const) {
       for (const cookie of [undefined, carla.cookie]) {
-        expect((await h.post(path, { idMessaggio: secret }, cookie)).statusCode).toBe(403);
+        expect((await h.post(path, { idMessaggio: secret }, cookie)).statusCode).toBe(404);
       }
       for (const party of [anna, bruno]) {
         expect((await h.post(path, { idMessaggio: secret }, party.cookie)).body).toContain('Solo per Bruno');
@@ -251,9 +299,9 @@ describe('private messages', () => {
       'Solo per Bruno',
     );
     const vote = { idMessaggio: secret, idUtente: anna.id, idChiVota: carla.id, qualita: '1' };
-    expect((await h.post('registra_voto_mobile.php', vote, carla.cookie)).statusCode).toBe(403);
+    expect((await h.post('registra_voto_mobile.php', vote, carla.cookie)).statusCode).toBe(404);
     const comment = { idMessaggio: secret, messaggio: 'spia', idUtente: anna.id, idChiRisponde: carla.id };
-    expect((await h.post('registra_commento_mobile.php', comment, carla.cookie)).statusCode).toBe(403);
+    expect((await h.post('registra_commento_mobile.php', comment, carla.cookie)).statusCode).toBe(404);
   });
 });
 

@@ -5,13 +5,13 @@ import { fragment, HttpError, idParam, requireText, text, type FormHandlers } fr
 import type { Services } from '../services';
 import { parsePublication } from '../time';
 import { feedFragment, historyFragment, messageFragment, privateListFragment } from '../fragments/templates';
-import type { Bottle } from '../db/repository';
+import type { MessageRow } from '../db/repository';
 import { isAttachmentPath } from './uploads';
 import { refuse } from '../http/access';
 
 /** A private message is given only to its sender and its recipient. */
-function checkParty(message: { authorId: number; recipientId: number | null }, caller: number | null): void {
-  if (message.recipientId !== null && caller !== message.authorId && caller !== message.recipientId) refuse();
+function mayShow(message: MessageRow, caller: number | null): boolean {
+  return message.recipientId === null || caller === message.authorId || caller === message.recipientId;
 }
 
 const FEED_SIZE = 30;
@@ -40,16 +40,20 @@ export function parseRating(value: string): number | undefined {
 }
 
 export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
-  const visibleBottle = (id: number): Bottle => {
-    const bottle = s.repository.bottle(id);
-    if (!bottle || bottle.visibleAt > s.now()) throw new HttpError(404, 'Messaggio sconosciuto');
-    return bottle;
-  };
-  const visibleMessage = (id: number) => {
-    const message = s.repository.messageById(id);
-    if (!message || message.visibleAt > s.now()) throw new HttpError(404, 'Messaggio sconosciuto');
+  /**
+   * The message if the caller may see it now. One not yet visible, or another
+   * pair's private one, answers exactly like an unknown id, and before any other
+   * check: no answer tells whether it exists, when it shows or who wrote it.
+   */
+  const visibleTo = <M extends MessageRow>(message: M | undefined, caller: number | null): M => {
+    if (!message || message.visibleAt > s.now() || !mayShow(message, caller))
+      throw new HttpError(404, 'Messaggio sconosciuto');
     return message;
   };
+  const visibleBottle = (id: string, caller: number | null) =>
+    visibleTo(s.repository.bottle(idParam(id, 'idMessaggio')), caller);
+  const visibleMessage = (id: string, caller: number | null) =>
+    visibleTo(s.repository.messageById(idParam(id, 'idMessaggio')), caller);
   const existingUser = (id: number) => {
     const user = s.repository.userById(id);
     if (!user) throw new HttpError(404, 'Utente sconosciuto');
@@ -74,37 +78,35 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
     },
 
     'estrai_messaggio_mobile.php': ({ params, caller }) => {
-      const bottle = visibleBottle(idParam(params.idMessaggio, 'idMessaggio'));
-      checkParty(bottle, caller);
+      const bottle = visibleBottle(params.idMessaggio, caller);
       const comments = s.repository.latestComments([bottle.id], DETAIL_COMMENTS);
       return fragment(messageFragment(bottle, comments, s.fragmentContext()));
     },
 
     'estrai_messaggio_privato_mobile.php': ({ params, caller }) => {
-      const bottle = visibleBottle(idParam(params.idMessaggio, 'idMessaggio'));
+      const bottle = visibleBottle(params.idMessaggio, caller);
       if (bottle.recipientId === null) throw new HttpError(404, 'Messaggio privato sconosciuto');
-      checkParty(bottle, caller);
       if (caller === bottle.recipientId) s.repository.markPrivateRead(bottle.id);
       const comments = s.repository.latestComments([bottle.id], DETAIL_COMMENTS);
       return fragment(messageFragment(bottle, comments, s.fragmentContext()));
     },
 
     'segna_lettura_messaggio_mobile.php': ({ params, caller }) => {
-      const message = visibleMessage(idParam(params.idMessaggio, 'idMessaggio'));
+      const message = visibleMessage(params.idMessaggio, caller);
       if (caller !== message.authorId) refuse();
       s.repository.markVotesRead(message.id);
       return text('ok');
     },
 
     'segna_lettura_commento_messaggio_mobile.php': ({ params, caller }) => {
-      const message = visibleMessage(idParam(params.idMessaggio, 'idMessaggio'));
+      const message = visibleMessage(params.idMessaggio, caller);
       if (caller !== message.authorId) refuse();
       s.repository.markCommentsRead(message.id);
       return text('ok');
     },
 
     'segna_lettura_messaggio_privato_mobile.php': ({ params, caller }) => {
-      const message = visibleMessage(idParam(params.idMessaggio, 'idMessaggio'));
+      const message = visibleMessage(params.idMessaggio, caller);
       if (message.recipientId === null) throw new HttpError(404, 'Messaggio privato sconosciuto');
       // The notice of a private message is its recipient's to clear.
       if (caller !== message.recipientId) refuse();
@@ -112,12 +114,11 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
       return text('ok');
     },
 
-    'registra_voto_mobile.php': ({ params }) => {
-      const message = visibleMessage(idParam(params.idMessaggio, 'idMessaggio'));
+    'registra_voto_mobile.php': ({ params, caller }) => {
+      const message = visibleMessage(params.idMessaggio, caller);
       if (idParam(params.idUtente, 'idUtente') !== message.authorId)
         throw new HttpError(400, 'Autore non corrispondente');
       const voter = existingUser(idParam(params.idChiVota, 'idChiVota'));
-      checkParty(message, voter.id);
       const rating = parseRating(params.qualita);
       if (rating === undefined) throw new HttpError(400, 'Voto non valido');
       if (!s.repository.addVote(message.id, voter.id, rating, s.now()))
@@ -125,12 +126,11 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
       return text('ok');
     },
 
-    'registra_commento_mobile.php': ({ params }) => {
-      const message = visibleMessage(idParam(params.idMessaggio, 'idMessaggio'));
+    'registra_commento_mobile.php': ({ params, caller }) => {
+      const message = visibleMessage(params.idMessaggio, caller);
       if (idParam(params.idUtente, 'idUtente') !== message.authorId)
         throw new HttpError(400, 'Autore non corrispondente');
       const commenter = existingUser(idParam(params.idChiRisponde, 'idChiRisponde'));
-      checkParty(message, commenter.id);
       const testo = requireText(params.messaggio, 'messaggio', 2000, { allowEmpty: true });
       s.repository.addComment(message.id, commenter.id, testo, s.now());
       return text('ok');
