@@ -207,7 +207,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   registerRelay(app, services, (request, reply) => sessions.userOf(request, reply));
   registerActivation(app, services);
-  if (options.mode === 'development') registerFacebookStandIns(app);
+  if (options.mode === 'development') registerFacebookStandIns(app, allowedOrigins);
 
   const development = options.mode === 'development';
   const config = {

@@ -107,7 +107,7 @@ describe('serving', () => {
 
 describe('development stand-ins', () => {
   it('run the Facebook dialog and /me for the token it hands back, only in development', async () => {
-    h = await startService();
+    h = await startService({ appOrigins: ['http://app.test'] });
     const dialog = await h.app.inject({
       url: '/dev/facebook/dialog/oauth?client_id=123456789012345&redirect_uri=http%3A%2F%2Fapp.test%2Foauthcallback.html&scope=email&state=s1',
     });
@@ -139,6 +139,45 @@ describe('development stand-ins', () => {
     expect((await h.app.inject({ url: '/config.json' })).json().FacebookGraphUrl).toBe(
       'https://graph.facebook.com/v19.0',
     );
+  });
+
+  it.each([
+    ['another site', 'http://evil.example/oauthcallback.html'],
+    ['a look-alike host', 'http://app.test.evil.example/oauthcallback.html'],
+    ['credentials before another host', 'http://app.test@evil.example/'],
+    ['another port of an app host', 'http://app.test:8081/oauthcallback.html'],
+    ['another scheme of the service', 'https://service.test/oauthcallback.html'],
+    ['a script address', 'javascript:alert(1)'],
+    ['a relative address', '/oauthcallback.html'],
+  ])('refuse a redirect_uri on %s with 400, in the dialog and when it is sent', async (_case, uri) => {
+    h = await startService({ appOrigins: ['http://app.test'] });
+    const redirect = encodeURIComponent(uri);
+    const dialog = await h.app.inject({
+      url: `/dev/facebook/dialog/oauth?client_id=1&redirect_uri=${redirect}`,
+    });
+    expect(dialog.statusCode).toBe(400);
+    const sent = await h.app.inject({
+      method: 'POST',
+      url: '/dev/facebook/dialog/oauth',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `redirect_uri=${redirect}&state=s1&name=G&email=g%40example.com&id=1`,
+    });
+    expect(sent.statusCode).toBe(400);
+    expect(sent.headers.location).toBeUndefined();
+  });
+
+  it('redirect to the service own origin and the configured app origins', async () => {
+    h = await startService({ appOrigins: ['http://app.test'] });
+    for (const uri of ['http://service.test/oauthcallback.html', 'http://app.test/x/oauthcallback.html']) {
+      const sent = await h.app.inject({
+        method: 'POST',
+        url: '/dev/facebook/dialog/oauth',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `redirect_uri=${encodeURIComponent(uri)}&state=s1&cancel=1`,
+      });
+      expect(sent.statusCode).toBe(302);
+      expect((sent.headers.location as string).split('#')[0]).toBe(uri);
+    }
   });
 });
 

@@ -18,22 +18,30 @@ interface FacebookProfile {
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-function isWebAddress(value: string): boolean {
+/**
+ * The callback address, if it lies on one of the app's origins; the dialog
+ * would otherwise hand a token to, or bounce a visitor on to, any site.
+ */
+function redirectTarget(value: string, appOrigins: ReadonlySet<string>): URL {
+  let url: URL | undefined;
   try {
-    const url = new URL(value);
-    return url.protocol === 'http:' || url.protocol === 'https:';
+    url = new URL(value);
   } catch {
-    return false;
+    url = undefined;
   }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || !appOrigins.has(url.origin))
+    throw new HttpError(400, 'redirect_uri mancante o non valido');
+  return url;
 }
 
-export function registerFacebookStandIns(app: FastifyInstance): void {
+/** appOrigins: the service's own origin and the configured origins of the app. */
+export function registerFacebookStandIns(app: FastifyInstance, appOrigins: ReadonlySet<string>): void {
   const tokens = new Map<string, FacebookProfile>();
 
   app.get('/dev/facebook/dialog/oauth', async (request, reply) => {
     const q = request.query as Record<string, unknown>;
     const redirectUri = str(q.redirect_uri);
-    if (!isWebAddress(redirectUri)) throw new HttpError(400, 'redirect_uri mancante o non valido');
+    redirectTarget(redirectUri, appOrigins);
     const sample = {
       name: 'Giulia Marino',
       email: `giulia.marino.${randomBytes(3).toString('hex')}@example.com`,
@@ -105,10 +113,8 @@ export function registerFacebookStandIns(app: FastifyInstance): void {
 
   app.post('/dev/facebook/dialog/oauth', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
-    const redirectUri = str(body.redirect_uri);
-    if (!isWebAddress(redirectUri)) throw new HttpError(400, 'redirect_uri mancante o non valido');
+    const target = redirectTarget(str(body.redirect_uri), appOrigins);
     const state = str(body.state);
-    const target = new URL(redirectUri);
     if (str(body.cancel) !== '') {
       target.hash = new URLSearchParams({
         error: 'access_denied',
