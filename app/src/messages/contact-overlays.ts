@@ -1,3 +1,4 @@
+import 'framework7/components/input/css';
 import { it } from '../i18n/it';
 import type { ScreenScope } from '../shell/scope';
 import { armRecipientSearch, espandiRubrica } from './contacts';
