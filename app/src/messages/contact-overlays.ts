@@ -1,5 +1,6 @@
 import 'framework7/components/input/css';
 import { it } from '../i18n/it';
+import { navbarMarkup } from '../shell/navbar';
 import type { ScreenScope } from '../shell/scope';
 import { armRecipientSearch, espandiRubrica } from './contacts';
 
@@ -18,18 +19,7 @@ export const SEARCH_POPUP = 'cercaDestinatario';
 export type SearchHeading = 'composer' | 'home';
 
 function overlayBar(title: string): string {
-  return `
-    <div class="navbar">
-      <div class="navbar-bg"></div>
-      <div class="navbar-inner">
-        <div class="left">
-          <a href="#" class="link icon-only vm-overlay-back" role="button" aria-label="${it.app.back}">
-            <img src="img/intestazione/dietro.png" alt="">
-          </a>
-        </div>
-        <div class="title">${title}</div>
-      </div>
-    </div>`;
+  return navbarMarkup({ backClass: 'vm-overlay-back', title });
 }
 
 export function contactOverlaysMarkup(heading: SearchHeading): string {

@@ -6,6 +6,7 @@ import { exposeScreenHooks } from '../messages/hooks';
 import { chromeTable, type ScreenChrome } from './chrome-table';
 import { startConnectionDot } from './connection-dot';
 import { headerStatusMarkup, startHeaderStatus } from './header-status';
+import { navbarMarkup } from './navbar';
 import { loadingOverlay, loadingOverlayMarkup, type LoadingOverlay } from './loading-overlay';
 import { fillProfileCard, profileCardMarkup, sendProfilePhotoFetch } from './profile-card';
 import type { ScreenScope } from './scope';
@@ -37,23 +38,16 @@ export const defineSignedInScreen: DefineSignedInScreen = (
 };
 
 function headerMarkup(): string {
-  return `
-    <div class="navbar vm-header">
-      <div class="navbar-bg"></div>
-      <div class="navbar-inner">
-        <div class="left">
-          <a href="#" class="link icon-only vm-back" role="button" aria-label="${it.app.back}">
-            <img src="img/intestazione/dietro.png" alt="">
-          </a>
-        </div>
-        <div class="title vm-badges">${headerStatusMarkup()}</div>
-        <div class="right">
+  return navbarMarkup({
+    navbarClass: 'vm-header',
+    backClass: 'vm-back',
+    title: headerStatusMarkup(),
+    titleClass: 'vm-badges',
+    right: `
           <a href="#" class="link icon-only vm-menu" role="button" aria-label="${it.app.openMenu}">
             <img src="img/intestazione/menu.png" alt="">
-          </a>
-        </div>
-      </div>
-    </div>`;
+          </a>`,
+  });
 }
 
 function toolbarMarkup(chrome: ScreenChrome, parts: SignedInScreenParts): string {
