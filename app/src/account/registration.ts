@@ -28,7 +28,7 @@ export function registrationFormMarkup(): string {
         ${field(it.settings.nome, '<input type="text" id="nome" name="nome" autocomplete="given-name">')}
         ${field(it.settings.cognome, '<input type="text" id="cognome" name="cognome" autocomplete="family-name">')}
         ${field(it.settings.dataNascita, '<input type="date" id="nascita" name="nascita">')}
-        ${field(it.settings.email, '<input type="email" id="email" name="email" autocomplete="email" autocapitalize="off">')}
+        ${field(it.settings.email, '<input type="text" inputmode="email" id="email" name="email" autocomplete="email" autocapitalize="off" spellcheck="false">')}
         ${field(it.app.username, '<input type="text" id="usernameReg" name="username" autocomplete="username" autocapitalize="off" spellcheck="false">')}
         ${field(it.settings.password, '<input type="password" id="passwordReg" name="password" autocomplete="new-password">')}
         <button type="submit" class="button button-fill button-large index-submit">${it.app.registerButton}</button>

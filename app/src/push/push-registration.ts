@@ -58,7 +58,7 @@ function attempt(scope: ScreenScope, overlay: LoadingOverlay): void {
       case 'message': {
         if (event.foreground) {
           status(statusText.inline);
-          play(event.soundname || event.payload?.sound);
+          play(event.soundname ?? event.payload?.sound);
         } else {
           status(event.coldstart ? statusText.coldstart : statusText.background);
         }

@@ -92,7 +92,7 @@ describe('the registration', () => {
 
   it('sends the form in order (blanks count as filled) and, on any answer, alerts and opens index afresh', async () => {
     const app = openIndex();
-    fill(app, { ...complete, nome: '  ', nascita: '1990-04-01' });
+    fill(app, { ...complete, nome: '  ', email: ' anna@mare.it ', nascita: '1990-04-01' });
     app.byId<HTMLFormElement>('Registra').requestSubmit();
     const request = app.http.last('registra_mobile.php');
     expect(request.pairs).toEqual([
@@ -100,7 +100,7 @@ describe('the registration', () => {
       ['nome', '  '],
       ['cognome', 'Rossi'],
       ['nascita', '1990-04-01'],
-      ['email', 'anna@mare.it'],
+      ['email', ' anna@mare.it '],
       ['username', 'anna'],
       ['password', 'segreta'],
     ]);

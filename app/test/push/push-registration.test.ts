@@ -232,7 +232,8 @@ describe('notifications on home', () => {
   it.each([
     [{ soundname: 'beep.wav', payload: { sound: 'other.wav' } }, ['beep.wav']],
     [{ payload: { sound: 'suoni/campana.mp3' } }, ['suoni/campana.mp3']],
-    [{ soundname: '', payload: { sound: 'other.wav' } }, ['other.wav']],
+    // An empty soundname is present: it names no sound, and the payload's is not used.
+    [{ soundname: '', payload: { sound: 'other.wav' } }, []],
     [{ payload: {} }, []],
     [{ soundname: 'https://elsewhere.test/x.mp3' }, []],
     [{ payload: { sound: '../../secret.wav' } }, []],
