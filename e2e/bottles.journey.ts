@@ -1,6 +1,7 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { demoUser, describeJourney, screenshot, signIn, waitForScreen, type Journey } from './harness';
+import { dismissAlert, dismissFirstRunAlerts, pressSymbol, signInOnHome } from './app-steps';
+import { describeJourney, screenshot, waitForScreen, type Journey } from './harness';
 
 /**
  * Two users on two phones against the reference service: Anna fishes one of
@@ -12,49 +13,9 @@ import { demoUser, describeJourney, screenshot, signIn, waitForScreen, type Jour
 const BOTTLE_TEXT = 'Al Borgo Marinari'; // a public bottle of Marco's among the demo data
 const COMMENT = 'Ci vengo anch’io & porto la chitarra!';
 
-const password = () => demoUser().password;
-
-/** The app's dialog showing now: its title and text, dismissed with its button. */
-async function dismissAlert(page: Page): Promise<{ title: string; text: string }> {
-  const dialog = page.locator('.dialog.modal-in').last();
-  await dialog.waitFor({ state: 'visible', timeout: 10_000 });
-  const shown = {
-    title: ((await dialog.locator('.dialog-title').textContent()) ?? '').trim(),
-    text: ((await dialog.locator('.dialog-text').textContent()) ?? '').trim(),
-  };
-  await dialog.locator('.dialog-button').last().click();
-  await dialog.waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
-  return shown;
-}
-
-/** Dismisses the first-run alerts of a fresh device (the welcome, the push registration's notice). */
-async function dismissFirstRunAlerts(page: Page): Promise<string[]> {
-  const seen: string[] = [];
-  for (;;) {
-    const dialog = page.locator('.dialog.modal-in');
-    const open = await dialog
-      .first()
-      .waitFor({ state: 'visible', timeout: 2500 })
-      .then(() => true)
-      .catch(() => false);
-    if (!open) return seen;
-    seen.push((await dismissAlert(page)).title);
-  }
-}
-
-async function signInOnHome(page: Page, username: string): Promise<void> {
-  await waitForScreen(page, 'index');
-  await signIn(page, { username, password: password() });
-  await waitForScreen(page, 'home');
+async function signInAndSettle(page: Page, username: string): Promise<void> {
+  await signInOnHome(page, username);
   await dismissFirstRunAlerts(page);
-}
-
-/** Presses the rating control's symbol n (1 to 5) at a fraction of its width, as a finger would. */
-async function pressSymbol(form: Locator, symbol: number, fraction: number): Promise<void> {
-  const target = form.locator('.vm-rating-symbol').nth(symbol - 1);
-  const box = await target.boundingBox();
-  if (!box) throw new Error('The rating symbol is not on screen');
-  await target.click({ position: { x: box.width * fraction, y: box.height / 2 } });
 }
 
 const badge = (page: Page, slot: 'idAvvisoVotazione' | 'idAvvisoCommento') => page.locator(`[id="${slot}"]`);
@@ -66,13 +27,13 @@ const badge = (page: Page, slot: 'idAvvisoVotazione' | 'idAvvisoCommento') => pa
 async function voteAndCommentOnMarcosBottle(journey: Journey): Promise<{ marco: Page; anna: Page }> {
   // Marco, the author, is on the feed first: his badges show their default icons.
   const marco = await journey.openApp();
-  await signInOnHome(marco, 'marco');
+  await signInAndSettle(marco, 'marco');
   await expect.poll(() => badge(marco, 'idAvvisoVotazione').locator('img.vm-badge-icon').count()).toBe(1);
   await expect.poll(() => badge(marco, 'idAvvisoCommento').locator('img.vm-badge-icon').count()).toBe(1);
 
   // Anna fishes Marco's bottle from the feed.
   const anna = await journey.openApp();
-  await signInOnHome(anna, 'anna');
+  await signInAndSettle(anna, 'anna');
   const card = anna.locator('#stampaMessaggi .bottiglia', { hasText: BOTTLE_TEXT });
   await card.waitFor({ state: 'visible', timeout: 10_000 });
 

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { demoUser, describeJourney, screenshot, signIn, waitForScreen } from './harness';
+import { dismissAlert, dismissFirstRunAlerts, screenNow, signInOnHome } from './app-steps';
+import { describeJourney, screenshot, waitForScreen } from './harness';
 
 /**
  * A private message from one phone to another: Anna finds Marco through the
@@ -11,38 +12,8 @@ import { demoUser, describeJourney, screenshot, signIn, waitForScreen } from './
 
 const TEXT = 'Ci vediamo al porto & poi al faro, àlle otto!';
 
-const screenNow = (page: Page) => page.locator('[data-screen]').last();
-
-async function dismissAlert(page: Page): Promise<{ title: string; text: string }> {
-  const dialog = page.locator('.dialog.modal-in').last();
-  await dialog.waitFor({ state: 'visible', timeout: 10_000 });
-  const shown = {
-    title: ((await dialog.locator('.dialog-title').textContent()) ?? '').trim(),
-    text: ((await dialog.locator('.dialog-text').textContent()) ?? '').trim(),
-  };
-  await dialog.locator('.dialog-button').last().click();
-  await dialog.waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
-  return shown;
-}
-
-/** Dismisses whatever first-run alerts a fresh device shows (welcome, push registration). */
-async function dismissFirstRunAlerts(page: Page): Promise<void> {
-  for (;;) {
-    const open = await page
-      .locator('.dialog.modal-in')
-      .first()
-      .waitFor({ state: 'visible', timeout: 2500 })
-      .then(() => true)
-      .catch(() => false);
-    if (!open) return;
-    await dismissAlert(page);
-  }
-}
-
-async function signInOnHome(page: Page, username: string): Promise<void> {
-  await waitForScreen(page, 'index');
-  await signIn(page, { username, password: demoUser().password });
-  await waitForScreen(page, 'home');
+async function signInAndSettle(page: Page, username: string): Promise<void> {
+  await signInOnHome(page, username);
   await dismissFirstRunAlerts(page);
 }
 
@@ -57,11 +28,11 @@ function todayText(): string {
 describeJourney('a private message through the recipient search', (journey) => {
   it('A searches B from the start page, writes to him from the composer, and B’s private badge shows', async () => {
     const marco = await journey.openApp();
-    await signInOnHome(marco, 'marco');
+    await signInAndSettle(marco, 'marco');
     await expect.poll(() => privateBadge(marco).locator('img.vm-badge-icon').count()).toBe(1);
 
     const anna = await journey.openApp();
-    await signInOnHome(anna, 'anna');
+    await signInAndSettle(anna, 'anna');
     await anna.reload();
     await waitForScreen(anna, 'intro');
     await dismissFirstRunAlerts(anna);
