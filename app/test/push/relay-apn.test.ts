@@ -1,26 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApnEvent } from '../../src/platform/ports';
 import { RELAY_REGID_KEY, RelayPush } from '../../src/platform/web/push-relay';
-
-/** An EventSource the test feeds by hand. */
-class FakeEventSource extends EventTarget {
-  static CLOSED = 2;
-  static opened: FakeEventSource[] = [];
-  readyState = 1;
-  constructor(
-    readonly url: string,
-    readonly init?: EventSourceInit,
-  ) {
-    super();
-    FakeEventSource.opened.push(this);
-  }
-  notice(data: object): void {
-    this.dispatchEvent(new MessageEvent('notice', { data: JSON.stringify(data) }));
-  }
-  close(): void {
-    this.readyState = FakeEventSource.CLOSED;
-  }
-}
+import { FakeEventSource } from '../support/fake-event-source';
 
 const RELAY_ID = 'relay-0123456789abcdef0123456789abcdef';
 const apnOptions = (onNotificationAPN: (event: ApnEvent) => void) =>
