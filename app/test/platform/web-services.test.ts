@@ -2,16 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GcmEvent } from '../../src/platform/ports';
 import { OAUTH_MESSAGE, PopupOAuth } from '../../src/platform/web/oauth';
 import { RELAY_REGID_KEY, RelayPush } from '../../src/platform/web/push-relay';
-import { FakeEventSource } from '../support/fake-event-source';
+import { FakeEventSource, useFakeEventSource } from '../support/fake-event-source';
 
 describe('push over the local relay', () => {
-  beforeEach(() => {
-    localStorage.clear();
-    document.body.innerHTML = '';
-    FakeEventSource.opened = [];
-    vi.stubGlobal('EventSource', FakeEventSource);
-  });
-  afterEach(() => vi.unstubAllGlobals());
+  useFakeEventSource({ beforeEach, afterEach, stub: vi.stubGlobal, unstub: vi.unstubAllGlobals });
 
   it('registers once, listens with credentials, and hands the id over after the call outcome', async () => {
     const fetchFn = vi.fn(async () => new Response('relay-0123456789abcdef0123456789abcdef\n'));

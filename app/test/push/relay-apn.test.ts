@@ -1,20 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApnEvent } from '../../src/platform/ports';
 import { RELAY_REGID_KEY, RelayPush } from '../../src/platform/web/push-relay';
-import { FakeEventSource } from '../support/fake-event-source';
+import { FakeEventSource, useFakeEventSource } from '../support/fake-event-source';
 
 const RELAY_ID = 'relay-0123456789abcdef0123456789abcdef';
 const apnOptions = (onNotificationAPN: (event: ApnEvent) => void) =>
   ({ badge: 'true', sound: 'true', alert: 'true', onNotificationAPN }) as const;
 
 describe('the APN-style registration in a browser, over the local relay', () => {
-  beforeEach(() => {
-    localStorage.clear();
-    document.body.innerHTML = '';
-    FakeEventSource.opened = [];
-    vi.stubGlobal('EventSource', FakeEventSource);
-  });
-  afterEach(() => vi.unstubAllGlobals());
+  useFakeEventSource({ beforeEach, afterEach, stub: vi.stubGlobal, unstub: vi.unstubAllGlobals });
 
   it('registers with the relay once, listens with credentials and gives the relay id as the token', async () => {
     const fetchFn = vi.fn(async () => new Response(`${RELAY_ID}\n`));

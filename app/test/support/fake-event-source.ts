@@ -17,3 +17,19 @@ export class FakeEventSource extends EventTarget {
     this.readyState = FakeEventSource.CLOSED;
   }
 }
+
+/** For a describe block: a clean browser (stores, page) and the hand-fed EventSource in place of the real one. */
+export function useFakeEventSource(hooks: {
+  beforeEach: (fn: () => void) => void;
+  afterEach: (fn: () => void) => void;
+  stub: (name: string, value: unknown) => void;
+  unstub: () => void;
+}): void {
+  hooks.beforeEach(() => {
+    localStorage.clear();
+    document.body.innerHTML = '';
+    FakeEventSource.opened = [];
+    hooks.stub('EventSource', FakeEventSource);
+  });
+  hooks.afterEach(() => hooks.unstub());
+}
