@@ -1,0 +1,93 @@
+/**
+ * The first screen against a blank page from the same server, in Chromium:
+ * each load in a fresh context (nothing cached), both kinds interleaved, the
+ * time from navigation until the page's content is in place and its load
+ * event has fired. Also sums the gzip size of the scripts and styles the
+ * entry screen loads before it shows.
+ */
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import { findChromium } from '../e2e/chromium';
+
+export interface FirstScreenFigures {
+  blankMs: number;
+  indexMs: number;
+  /** Scripts and styles of the entry screen, gzip-compressed, in KB (1000 bytes). */
+  entryGzipKb: number;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+
+// Set before the page's own scripts: notes when the marker element is first in the page and
+// resolves once the load event has fired too.
+const readyWhen = (selector: string) => `window.__ready = new Promise((resolve) => {
+  let seen;
+  const loaded = () => document.readyState === 'complete';
+  const check = () => {
+    if (seen === undefined && document.querySelector(${JSON.stringify(selector)})) seen = performance.now();
+    if (seen !== undefined && loaded()) {
+      const nav = performance.getEntriesByType('navigation')[0];
+      resolve(Math.max(seen, nav ? nav.loadEventEnd : 0));
+      return true;
+    }
+    return false;
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  addEventListener('load', () => setTimeout(check, 0));
+})`;
+
+async function launch(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('the first-screen figure needs Chromium on PATH (or CHROMIUM_PATH)');
+  const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath, headless: true, args });
+}
+
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  selector: string,
+  sizes?: Map<string, number>,
+): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(readyWhen(selector));
+  const page = await context.newPage();
+  const bodies: Array<Promise<void>> = [];
+  if (sizes)
+    page.on('response', (response) => {
+      const type = response.request().resourceType();
+      if (type !== 'script' && type !== 'stylesheet') return;
+      bodies.push(
+        response.body().then(
+          (body) => void sizes.set(response.url(), gzipSync(body).length),
+          () => undefined,
+        ),
+      );
+    });
+  await page.goto(url, { waitUntil: 'commit' });
+  const ms = (await page.evaluate('window.__ready')) as number;
+  await Promise.all(bodies);
+  await context.close();
+  return ms;
+}
+
+export async function measureFirstScreen(serviceUrl: string, loads: number): Promise<FirstScreenFigures> {
+  const browser = await launch();
+  try {
+    const blank: number[] = [];
+    const index: number[] = [];
+    const sizes = new Map<string, number>();
+    // One of each first, uncounted: the server's own caches warm, the browser's stay empty.
+    await coldLoad(browser, `${serviceUrl}/blank.html`, '#vuota');
+    await coldLoad(browser, `${serviceUrl}/`, '#autentica');
+    for (let i = 0; i < loads; i++) {
+      blank.push(await coldLoad(browser, `${serviceUrl}/blank.html`, '#vuota'));
+      index.push(await coldLoad(browser, `${serviceUrl}/`, '#autentica', i === 0 ? sizes : undefined));
+    }
+    const bytes = [...sizes.values()].reduce((a, b) => a + b, 0);
+    return { blankMs: median(blank), indexMs: median(index), entryGzipKb: bytes / 1000 };
+  } finally {
+    await browser.close();
+  }
+}
