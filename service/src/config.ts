@@ -8,7 +8,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { ServerOptions } from './server';
 import type { SmtpSettings } from './accounts/mailer';
-import type { FcmSettings } from './push/fcm';
+import { readPushSettings } from './push/settings';
 
 export class ConfigError extends Error {}
 
@@ -68,6 +68,8 @@ export interface ServiceConfig {
   port: number;
   options: ServerOptions;
   demoPassword: string | undefined;
+  /** Settings that development mode let pass but that leave a feature off. */
+  warnings: string[];
 }
 
 export function readConfig(processEnv: Record<string, string | undefined>): ServiceConfig {
@@ -92,16 +94,9 @@ export function readConfig(processEnv: Record<string, string | undefined>): Serv
   if (!isValidTimeZone(timeZone))
     throw new ConfigError(`Setting TZ_SERVICE names an unknown time zone: ${timeZone}`);
 
-  let fcm: FcmSettings | undefined;
-  const fcmFile = env.FCM_SERVICE_ACCOUNT_FILE;
-  if (fcmFile) {
-    if (!existsSync(fcmFile))
-      throw new ConfigError(`Setting FCM_SERVICE_ACCOUNT_FILE names a missing file: ${fcmFile}`);
-    fcm = {
-      serviceAccount: JSON.parse(readFileSync(fcmFile, 'utf8')),
-      apiBaseUrl: env.FCM_API_URL || undefined,
-    };
-  }
+  const push = readPushSettings(env, mode);
+  // Production refuses a push network set up by halves; development leaves it off and says so.
+  if (production && push.problems.length > 0) throw new ConfigError(push.problems[0]);
 
   const app = {
     pushSenderId: checked(env, 'PUSH_SENDER_ID', true) as string,
@@ -140,12 +135,14 @@ export function readConfig(processEnv: Record<string, string | undefined>): Serv
     trustProxy: env.TRUST_PROXY === 'true',
     appDir: resolve(env.APP_DIR || 'dist/app'),
     ...(smtp ? { smtp } : {}),
-    ...(fcm ? { fcm } : {}),
+    ...(push.fcm ? { fcm: push.fcm } : {}),
+    ...(push.apns ? { apns: push.apns } : {}),
   };
   return {
     host,
     port,
     options,
     demoPassword: mode === 'development' ? env.DEMO_PASSWORD || undefined : undefined,
+    warnings: push.problems.map((p) => `${p}; that push network stays off`),
   };
 }

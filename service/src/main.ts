@@ -20,6 +20,7 @@ async function main(): Promise<void> {
     throw error;
   }
   const { options, host, port, demoPassword } = config;
+  for (const warning of config.warnings) console.warn(`Vellomar service: ${warning}`);
 
   let seeded = false;
   if (options.mode === 'development' && demoPassword) {

@@ -26,6 +26,7 @@ import { registerUploads } from './routes/uploads';
 import { registerFacebookStandIns } from './routes/dev-facebook';
 import { RelayHub } from './push/relay';
 import { FcmTransport, type FcmSettings } from './push/fcm';
+import { ApnsTransport, type ApnsSettings } from './push/apns';
 import { Notifier } from './push/notifier';
 import type { PushTransport } from './push/transport';
 import { smtpMailer, type Mailer, type SmtpSettings } from './accounts/mailer';
@@ -57,6 +58,7 @@ export interface ServerOptions {
   smtp?: SmtpSettings;
   mailer?: Mailer;
   fcm?: FcmSettings;
+  apns?: ApnsSettings;
   /** Extra or replacement push transports (tests); the relay is always first. */
   transports?: readonly PushTransport[];
   uploadLimits?: Partial<UploadLimits>;
@@ -158,6 +160,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const relay = new RelayHub();
   const transports: PushTransport[] = [relay, ...(options.transports ?? [])];
   if (options.fcm) transports.push(new FcmTransport(options.fcm));
+  if (options.apns) transports.push(new ApnsTransport(options.apns));
   const mailer = options.mailer ?? (options.smtp ? smtpMailer(options.smtp) : undefined);
   if (options.mode === 'production' && !mailer)
     app.log.warn('no SMTP configured: new accounts cannot be activated');
@@ -246,7 +249,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   app.addHook('onClose', async () => {
-    relay.close();
+    for (const transport of transports) transport.close?.();
     db.close();
   });
   await app.ready();

@@ -4,6 +4,7 @@
  * messages:send call per device. Used only when credentials are configured.
  */
 import { createSign } from 'node:crypto';
+import { deviceKind } from './device-kind';
 import { DeviceGone, type Notice, type PushTransport } from './transport';
 
 export interface ServiceAccount {
@@ -58,7 +59,7 @@ export class FcmTransport implements PushTransport {
   }
 
   accepts(regid: string): boolean {
-    return !regid.startsWith('relay-');
+    return deviceKind(regid) === 'fcm';
   }
 
   private accessToken(): Promise<string> {
@@ -107,8 +108,20 @@ export class FcmTransport implements PushTransport {
         },
       }),
     });
-    // 404 is FCM's answer for a token that was unregistered or expired.
-    if (response.status === 404) throw new DeviceGone('FCM: device token no longer registered');
-    if (!response.ok) throw new Error(`FCM send failed with status ${response.status}`);
+    if (response.ok) return;
+    // FCM answers a token that was unregistered or expired with 404 and the error code UNREGISTERED.
+    if (response.status === 404 || (await errorCodes(response)).includes('UNREGISTERED'))
+      throw new DeviceGone('FCM: device token no longer registered');
+    throw new Error(`FCM send failed with status ${response.status}`);
+  }
+}
+
+/** The `errorCode`s of an FCM error answer's details; none when the body is not such an answer. */
+async function errorCodes(response: Response): Promise<string[]> {
+  try {
+    const body = (await response.json()) as { error?: { details?: Array<{ errorCode?: unknown }> } };
+    return (body.error?.details ?? []).map((d) => String(d.errorCode));
+  } catch {
+    return [];
   }
 }

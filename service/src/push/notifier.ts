@@ -17,14 +17,14 @@ export class Notifier {
   async notify(userId: number, notice: Notice): Promise<number> {
     let delivered = 0;
     await Promise.all(
-      this.repository.devicesOf(userId).map(async (regid) => {
+      (await this.repository.devicesOf(userId)).map(async (regid) => {
         const transport = this.transports.find((t) => t.accepts(regid));
         if (!transport) return;
         try {
           await transport.send(regid, notice, userId);
           delivered += 1;
         } catch (error) {
-          if (error instanceof DeviceGone) this.repository.removeDevice(regid);
+          if (error instanceof DeviceGone) await this.repository.removeDevice(regid);
           this.log.warn({ transport: transport.name, userId, err: String(error) }, 'push delivery failed');
         }
       }),

@@ -21,8 +21,13 @@ export function pushHandlers(s: Services): FormHandlers<PushPaths> {
       const userId = idParam(params.utente, 'utente');
       const title = requireText(params.messaggio1, 'messaggio1', 200, { allowEmpty: true });
       const message = requireText(params.messaggio2, 'messaggio2', 1000, { allowEmpty: true });
+      // The icon's number is what the header's three badges add up to.
+      const badge =
+        (await s.repository.unreadPrivate(userId, s.now())) +
+        (await s.repository.unreadVotes(userId)) +
+        (await s.repository.unreadComments(userId));
       // A user with no device, or no such user: nothing to deliver, quietly.
-      await s.notifier.notify(userId, { title, message });
+      await s.notifier.notify(userId, { title, message, sound: 'default', badge });
       return text('ok');
     },
   };
