@@ -7,7 +7,9 @@ export default defineConfig({
     include: ['app/test/**/*.test.ts', 'service/test/**/*.test.ts'],
     environment: 'jsdom',
     setupFiles: ['app/test/setup.ts'],
-    testTimeout: 20000,
+    testTimeout: 20_000,
+    // Hooks start services and register people: on a busy machine they need more than the default 10 s.
+    hookTimeout: 30_000,
     pool: 'forks',
   },
 });

@@ -5,7 +5,7 @@
  */
 import { openDatabase } from '../service/src/db/database';
 import { SqliteRepository } from '../service/src/db/repository';
-import { hashPassword } from '../service/src/accounts/passwords';
+import { scryptPasswords } from '../service/src/accounts/passwords';
 import { randomGenerator } from './random';
 
 export const BENCH_PASSWORD = 'bench';
@@ -36,7 +36,7 @@ export async function seed(dataDir: string, counts: SeedCounts, now: number): Pr
   const repository = new SqliteRepository(db);
   const random = randomGenerator(20260101);
   // One hash for all: hashing every password would time scrypt, not the service.
-  const passwordHash = await hashPassword(BENCH_PASSWORD);
+  const passwordHash = await scryptPasswords().hash(BENCH_PASSWORD);
   const authors: number[] = [];
   const publicIds: number[] = [];
   const votePairs = new Set<string>();

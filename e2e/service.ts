@@ -84,6 +84,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       VELLOMAR_MODE: 'development',
+      // Low hashing cost: every journey registers people, and full strength is the service's own concern.
+      PASSWORD_COST: '4',
       ...extraEnv,
     },
   });

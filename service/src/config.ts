@@ -9,6 +9,7 @@ import { resolve } from 'node:path';
 import type { ServerOptions } from './server';
 import type { SmtpSettings } from './accounts/mailer';
 import { readPushSettings } from './push/settings';
+import { FULL_PASSWORD_COST, MIN_PASSWORD_COST } from './accounts/passwords';
 
 export class ConfigError extends Error {}
 
@@ -35,6 +36,7 @@ const formats: Record<string, { test: RegExp; expect: string }> = {
   SITE_LINK: { test: /^https?:\/\/\S+$/, expect: 'an http(s) address' },
   PUBLIC_URL: { test: /^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/, expect: 'an http(s) address' },
   PORT: { test: /^\d{1,5}$/, expect: 'a port number' },
+  PASSWORD_COST: { test: /^\d{1,2}$/, expect: 'a whole number (scrypt N as a power of two)' },
 };
 
 function checked(
@@ -119,6 +121,12 @@ export function readConfig(processEnv: Record<string, string | undefined>): Serv
     };
   }
 
+  // Lower costs only make tests and local runs fast; production hashes at full strength at least.
+  const passwordCost = Number(checked(env, 'PASSWORD_COST', false) ?? FULL_PASSWORD_COST);
+  const lowest = production ? FULL_PASSWORD_COST : MIN_PASSWORD_COST;
+  if (passwordCost < lowest || passwordCost > 20)
+    throw new ConfigError(`Setting PASSWORD_COST must be from ${lowest} to 20`);
+
   const appOrigins = (env.APP_ORIGINS ?? '')
     .split(',')
     .map((o) => o.trim().replace(/\/+$/, ''))
@@ -131,6 +139,7 @@ export function readConfig(processEnv: Record<string, string | undefined>): Serv
     publicUrl,
     app,
     appOrigins,
+    passwordCost,
     logger: env.LOG_LEVEL !== 'silent',
     trustProxy: env.TRUST_PROXY === 'true',
     appDir: resolve(env.APP_DIR || 'dist/app'),

@@ -7,6 +7,7 @@ import { ConfigError, readConfig } from './config';
 import { openDatabase } from './db/database';
 import { SqliteRepository } from './db/repository';
 import { seedDemoData } from './seed';
+import { scryptPasswords } from './accounts/passwords';
 
 async function main(): Promise<void> {
   let config;
@@ -25,7 +26,13 @@ async function main(): Promise<void> {
   let seeded = false;
   if (options.mode === 'development' && demoPassword) {
     const db = openDatabase(options.dataDir);
-    seeded = await seedDemoData(new SqliteRepository(db), demoPassword, Date.now(), options.timeZone);
+    seeded = await seedDemoData(
+      new SqliteRepository(db),
+      scryptPasswords(options.passwordCost),
+      demoPassword,
+      Date.now(),
+      options.timeZone,
+    );
     db.close();
   }
 

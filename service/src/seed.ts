@@ -1,6 +1,6 @@
 /** Demo users and bottles for an empty development database. */
 import type { Repository } from './db/repository';
-import { hashPassword } from './accounts/passwords';
+import type { Passwords } from './accounts/passwords';
 import { zoneDate } from './time';
 
 export const DEMO_USERNAMES = ['demo', 'anna', 'marco'] as const;
@@ -10,6 +10,7 @@ const HOUR = 3600 * 1000;
 /** Seeds only when the database holds no user; returns whether it did. */
 export async function seedDemoData(
   repository: Repository,
+  passwords: Passwords,
   password: string,
   now: number,
   timeZone: string,
@@ -47,7 +48,7 @@ export async function seedDemoData(
     const id = repository.createUser({
       ...p,
       email: `${p.username}@vellomar.example`,
-      passwordHash: await hashPassword(password),
+      passwordHash: await passwords.hash(password),
       origin: 'form',
       nascita: '1990-06-15',
       registrazione,

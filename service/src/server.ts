@@ -30,6 +30,7 @@ import { ApnsTransport, type ApnsSettings } from './push/apns';
 import { Notifier } from './push/notifier';
 import type { PushTransport } from './push/transport';
 import { smtpMailer, type Mailer, type SmtpSettings } from './accounts/mailer';
+import { scryptPasswords } from './accounts/passwords';
 import { NO_PHOTO, type Services, type UploadLimits } from './services';
 import type { Mode } from './config';
 
@@ -64,6 +65,8 @@ export interface ServerOptions {
   uploadLimits?: Partial<UploadLimits>;
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
+  /** scrypt's cost as a power of two (N = 2^cost); full strength when absent. */
+  passwordCost?: number;
 }
 
 const MB = 1024 * 1024;
@@ -168,6 +171,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? Date.now;
   const services: Services = {
     repository,
+    passwords: scryptPasswords(options.passwordCost),
     mode: options.mode,
     timeZone: options.timeZone,
     publicUrl,

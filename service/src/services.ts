@@ -6,6 +6,7 @@ import type { Notifier } from './push/notifier';
 import type { RelayHub } from './push/relay';
 import type { FragmentContext } from './fragments/templates';
 import type { Mode } from './config';
+import type { Passwords } from './accounts/passwords';
 
 export interface UploadLimits {
   foto: number;
@@ -16,6 +17,7 @@ export interface UploadLimits {
 
 export interface Services {
   repository: Repository;
+  passwords: Passwords;
   mode: Mode;
   timeZone: string;
   publicUrl: string;

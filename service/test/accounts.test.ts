@@ -1,6 +1,13 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PASSWORD, registerUser, sessionCookie, startService, type Harness } from './harness';
+import {
+  PASSWORD,
+  registerUser,
+  sessionCookie,
+  startService,
+  TEST_PASSWORD_COST,
+  type Harness,
+} from './harness';
 import { readRecord, isRecognised, isTaken } from '../../app/src/core/answers';
 
 let h: Harness;
@@ -155,7 +162,7 @@ describe('registration', () => {
     const hashes = db.prepare('SELECT password_hash AS p FROM users').all() as Array<{ p: string }>;
     db.close();
     for (const { p } of hashes) {
-      expect(p).toMatch(/^scrypt\$65536\$8\$2\$/);
+      expect(p.split('$').slice(0, 4)).toEqual(['scrypt', String(2 ** TEST_PASSWORD_COST), '8', '2']);
       expect(p).not.toContain(PASSWORD);
     }
     expect(hashes[0]!.p).not.toBe(hashes[1]!.p);

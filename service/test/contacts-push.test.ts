@@ -2,24 +2,22 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import { generateKeyPairSync, createVerify } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { JSDOM } from 'jsdom';
-import { registerUser, startService, type Harness, type TestUser } from './harness';
+import { registerUser, serviceForEachTest, startService, type Harness, type TestUser } from './harness';
 import { isEmptyContactsBook } from '../../app/src/core/answers';
 import { FcmTransport } from '../src/push/fcm';
 
 let h: Harness;
 let anna: TestUser;
 let bruno: TestUser;
-beforeEach(async () => {
-  h = await startService();
-  [anna, bruno] = await Promise.all([
-    registerUser(h, 'anna', { nome: 'Anna', cognome: 'Rossi' }),
-    registerUser(h, 'bruno'),
-  ]);
-});
-afterEach(async () => {
-  await h.close();
+const service = serviceForEachTest(async (h) => [
+  await registerUser(h, 'anna', { nome: 'Anna', cognome: 'Rossi' }),
+  await registerUser(h, 'bruno'),
+]);
+beforeEach(() => {
+  h = service.h;
+  [anna, bruno] = service.prepared as [TestUser, TestUser];
 });
 
 const controls = (markup: string) =>

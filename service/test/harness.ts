@@ -1,13 +1,16 @@
 /** A service on a temporary data folder, driven through fastify.inject. */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { buildServer, type ServerOptions } from '../src/server';
 import type { FormEndpointPath, ParamsOf, UploadEndpointPath } from '../../app/src/core/catalogue';
 
 export const PUBLIC_URL = 'http://service.test';
 export const PASSWORD = 'sale e pepe';
+/** scrypt at 2^4: the same code path as full strength, at a cost a test can pay for every user. */
+export const TEST_PASSWORD_COST = 4;
 
 export interface Harness {
   app: FastifyInstance;
@@ -55,8 +58,9 @@ export function multipartBody(
   ]);
 }
 
-export async function startService(overrides: Partial<ServerOptions> = {}): Promise<Harness> {
+export async function startService(overrides: Partial<ServerOptions> = {}, from?: string): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'vellomar-test-'));
+  if (from) cpSync(from, dir, { recursive: true });
   // 2026-03-10 12:00 UTC, 13:00 in Rome.
   const clock = { now: Date.UTC(2026, 2, 10, 12, 0) };
   const options: ServerOptions = {
@@ -71,6 +75,7 @@ export async function startService(overrides: Partial<ServerOptions> = {}): Prom
     },
     logger: false,
     now: () => clock.now,
+    passwordCost: TEST_PASSWORD_COST,
     ...overrides,
   };
   const h: Harness = {
@@ -108,6 +113,50 @@ export async function startService(overrides: Partial<ServerOptions> = {}): Prom
     },
   };
   return h;
+}
+
+export interface PreparedService<T> {
+  /** This test's service. */
+  readonly h: Harness;
+  /** What the preparation returned (the file's users, say). */
+  readonly prepared: T;
+}
+
+/**
+ * Runs `setup` (registering the file's users, say) once per file, then gives
+ * each test a service on its own copy of the resulting data folder: a test
+ * may change the data freely, and nobody pays for the preparation twice.
+ */
+export function serviceForEachTest<T>(
+  setup: (h: Harness) => Promise<T>,
+  overrides: Partial<ServerOptions> = {},
+): PreparedService<T> {
+  let template: Harness | undefined;
+  let prepared: T | undefined;
+  let current: Harness | undefined;
+  beforeAll(async () => {
+    template = await startService(overrides);
+    prepared = await setup(template);
+    await template.app.close();
+  });
+  afterAll(() => {
+    if (template) rmSync(template.dir, { recursive: true, force: true });
+  });
+  beforeEach(async () => {
+    current = await startService(overrides, template?.dir);
+  });
+  afterEach(async () => {
+    await current?.close();
+  });
+  return {
+    get h() {
+      if (!current) throw new Error('the service runs inside a test only');
+      return current;
+    },
+    get prepared() {
+      return prepared as T;
+    },
+  };
 }
 
 export interface TestUser {

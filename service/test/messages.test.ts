@@ -1,21 +1,22 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { JSDOM } from 'jsdom';
-import { postMessage, registerUser, startService, type Harness, type TestUser } from './harness';
+import { postMessage, registerUser, serviceForEachTest, type Harness, type TestUser } from './harness';
 import { readBadge } from '../../app/src/core/answers';
 
 let h: Harness;
 let anna: TestUser;
 let bruno: TestUser;
 let carla: TestUser;
-beforeEach(async () => {
-  h = await startService();
-  // Anna first, so that she is user 1; the others in parallel (scrypt is slow on purpose).
-  anna = await registerUser(h, 'anna');
-  [bruno, carla] = await Promise.all([registerUser(h, 'bruno'), registerUser(h, 'carla')]);
-});
-afterEach(async () => {
-  await h.close();
+// Anna is user 1, Bruno 2, Carla 3.
+const service = serviceForEachTest(async (h) => [
+  await registerUser(h, 'anna'),
+  await registerUser(h, 'bruno'),
+  await registerUser(h, 'carla'),
+]);
+beforeEach(() => {
+  h = service.h;
+  [anna, bruno, carla] = service.prepared as [TestUser, TestUser, TestUser];
 });
 
 const dom = (markup: string) => new JSDOM(`<body>${markup}</body>`).window.document;

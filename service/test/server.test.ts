@@ -3,7 +3,14 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { postMessage, registerUser, sessionCookie, startService, type Harness } from './harness';
+import {
+  postMessage,
+  registerUser,
+  sessionCookie,
+  startService,
+  TEST_PASSWORD_COST,
+  type Harness,
+} from './harness';
 import { readConfig, ConfigError } from '../src/config';
 import { parseSettings } from '../../app/src/core/settings';
 import { loggableUrl } from '../src/server';
@@ -204,6 +211,30 @@ describe('settings', () => {
     expect(options.timeZone).toBe('Europe/Rome');
   });
 
+  it('hashes passwords at full strength unless a lower cost is set outside production', async () => {
+    const production = {
+      VELLOMAR_MODE: 'production',
+      PUSH_SENDER_ID: '123456789012',
+      FACEBOOK_APP_ID: '123456789012345',
+      SITE_LINK: 'http://www.vellomar.example',
+      SMTP_HOST: 'smtp.example',
+      SMTP_FROM: 'noreply@example',
+    };
+    expect(readConfig(production).options.passwordCost).toBe(16);
+    expect(readConfig({}).options.passwordCost).toBe(16);
+    expect(readConfig({ PASSWORD_COST: '4' }).options.passwordCost).toBe(4);
+    expect(() => readConfig({ ...production, PASSWORD_COST: '4' })).toThrow(/PASSWORD_COST/);
+    expect(() => readConfig({ PASSWORD_COST: '0' })).toThrow(/PASSWORD_COST/);
+    const { scryptPasswords } = await import('../src/accounts/passwords');
+    const stored = await scryptPasswords(TEST_PASSWORD_COST).hash('sale');
+    expect(stored.split('$').slice(0, 4)).toEqual(['scrypt', '16', '8', '2']);
+    // A hash keeps verifying whatever cost the service hashes at now.
+    const full = scryptPasswords();
+    expect((await full.hash('sale')).split('$').slice(0, 4)).toEqual(['scrypt', '65536', '8', '2']);
+    expect(await full.verify('sale', stored)).toBe(true);
+    expect(await full.verify('pepe', stored)).toBe(false);
+  });
+
   it('logs no query string and no relay registration id', () => {
     expect(loggableUrl('/dev/facebook/me?access_token=secret')).toBe('/dev/facebook/me');
     expect(loggableUrl('/relay/events/relay-0123456789abcdef0123456789abcdef')).toBe(
@@ -224,12 +255,29 @@ describe('demo data', () => {
     const { openDatabase } = await import('../src/db/database');
     const { SqliteRepository } = await import('../src/db/repository');
     const { seedDemoData } = await import('../src/seed');
+    const { scryptPasswords } = await import('../src/accounts/passwords');
     h = await startService();
     await h.app.close();
     const db = openDatabase(h.dir);
     const repository = new SqliteRepository(db);
-    expect(await seedDemoData(repository, 'demo-pw', h.clock.now, 'Europe/Rome')).toBe(true);
-    expect(await seedDemoData(repository, 'demo-pw', h.clock.now, 'Europe/Rome')).toBe(false);
+    expect(
+      await seedDemoData(
+        repository,
+        scryptPasswords(TEST_PASSWORD_COST),
+        'demo-pw',
+        h.clock.now,
+        'Europe/Rome',
+      ),
+    ).toBe(true);
+    expect(
+      await seedDemoData(
+        repository,
+        scryptPasswords(TEST_PASSWORD_COST),
+        'demo-pw',
+        h.clock.now,
+        'Europe/Rome',
+      ),
+    ).toBe(false);
     db.close();
     await h.restart();
     for (const username of ['demo', 'anna', 'marco']) {

@@ -1,25 +1,25 @@
 // @vitest-environment node
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import FormData from 'form-data';
 import {
   multipartBody,
   postMessage,
   registerUser,
-  startService,
+  serviceForEachTest,
   type Harness,
   type TestUser,
 } from './harness';
 
 let h: Harness;
 let anna: TestUser;
-beforeEach(async () => {
-  h = await startService({ uploadLimits: { foto: 1024, profilo: 2048 } });
-  anna = await registerUser(h, 'anna');
+const service = serviceForEachTest((h) => registerUser(h, 'anna'), {
+  uploadLimits: { foto: 1024, profilo: 2048 },
 });
-afterEach(async () => {
-  await h.close();
+beforeEach(() => {
+  h = service.h;
+  anna = service.prepared;
 });
 
 const storedFiles = () => {

@@ -1,17 +1,29 @@
 /**
- * Password hashing with scrypt (N=2^16, r=8, p=2, a 16-byte salt per user),
+ * Password hashing with scrypt (N=2^cost, r=8, p=2, a 16-byte salt per user),
  * stored as "scrypt$N$r$p$salt$hash". Verification reads the parameters from
- * the stored hash and compares in constant time.
+ * the stored hash and compares in constant time, so hashes made at any cost
+ * keep verifying when the setting changes.
  */
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-const N = 2 ** 16;
+/** Full strength: scrypt N = 2^16. Production never goes below it. */
+export const FULL_PASSWORD_COST = 16;
+/** The lowest cost the setting accepts (tests hash at it: a fraction of a millisecond). */
+export const MIN_PASSWORD_COST = 1;
+
 const r = 8;
 const p = 2;
 const KEY_LENGTH = 32;
 
+export interface Passwords {
+  hash(password: string): Promise<string>;
+  verify(password: string, stored: string): Promise<boolean>;
+  /** A hash that no password matches, compared against when a login names nobody, so timing tells nothing. */
+  decoy(): Promise<string>;
+}
+
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  const cost = options.N ?? N;
+  const cost = options.N ?? 2 ** FULL_PASSWORD_COST;
   const blockSize = options.r ?? r;
   // scrypt needs 128 * N * r bytes; leave headroom over Node's 32 MiB default.
   const maxmem = 256 * cost * blockSize;
@@ -20,12 +32,6 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
       error ? reject(error) : resolve(key),
     );
   });
-}
-
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt, { N, r, p });
-  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -39,9 +45,23 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(key, expected);
 }
 
-/** A hash that no password matches, compared against when a login names nobody, so timing tells nothing. */
-let unmatchable: Promise<string> | undefined;
-export function decoyHash(): Promise<string> {
-  unmatchable ??= hashPassword(randomBytes(32).toString('hex'));
-  return unmatchable;
+/** Hashing at 2^cost; `cost` is the service's password cost setting. */
+export function scryptPasswords(cost: number = FULL_PASSWORD_COST): Passwords {
+  if (!Number.isInteger(cost) || cost < MIN_PASSWORD_COST || cost > 20)
+    throw new RangeError(`password cost must be a whole number from ${MIN_PASSWORD_COST} to 20`);
+  const N = 2 ** cost;
+  let unmatchable: Promise<string> | undefined;
+  const passwords: Passwords = {
+    async hash(password) {
+      const salt = randomBytes(16);
+      const key = await derive(password, salt, { N, r, p });
+      return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
+    },
+    verify: verifyPassword,
+    decoy() {
+      unmatchable ??= passwords.hash(randomBytes(32).toString('hex'));
+      return unmatchable;
+    },
+  };
+  return passwords;
 }

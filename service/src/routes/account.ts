@@ -1,7 +1,6 @@
 /** Sign-in, registration (form and Facebook), availability checks, profile update and photo name. */
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { decoyHash, hashPassword, verifyPassword } from '../accounts/passwords';
 import {
   emailParam,
   HttpError,
@@ -72,7 +71,10 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
       const identifier = params.username.trim();
       const user =
         identifier === '' || params.password.length > 1024 ? undefined : s.repository.userByLogin(identifier);
-      const matches = await verifyPassword(params.password, user?.passwordHash ?? (await decoyHash()));
+      const matches = await s.passwords.verify(
+        params.password,
+        user?.passwordHash ?? (await s.passwords.decoy()),
+      );
       if (!user || !matches || (s.mode === 'production' && !user.active)) return text(NOT_RECOGNISED);
       onSignedIn(user, { request, reply });
       return text(signInRecord(user));
@@ -100,7 +102,7 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
         ...fields,
         username,
         email,
-        passwordHash: await hashPassword(password),
+        passwordHash: await s.passwords.hash(password),
         origin: 'form',
         registrazione: zoneDate(s.now(), s.timeZone),
         active: development,
@@ -139,7 +141,7 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
       // Only the same Facebook identity may come back to its account.
       const comeBack = async (existing: User) => {
         const same =
-          existing.origin === 'facebook' && (await verifyPassword(facebookId, existing.passwordHash));
+          existing.origin === 'facebook' && (await s.passwords.verify(facebookId, existing.passwordHash));
         if (!same) return text('Registrazione rifiutata: indirizzo già registrato', 403);
         onSignedIn(existing, { request, reply });
         return text(String(existing.id));
@@ -153,7 +155,7 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
         nascita: requireText(params.nascita, 'nascita', 20, { allowEmpty: true }),
         username: email,
         email,
-        passwordHash: await hashPassword(facebookId),
+        passwordHash: await s.passwords.hash(facebookId),
         origin: 'facebook',
         registrazione: zoneDate(s.now(), s.timeZone),
         active: true,
@@ -178,7 +180,7 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
       const email = emailParam(params.email);
       const citta = requireText(params.citta, 'citta', 80);
       const presentazione = requireText(params.presentazione, 'presentazione', 2000, { allowEmpty: true });
-      if (params.password.length > 1024 || !(await verifyPassword(params.password, user.passwordHash))) {
+      if (params.password.length > 1024 || !(await s.passwords.verify(params.password, user.passwordHash))) {
         throw new HttpError(403, 'Password errata');
       }
       const other = s.repository.userByEmail(email);
