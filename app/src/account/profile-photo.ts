@@ -2,6 +2,7 @@ import { it } from '../i18n/it';
 import type { LoadingOverlay } from '../shell/loading-overlay';
 import { showPhoto } from '../shell/profile-card';
 import type { ScreenScope } from '../shell/scope';
+import { logUploadSuccess, uploadFailureLine } from '../shell/upload-lines';
 
 /**
  * A new profile photo, taken with the camera or picked from the gallery:
@@ -24,11 +25,15 @@ export function offerPhotoChoice(
   ]);
 }
 
-/** `ScegliFoto`: the camera path, which tells nothing of the upload's outcome. */
+/** `ScegliFoto`: the camera path, which shows the user nothing of the upload's outcome but logs it. */
 function scegliFoto(scope: ScreenScope, photoSlot: HTMLElement | null, overlay: LoadingOverlay): void {
   scope.guard(
     scope.platform.camera.takePicture({ quality: 90, correctOrientation: true }),
-    (address) => uploadProfilePhoto(scope, address, photoSlot, overlay, {}),
+    (address) =>
+      uploadProfilePhoto(scope, address, photoSlot, overlay, {
+        onSuccess: (status, bytes) => logUploadSuccess(scope.platform.console, status, bytes),
+        onFailure: (code) => scope.platform.console.log(uploadFailureLine(address, code)),
+      }),
     () => scope.kit.systemAlert(it.settings.cameraFailed),
   );
 }
@@ -44,11 +49,8 @@ function apriCartellaImmagini(
     (addresses) => {
       for (const address of addresses.slice(0, 1)) {
         uploadProfilePhoto(scope, address, photoSlot, overlay, {
-          onSuccess: (status, bytes) => {
-            scope.platform.console.log(it.attachments.uploadSuccess + status);
-            scope.platform.console.log(bytes + it.attachments.bytesSent);
-          },
-          onFailure: (code) => scope.kit.systemAlert(`${it.attachments.uploadError}${address}: ${code}`),
+          onSuccess: (status, bytes) => logUploadSuccess(scope.platform.console, status, bytes),
+          onFailure: (code) => scope.kit.systemAlert(uploadFailureLine(address, code)),
         });
       }
     },

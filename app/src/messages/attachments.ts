@@ -4,6 +4,7 @@ import { it } from '../i18n/it';
 import type { CapturedClip } from '../platform/ports';
 import type { LoadingOverlay } from '../shell/loading-overlay';
 import type { ScreenScope } from '../shell/scope';
+import { logUploadSuccess, uploadFailureLine } from '../shell/upload-lines';
 import type { ComposerForm } from './composer-form';
 
 /**
@@ -64,7 +65,8 @@ const CAPTURE_LIMITS = { audio: { limit: 1, duration: 10 }, video: { limit: 1, d
 /** What an upload reports, which differs by where the file came from. */
 interface UploadReport {
   onSuccess(status: number, bytes: number): void;
-  onFailure(localAddress: string, code: number): void;
+  /** Calls `done` once the report is over: at once, or when its alert is dismissed. */
+  onFailure(localAddress: string, code: number, done: () => void): void;
 }
 
 interface Attaching {
@@ -106,7 +108,10 @@ function capture(a: Attaching, kind: AttachmentKind): void {
       scope.platform.camera.takePicture({ quality: 90, correctOrientation: true }),
       // A captured photo's upload reports nothing, either way.
       (uri) =>
-        upload(a, kind, uri, baseName(uri), { onSuccess: () => undefined, onFailure: () => undefined }),
+        upload(a, kind, uri, baseName(uri), {
+          onSuccess: () => undefined,
+          onFailure: (_address, _code, done) => done(),
+        }),
       (error) => captureError(scope, error),
     );
     return;
@@ -151,25 +156,23 @@ function fromDevice(a: Attaching, kind: AttachmentKind): void {
 function logged(scope: ScreenScope): UploadReport {
   return {
     onSuccess: (status, bytes) => logSuccess(scope, status, bytes),
-    onFailure: (address, code) => scope.platform.console.log(failureLine(address, code)),
+    onFailure: (address, code, done) => {
+      scope.platform.console.log(uploadFailureLine(address, code));
+      done();
+    },
   };
 }
 
-/** A picked picture logs its success; its failure is shown in a plain alert instead. */
+/** A picked picture logs its success; its failure is shown in a plain alert instead, the busy layer kept until it is closed. */
 function pickedReport(a: Attaching): UploadReport {
   return {
     onSuccess: (status, bytes) => logSuccess(a.scope, status, bytes),
-    onFailure: (address, code) => a.scope.kit.systemAlert(failureLine(address, code)),
+    onFailure: (address, code, done) => a.scope.kit.systemAlert(uploadFailureLine(address, code), done),
   };
 }
 
 function logSuccess(scope: ScreenScope, status: number, bytes: number): void {
-  scope.platform.console.log(it.attachments.uploadSuccess + status);
-  scope.platform.console.log(bytes + it.attachments.bytesSent);
-}
-
-function failureLine(address: string, code: number): string {
-  return `${it.attachments.uploadError}${address}: ${code}`;
+  logUploadSuccess(scope.platform.console, status, bytes);
 }
 
 function captureError(scope: ScreenScope, error: unknown): void {
@@ -205,10 +208,6 @@ function upload(
       form.hidden(kind).value = `${userId}/${fileName}`;
       report.onSuccess(status, bytes);
     },
-    (code) => {
-      // A plain alert blocks until closed, so the layer goes once it is.
-      report.onFailure(localAddress, code);
-      overlay.hide();
-    },
+    (code) => report.onFailure(localAddress, code, () => overlay.hide()),
   );
 }

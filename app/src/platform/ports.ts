@@ -52,8 +52,8 @@ export interface Device {
 
 /** The platform's own dialogs, outside the screen framework. */
 export interface Dialogs {
-  /** The plain alert with the platform's own title and button. */
-  alert(text: string): void;
+  /** The plain alert with the platform's own title and button; resolves once it is dismissed. */
+  alert(text: string): Promise<void>;
   /** The device's notification dialog, which takes a title of its own. */
   notify(message: string, title: string): void;
 }

@@ -48,8 +48,8 @@ export interface PhotoViewerOptions {
 
 export interface ScreenKit {
   showAlert(text: string, title?: string, onClose?: () => void): void;
-  /** The platform's own plain alert (not the framework's). */
-  systemAlert(text: string): void;
+  /** The platform's own plain alert (not the framework's); `onClose` runs once it is dismissed. */
+  systemAlert(text: string, onClose?: () => void): void;
   showPrompt(text: string, title: string, onOk: (value: string) => void): void;
   showChoice(title: string, text: string, buttons: readonly ChoiceButton[]): void;
   showNotice(title: string, message: string): void;

@@ -197,7 +197,7 @@ function guardKit(
 ) {
   const guarded: ScreenKit = {
     showAlert: (text, title, onClose) => kit.showAlert(text, title, onClose && later(onClose)),
-    systemAlert: (text) => kit.systemAlert(text),
+    systemAlert: (text, onClose) => kit.systemAlert(text, onClose && later(onClose)),
     showPrompt: (text, title, onOk) => kit.showPrompt(text, title, later(onOk)),
     showChoice: (title, text, buttons) =>
       kit.showChoice(

@@ -154,7 +154,7 @@ describe('the profile photo', () => {
     expect(app.http.to('upload_foto.php')).toEqual([]);
   });
 
-  it('with the camera: quality 90, orientation corrected; a camera failure alerts; an upload failure says nothing', async () => {
+  it('with the camera: quality 90, orientation corrected; a camera failure alerts; the upload shows nothing but logs its outcome', async () => {
     const { app } = openSettings();
     choose(app, 'img/componenti/fotocamera2.png');
     expect(app.fake.media.camera.calls[0]!.options).toEqual({ quality: 90, correctOrientation: true });
@@ -169,5 +169,14 @@ describe('the profile photo', () => {
     await app.flush();
     expect(app.fake.kit.systemAlerts).toHaveLength(1);
     expect(app.screen().querySelector<HTMLElement>('.loading-overlay')!.hidden).toBe(true);
+    expect(app.fake.consoleLines).toEqual(['Error uploading file file:///cam/PIC.jpg: 1']);
+
+    choose(app, 'img/componenti/fotocamera2.png');
+    app.fake.media.camera.calls[2]!.resolve('file:///cam/PIC2.jpg');
+    await app.flush();
+    app.http.last('upload_foto.php').respond('', 200, 4096);
+    await app.flush();
+    expect(app.fake.kit.systemAlerts).toHaveLength(1);
+    expect(app.fake.consoleLines.slice(1)).toEqual(['Upload success: 200', '4096 bytes sent']);
   });
 });

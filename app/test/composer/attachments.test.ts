@@ -158,7 +158,7 @@ describe('uploading an attachment', () => {
     expect(layer(app).hidden).toBe(true);
   });
 
-  it('a picked picture whose upload fails (offline) shows the failure in a plain alert and leaves the slot empty', async () => {
+  it('a picked picture whose upload fails (offline) shows the failure in a plain alert, keeps the busy layer until it is closed and leaves the slot empty', async () => {
     const app = openComposer({}, '');
     app.fake.network.online = false;
     press(app, 'Foto', 'folder');
@@ -169,6 +169,9 @@ describe('uploading an attachment', () => {
     app.http.next('upload.php').fail(3);
     await app.flush();
     expect(app.fake.kit.systemAlerts).toEqual(['Error uploading file file:///pics/mare.jpg: 3']);
+    expect(layer(app).hidden).toBe(false);
+    app.fake.kit.dismissSystemAlert();
+    await app.flush();
     expect(layer(app).hidden).toBe(true);
     expect(slots(app)).toEqual(['', '', '']);
     expect(fields(app)).toEqual(['', '', '']);

@@ -1,7 +1,7 @@
 import Framework7 from 'framework7';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFramework7KitFactory } from '../../src/platform/framework7';
-import type { Dialogs } from '../../src/platform/ports';
+import { FakeDialogs } from '../../src/platform/fake/device';
 import type { ScreenKit } from '../../src/platform/screen-kit';
 
 /** Lets the MutationObserver's transitionend and Framework7's own ticks run. */
@@ -15,7 +15,7 @@ const SCREEN = `
 
 let kit: ScreenKit;
 let root: HTMLElement;
-let systemAlerts: string[];
+let dialogs: FakeDialogs;
 
 beforeEach(() => {
   (Framework7 as unknown as { instance?: unknown }).instance = undefined;
@@ -25,8 +25,7 @@ beforeEach(() => {
   root.dataset.screen = 'home';
   root.innerHTML = SCREEN;
   document.getElementById('app')!.append(root);
-  systemAlerts = [];
-  const dialogs: Dialogs = { alert: (text) => systemAlerts.push(text), notify: () => undefined };
+  dialogs = new FakeDialogs();
   kit = createFramework7KitFactory(dialogs)(root);
 });
 
@@ -223,8 +222,14 @@ describe('Framework7 ScreenKit', () => {
     expect(document.querySelector('.calendar.modal-in, .sheet-modal.modal-in, .popover.modal-in')).toBeNull();
   });
 
-  it('hands the system alert to the platform dialogs', () => {
-    kit.systemAlert('Non funziona!');
-    expect(systemAlerts).toEqual(['Non funziona!']);
+  it('hands the system alert to the platform dialogs and runs its close only once they say it was dismissed', async () => {
+    const closed: string[] = [];
+    kit.systemAlert('Non funziona!', () => closed.push('closed'));
+    await settle();
+    expect(dialogs.alerts).toEqual(['Non funziona!']);
+    expect(closed).toEqual([]);
+    dialogs.dismiss();
+    await settle();
+    expect(closed).toEqual(['closed']);
   });
 });

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CapacitorDevice } from '../../src/platform/native/device';
 import { CapacitorImagePicker } from '../../src/platform/native/media';
+import { LaunchTracker } from '../../src/platform/native/launch';
 import { CapacitorPush } from '../../src/platform/native/push';
+import { CapacitorDialogs } from '../../src/platform/native/small-ports';
 import { PreferencesStore } from '../../src/platform/native/stores';
 import type { GcmEvent } from '../../src/platform/ports';
 
@@ -117,6 +119,40 @@ describe('push through @capacitor/push-notifications', () => {
     ]);
   });
 
+  it.each([
+    ['a tap that started the app', [], [['t1', true]]],
+    [
+      'a later tap of the same run',
+      [],
+      [
+        ['t1', true],
+        ['t2', false],
+      ],
+    ],
+    ['a tap after the app was in the background', [false, true], [['t1', false]]],
+    ['a tap on a notice already shown to the open app', [], [['shown', false]]],
+  ] as const)('reports %s as cold start or not', async (_case, states, taps) => {
+    const { plugin, listeners } = fakePlugin();
+    let stateChange: ((state: { isActive: boolean }) => void) | undefined;
+    const app = {
+      addListener: vi.fn(async (_name: string, fn: (state: { isActive: boolean }) => void) => {
+        stateChange = fn;
+        return { remove: async () => undefined };
+      }),
+    };
+    const push = new CapacitorPush(plugin as never, new LaunchTracker(app as never));
+    expect(app.addListener).toHaveBeenCalledWith('appStateChange', expect.any(Function));
+    const events: GcmEvent[] = [];
+    await push.registerGcm({ senderId: '123456789012', onNotification: (e) => events.push(e) });
+    listeners.get('pushNotificationReceived')!({ id: 'shown', body: 'Ciao', data: {} });
+    for (const isActive of states) stateChange!({ isActive });
+    for (const [id] of taps)
+      listeners.get('pushNotificationActionPerformed')!({ actionId: 'tap', notification: { id, data: {} } });
+    expect(events.slice(1).map((e) => [e.foreground, e.coldstart])).toEqual(
+      taps.map(([, cold]) => [false, cold]),
+    );
+  });
+
   it('resolves the APN-style registration with the token, and refuses without permission', async () => {
     const granted = fakePlugin();
     const push = new CapacitorPush(granted.plugin as never);
@@ -150,5 +186,20 @@ describe('image picker through @capacitor/camera', () => {
     await expect(picker.pick({ maximumImagesCount: 1, width: 800 })).resolves.toEqual([]);
     camera.pickImages.mockRejectedValueOnce(new Error('Unable to access photos'));
     await expect(picker.pick({ maximumImagesCount: 1, width: 800 })).rejects.toBe('Unable to access photos');
+  });
+});
+
+describe('alerts through @capacitor/dialog', () => {
+  it('resolve only once the phone says the dialog was dismissed, which it does not wait for itself', async () => {
+    let dismiss!: () => void;
+    const dialog = { alert: vi.fn(() => new Promise<void>((resolve) => (dismiss = resolve))) };
+    let closed = false;
+    void new CapacitorDialogs(dialog as never).alert('Non funziona!').then(() => (closed = true));
+    await flush();
+    expect(dialog.alert).toHaveBeenCalledWith({ message: 'Non funziona!' });
+    expect(closed).toBe(false);
+    dismiss();
+    await flush();
+    expect(closed).toBe(true);
   });
 });

@@ -86,9 +86,17 @@ export class FakeDevice implements Device {
 export class FakeDialogs implements Dialogs {
   readonly alerts: string[] = [];
   readonly notifications: Array<{ message: string; title: string }> = [];
+  private readonly open: Array<() => void> = [];
 
-  alert(text: string): void {
+  /** Stays open, like a phone's dialog, until `dismiss()`. */
+  alert(text: string): Promise<void> {
     this.alerts.push(text);
+    return new Promise((resolve) => this.open.push(resolve));
+  }
+
+  /** Dismisses the oldest alert still open. */
+  dismiss(): void {
+    this.open.shift()?.();
   }
 
   notify(message: string, title: string): void {

@@ -33,6 +33,7 @@ export interface ShownChoice {
 export class FakeScreenKit implements ScreenKit {
   readonly alerts: ShownAlert[] = [];
   readonly systemAlerts: string[] = [];
+  private readonly openSystemAlerts: Array<() => void> = [];
   readonly prompts: ShownPrompt[] = [];
   readonly choices: ShownChoice[] = [];
   readonly notices: Array<{ title: string; message: string }> = [];
@@ -54,8 +55,15 @@ export class FakeScreenKit implements ScreenKit {
     this.alerts.push({ text, title, onClose, open: !this.destroyed });
   }
 
-  systemAlert(text: string): void {
+  systemAlert(text: string, onClose?: () => void): void {
     this.systemAlerts.push(text);
+    this.openSystemAlerts.push(() => onClose?.());
+  }
+
+  /** Dismisses the oldest plain alert still open; a destroyed kit runs no callback. */
+  dismissSystemAlert(): void {
+    const close = this.openSystemAlerts.shift();
+    if (close && !this.destroyed) close();
   }
 
   showPrompt(text: string, title: string, onOk: (value: string) => void): void {

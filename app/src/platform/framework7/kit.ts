@@ -62,8 +62,8 @@ export class Framework7Kit implements ScreenKit {
     });
   }
 
-  systemAlert(text: string): void {
-    this.platformDialogs.alert(text);
+  systemAlert(text: string, onClose?: () => void): void {
+    void this.platformDialogs.alert(text).then(() => onClose?.());
   }
 
   showPrompt(text: string, title: string, onOk: (value: string) => void): void {

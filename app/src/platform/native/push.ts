@@ -1,6 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
 import type { ApnEvent, GcmEvent, Push } from '../ports';
+import { LaunchTracker } from './launch';
 
 type PushApi = Pick<typeof PushNotifications, 'requestPermissions' | 'register' | 'addListener'>;
 
@@ -12,7 +13,10 @@ type PushApi = Pick<typeof PushNotifications, 'requestPermissions' | 'register' 
 export class CapacitorPush implements Push {
   private handles: Array<Promise<PluginListenerHandle>> = [];
 
-  constructor(private readonly push: PushApi = PushNotifications) {}
+  constructor(
+    private readonly push: PushApi = PushNotifications,
+    private readonly launch: Pick<LaunchTracker, 'shownWhileOpen' | 'tapStartedApp'> = new LaunchTracker(),
+  ) {}
 
   async registerGcm(options: {
     senderId: string;
@@ -23,11 +27,12 @@ export class CapacitorPush implements Push {
     this.listen([
       this.push.addListener('registration', (token) => on({ event: 'registered', regid: token.value })),
       this.push.addListener('registrationError', (error) => on({ event: 'error', msg: error.error })),
-      this.push.addListener('pushNotificationReceived', (notification) =>
-        on(gcmMessage(notification, true, false)),
-      ),
+      this.push.addListener('pushNotificationReceived', (notification) => {
+        this.launch.shownWhileOpen(notification.id);
+        on(gcmMessage(notification, true, false));
+      }),
       this.push.addListener('pushNotificationActionPerformed', (action) =>
-        on(gcmMessage(action.notification, false, true)),
+        on(gcmMessage(action.notification, false, this.launch.tapStartedApp(action.notification.id))),
       ),
     ]);
     await this.push.register();

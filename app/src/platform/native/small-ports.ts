@@ -2,12 +2,12 @@ import { Dialog } from '@capacitor/dialog';
 import { Share as SharePlugin } from '@capacitor/share';
 import type { Dialogs, Share } from '../ports';
 
-/** The phone's own alert dialog, with the platform's title and button. */
+/** The phone's own alert dialog, with the platform's title and button; it does not block, so `alert` waits for it. */
 export class CapacitorDialogs implements Dialogs {
   constructor(private readonly dialog: Pick<typeof Dialog, 'alert'> = Dialog) {}
 
-  alert(text: string): void {
-    void this.dialog.alert({ message: text }).catch(() => window.alert(text));
+  alert(text: string): Promise<void> {
+    return this.dialog.alert({ message: text }).catch(() => window.alert(text));
   }
 
   notify(message: string, title: string): void {

@@ -2,8 +2,10 @@ import type { Dialogs } from '../ports';
 
 /** The browser's own alert stands for the platform's dialogs. */
 export class BrowserDialogs implements Dialogs {
-  alert(text: string): void {
+  /** The browser's alert blocks until dismissed. */
+  alert(text: string): Promise<void> {
     window.alert(text);
+    return Promise.resolve();
   }
 
   notify(message: string, title: string): void {
