@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { demoUser, signIn, waitForScreen } from './harness';
+import { repoRoot } from './service';
 
 /** Steps through the app that several journeys take. */
 
@@ -47,4 +50,55 @@ export async function pressSymbol(form: Locator, symbol: number, fraction: numbe
   const box = await target.boundingBox();
   if (!box) throw new Error('The rating symbol is not on screen');
   await target.click({ position: { x: box.width * fraction, y: box.height / 2 } });
+}
+
+/** Opens the side menu of the screen showing now and taps the entry with that label. */
+export async function openFromMenu(page: Page, label: string): Promise<void> {
+  await screenNow(page).locator('.vm-menu').click();
+  await screenNow(page).locator('.panel.panel-left.panel-in').waitFor({ state: 'visible' });
+  await screenNow(page).locator('.vm-menu-entry', { hasText: label }).click();
+}
+
+/** Today as the composer's day field writes it, "DD-MM-YYYY". */
+export function todayText(): string {
+  const now = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(now.getDate())}-${two(now.getMonth() + 1)}-${now.getFullYear()}`;
+}
+
+/** Chooses today in the composer's calendar, which closes on the choice. */
+export async function chooseToday(page: Page, composer: Locator): Promise<void> {
+  await composer.locator('#data_pubblicazione').click();
+  const today = page.locator('.calendar.modal-in .calendar-day-today').first();
+  await today.waitFor({ state: 'visible', timeout: 10_000 });
+  await today.click();
+  await page
+    .locator('.calendar.modal-in')
+    .waitFor({ state: 'detached', timeout: 10_000 })
+    .catch(() => undefined);
+}
+
+/** Chooses "00: 00", the first hour of the day, in the composer's picker and confirms it. */
+export async function chooseFirstHour(page: Page, composer: Locator): Promise<void> {
+  await composer.locator('#orario').click();
+  const picker = page.locator('.picker.modal-in');
+  await picker.waitFor({ state: 'visible', timeout: 10_000 });
+  await picker.locator('.picker-column').nth(0).locator('.picker-item', { hasText: '00:' }).click();
+  await picker.locator('.picker-column').nth(1).locator('.picker-item', { hasText: '00' }).click();
+  await picker.locator('.toolbar a', { hasText: 'Conferma' }).click();
+  await picker.waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+}
+
+/** A picture file as a person would pick it from the device. */
+export function pictureFile(name: string): { name: string; mimeType: string; buffer: Buffer } {
+  return { name, mimeType: 'image/png', buffer: readFileSync(join(repoRoot, 'app/public/img/logo.png')) };
+}
+
+/** Attaches a photo to the composer from the device ("Foto", then the folder) and waits for its tick. */
+export async function attachPhoto(page: Page, composer: Locator, fileName: string): Promise<void> {
+  await composer.locator('[data-attach="foto"]').click();
+  const choosing = page.waitForEvent('filechooser');
+  await page.locator('.dialog.modal-in .vm-choice-picture-button').nth(1).click();
+  await (await choosing).setFiles(pictureFile(fileName));
+  await composer.locator('#attacco_foto img').waitFor({ state: 'visible', timeout: 10_000 });
 }

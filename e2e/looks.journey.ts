@@ -1,0 +1,60 @@
+import type { Locator, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { dismissFirstRunAlerts, openFromMenu, screenNow, signInOnHome } from './app-steps';
+import { describeJourney, waitForScreen } from './harness';
+
+/**
+ * What a person sees before touching anything: every text field shows its
+ * frame and fill without being focused.
+ */
+
+interface FieldLook {
+  name: string;
+  border: string;
+  background: string;
+}
+
+/** Each visible text field's border and fill, as the browser computes them. */
+function fieldLooks(region: Locator): Promise<FieldLook[]> {
+  return region
+    .locator('input:not([type=hidden]):not([type=radio]):not([type=checkbox]), textarea')
+    .evaluateAll((fields) =>
+      fields
+        .filter((field) => (field as HTMLElement).offsetParent !== null)
+        .map((field) => {
+          const style = getComputedStyle(field);
+          return {
+            name: field.getAttribute('name') ?? field.id,
+            border: `${style.borderTopStyle} ${style.borderTopWidth}`,
+            background: style.backgroundColor,
+          };
+        }),
+    );
+}
+
+function expectFramed(looks: FieldLook[]): void {
+  expect(looks.length).toBeGreaterThan(0);
+  for (const look of looks) {
+    expect(look.border, look.name).toMatch(/^solid [1-9]/);
+    expect(look.background, look.name).not.toBe('rgba(0, 0, 0, 0)');
+  }
+}
+
+async function settledOnHome(page: Page): Promise<void> {
+  await signInOnHome(page, 'anna');
+  await dismissFirstRunAlerts(page);
+}
+
+describeJourney('what a person sees', (journey) => {
+  it('shows the frame and fill of every field on sign-in, registration and profile settings', async () => {
+    const page = await journey.openApp();
+    await waitForScreen(page, 'index');
+    expectFramed(await fieldLooks(page.locator('#autentica')));
+    expectFramed(await fieldLooks(page.locator('#Registra')));
+
+    await settledOnHome(page);
+    await openFromMenu(page, 'Impostazioni');
+    await waitForScreen(page, 'impostazioni');
+    expectFramed(await fieldLooks(screenNow(page).locator('#Aggiorna')));
+  });
+});
