@@ -7,7 +7,8 @@ import { CONTACTS_POPUP, SEARCH_POPUP } from './contact-overlays';
  * Where a new message goes. A contact handed over (`ProvenienzaNuovoMessaggio`
  * exactly "home") opens the composer for that recipient, for good; otherwise
  * the destination controls choose, and the kind follows the actions taken,
- * not the radio buttons.
+ * not the radio buttons. A contact chosen on the composer itself addresses
+ * the draft in place: text, day, hour and attachments stay.
  */
 
 export type ComposerMode = 'recipient' | 'public';
@@ -20,7 +21,7 @@ export function chooseMode(scope: ScreenScope, form: ComposerForm): ComposerMode
   form.destinationBlock.hidden = true;
   const name = form.recipientLine.querySelector('.vm-recipient-name');
   // The name is shown as text, whatever it holds.
-  name?.append(scope.run.get('nome_destinatario_messaggio') ?? '');
+  if (name) name.textContent = scope.run.get('nome_destinatario_messaggio') ?? '';
   form.recipientLine.hidden = false;
   form.hidden('id_destinatario_messaggio').value = scope.run.get('id_destinatario_messaggio') ?? '';
   setKind(scope, form, 'privato');

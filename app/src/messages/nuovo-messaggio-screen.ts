@@ -22,6 +22,7 @@ export const nuovoMessaggioScreen = defineSignedInScreen('nuovo_messaggio', {
   before: (scope) => {
     const form = composerForm(scope);
     chooseMode(scope, form);
+    scope.reopenInPlace(() => chooseMode(scope, form));
     armContactOverlays(scope);
     armDestination(scope, form);
     armAttachments(scope, form, loadingOverlay(scope));

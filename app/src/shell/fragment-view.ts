@@ -89,7 +89,7 @@ export function activate(scope: ScreenScope, control: Element): void {
   if (control.hasAttribute('data-close-modal') && scope.isAlive) scope.kit.closeModal();
 
   const screen = control.getAttribute('data-open');
-  if (screen && isScreenName(screen)) scope.openScreen(screen);
+  if (screen && isScreenName(screen)) scope.openFromFragment(screen);
 }
 
 /** Adds an item to the comma-separated set held under the key; absent or "" is the empty set. */

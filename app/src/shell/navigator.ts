@@ -32,8 +32,9 @@ export class Navigator {
     return this.history;
   }
 
+  /** Opening the screen already shown remounts it in its place in the history, so Back never shows it twice. */
   openScreen = (name: ScreenName): void => {
-    this.history.push(name);
+    if (this.history[this.history.length - 1] !== name) this.history.push(name);
     if (this.history.length > HISTORY_LIMIT) this.history.shift();
     this.mount(name);
   };

@@ -31,6 +31,7 @@ export class ScreenScope {
   private alive = true;
   private readonly cleanups: Array<() => void> = [];
   private readonly hooks = new Map<string, Hook>();
+  private inPlace: (() => void) | undefined;
 
   constructor(
     readonly name: ScreenName,
@@ -136,8 +137,23 @@ export class ScreenScope {
     else cleanup();
   }
 
+  /**
+   * A fragment's move to this same screen (a contact chosen on the
+   * composer) runs `refresh` on the screen as it stands instead of mounting
+   * it anew, so that what the user typed stays.
+   */
+  reopenInPlace(refresh: () => void): void {
+    this.inPlace = refresh;
+  }
+
   openScreen(name: ScreenName): void {
     if (this.alive) this.app.openScreen(name);
+  }
+
+  /** The move a fragment's control asks for: in place where the screen takes it so. */
+  openFromFragment(name: ScreenName): void {
+    if (name === this.name && this.inPlace) this.later(this.inPlace)();
+    else this.openScreen(name);
   }
 
   /**

@@ -70,7 +70,8 @@ describe('availability checks while typing', () => {
     type(app, id, 'anna');
     app.http.last(path).fail();
     await app.flush();
-    expect(app.navigator.screenHistory).toEqual(['index', 'index']);
+    // Afresh, in its own place in the history.
+    expect(app.navigator.screenHistory).toEqual(['index']);
     expect(app.byId<HTMLInputElement>(id).value).toBe('');
     expect(app.screenKit().alerts.map((a) => [a.text, a.title])).toEqual([[text, 'Notifica']]);
   });
@@ -106,7 +107,8 @@ describe('the registration', () => {
     ]);
     request.respond('errore del servizio');
     await app.flush();
-    expect(app.navigator.screenHistory).toEqual(['index', 'index']);
+    // Afresh, in its own place in the history.
+    expect(app.navigator.screenHistory).toEqual(['index']);
     expect(app.screenKit().alerts.map((a) => [a.text, a.title])).toEqual([
       [
         'Registrazione avvenuta con successo. Controlla la tua email per attivare il tuo account.',

@@ -66,17 +66,20 @@ describe('the contacts book in the composer', () => {
     expect(app.screenKit().openAlerts.map((a) => [a.text, a.title])).toEqual([[FAILURE, 'Errore']]);
   });
 
-  it('a contact tapped in the book reopens the composer for that recipient', async () => {
+  it('a contact tapped in the book addresses the draft in place, which keeps its text', async () => {
     const app = openComposer({}, ANNA);
     await app.flush();
     app.fill('Scritto prima');
     app.tapRadio('personale');
     app.fake.kit.pressChoice('img/rubrica.png');
+    const kit = app.screenKit();
     app.byId('stampa_rubrica').querySelector<HTMLElement>('a.contatto')!.click();
-    expect(app.navigator.screenHistory.slice(-2)).toEqual(['nuovo_messaggio', 'nuovo_messaggio']);
+    // The same screen, not a copy of it: the history holds it once.
+    expect(app.screenKit()).toBe(kit);
+    expect(app.navigator.screenHistory.filter((name) => name === 'nuovo_messaggio')).toHaveLength(1);
     expect(app.byId('destinazione_box_generale').hidden).toBe(true);
     expect(app.byId<HTMLInputElement>('id_destinatario_messaggio').value).toBe('42');
-    expect(app.byId<HTMLTextAreaElement>('Message').value).toBe('');
+    expect(app.byId<HTMLTextAreaElement>('Message').value).toBe('Scritto prima');
     expect(app.fake.deviceStore.get('rubrica')).toBe('42');
   });
 

@@ -104,7 +104,7 @@ describe('CommentaMessaggio on home', () => {
     kit.confirmPrompt('ciao');
     app.http.next(COMMENT).respond('', 502);
     await app.flush();
-    expect(app.navigator.screenHistory).toEqual(['home', 'home']);
+    expect(app.navigator.screenHistory).toEqual(['home']);
     expect(app.screenKit()).not.toBe(kit);
     // The alert is raised with the move and shows over the home screen opened.
     expect(app.screenKit().alerts.map((a) => [a.text, a.title, a.open])).toEqual([
@@ -138,7 +138,9 @@ describe('AggiungiCommento on the detail screens', () => {
       await app.flush();
       expect(app.http.last(NOTICE).params.utente).toBe('7');
       kit.dismissAlert();
-      expect(app.navigator.screenHistory).toEqual([screen, screen]);
+      // Mounted afresh in its own place: Back does not show the message twice.
+      expect(app.screenKit()).not.toBe(kit);
+      expect(app.navigator.screenHistory).toEqual([screen]);
     },
   );
 
