@@ -1,3 +1,4 @@
+import { uploadFileName } from '../core/upload-name';
 import { it } from '../i18n/it';
 import type { LoadingOverlay } from '../shell/loading-overlay';
 import { showPhoto } from '../shell/profile-card';
@@ -73,7 +74,7 @@ function uploadProfilePhoto(
   scope.device.set('utente_foto_profilo', address);
   if (photoSlot) showPhoto(photoSlot, address);
   overlay.show();
-  const fileName = `${scope.device.get('utente_id') ?? ''}-${baseName(address)}`;
+  const fileName = uploadFileName(scope.device.get('utente_id') ?? '', baseName(address));
   scope.upload(
     'upload_foto.php',
     address,

@@ -113,3 +113,6 @@ export const UPLOAD_FIELD = 'file';
 
 /** Media below the service live under this folder of its root. */
 export const MEDIA_FOLDER = 'upload/';
+
+/** The longest upload name ("<user id>-<base name>") the service keeps. */
+export const MAX_UPLOAD_NAME = 160;

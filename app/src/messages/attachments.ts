@@ -1,5 +1,6 @@
 import { baseName } from '../account/profile-photo';
 import type { UploadEndpointPath } from '../core/catalogue';
+import { uploadFileName } from '../core/upload-name';
 import { it } from '../i18n/it';
 import type { CapturedClip } from '../platform/ports';
 import type { LoadingOverlay } from '../shell/loading-overlay';
@@ -181,7 +182,7 @@ function captureError(scope: ScreenScope, error: unknown): void {
   scope.platform.dialogs.notify(it.attachments.captureError + code, it.attachments.captureErrorTitle);
 }
 
-/** Uploads under "<user id>-<base name>"; a success records "<user id>/<that name>". */
+/** Uploads under "<user id>-<base name>" (cut to fit); a success records "<user id>/<that name>". */
 function upload(
   a: Attaching,
   kind: AttachmentKind,
@@ -192,7 +193,7 @@ function upload(
   const { scope, form, overlay } = a;
   const row = attachmentKinds[kind];
   const userId = scope.device.get('utente_id') ?? '';
-  const fileName = `${userId}-${base}`;
+  const fileName = uploadFileName(userId, base);
   overlay.show();
   scope.upload(
     row.endpoint,
