@@ -9,8 +9,9 @@ import type { ComposerForm } from './composer-form';
 /**
  * The send of a new message: the checks in their order (the first one that
  * fails is the only one the user sees), then the form as it stands. The
- * answer's text is never read. There is no sending flag: only the busy
- * layer stands between a send and a second press.
+ * answer's text is never read. One send at a time: a key that submits the
+ * form again while it goes (Enter in a field under the busy layer) sends
+ * nothing.
  */
 
 /** The notice that stops the send, or null when the form may go. */
@@ -29,13 +30,19 @@ export function missingPart(form: ComposerForm): string | null {
 }
 
 export function armSend(scope: ScreenScope, form: ComposerForm, overlay: LoadingOverlay): void {
+  const sending = { now: false };
   form.form.addEventListener('submit', (event) => {
     event.preventDefault();
-    sendMessage(scope, form, overlay);
+    if (!sending.now) sendMessage(scope, form, overlay, sending);
   });
 }
 
-function sendMessage(scope: ScreenScope, form: ComposerForm, overlay: LoadingOverlay): void {
+function sendMessage(
+  scope: ScreenScope,
+  form: ComposerForm,
+  overlay: LoadingOverlay,
+  sending: { now: boolean },
+): void {
   if (!scope.platform.network.isOnline()) {
     scope.kit.showAlert(it.common.nessunaConnessioneInvio, it.common.verificaConnessioneTitolo);
     return;
@@ -45,15 +52,20 @@ function sendMessage(scope: ScreenScope, form: ComposerForm, overlay: LoadingOve
     scope.kit.showNotice(it.common.NOTIFICA, missing);
     return;
   }
+  sending.now = true;
   overlay.show();
   scope.send(
     'registra_messaggio_mobile.php',
     formValues(form.form) as ParamsOf<'registra_messaggio_mobile.php'>,
     () => {
+      // Still "sending" until the screen goes: the message is sent, the form is done.
       overlay.hide();
       scope.kit.showAlert(it.composer.sent, it.common.notifica, () => afterSent(scope, form));
     },
-    () => scope.alertAndOpen(it.common.erroreGenerico, it.common.notifica, 'home'),
+    () => {
+      sending.now = false;
+      scope.alertAndOpen(it.common.erroreGenerico, it.common.notifica, 'home');
+    },
   );
 }
 

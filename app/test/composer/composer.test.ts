@@ -326,11 +326,15 @@ describe('sending', () => {
     expect(app.http.to('push-selettivo.php')).toEqual([]);
   });
 
-  it('keeps no sending flag: a second press while the first is under way sends again', () => {
+  it('sends once: a second press while the first is under way, or after its success, sends nothing', async () => {
     const app = openComposer({}, '');
     app.fill();
     app.pressSend();
     app.pressSend();
-    expect(app.http.to('registra_messaggio_mobile.php')).toHaveLength(2);
+    expect(app.http.to('registra_messaggio_mobile.php')).toHaveLength(1);
+    app.http.next('registra_messaggio_mobile.php').respond('');
+    await app.flush();
+    app.pressSend();
+    expect(app.http.to('registra_messaggio_mobile.php')).toHaveLength(1);
   });
 });
