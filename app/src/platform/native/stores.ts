@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
+import { MemoryStore } from '../memory-store';
 import type { KeyValueStore } from '../ports';
 
 /**
@@ -33,19 +34,6 @@ export class PreferencesStore implements KeyValueStore {
     this.preferences
       .set({ key, value })
       .catch((error: unknown) => console.error(`Preferences: ${key} not kept`, error));
-  }
-}
-
-/** RunStore on a phone: the app process is the run. */
-export class MemoryStore implements KeyValueStore {
-  private readonly values = new Map<string, string>();
-
-  get(key: string): string | undefined {
-    return this.values.get(key);
-  }
-
-  set(key: string, value: string): void {
-    this.values.set(key, value);
   }
 }
 

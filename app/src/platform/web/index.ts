@@ -1,4 +1,5 @@
 import type { Settings } from '../../core/settings';
+import { MemoryStore } from '../memory-store';
 import type { Platform } from '../ports';
 import { BrowserCamera } from './camera';
 import { BrowserCapture } from './capture';
@@ -26,7 +27,8 @@ export function createWebPlatform(settings: Settings): WebPlatform {
   const platform: Platform = {
     http: new FetchHttp(),
     deviceStore: new WebStorageStore(window.localStorage),
-    runStore: new WebStorageStore(window.sessionStorage),
+    // The run is one page load: a reload starts with an empty RunStore, as an app start does.
+    runStore: new MemoryStore(),
     network: new BrowserNetwork(),
     device: new BrowserDevice(),
     dialogs: new BrowserDialogs(),
