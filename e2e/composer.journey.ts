@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { dismissAlert, dismissFirstRunAlerts, screenNow, signInOnHome } from './app-steps';
+import {
+  chooseToday,
+  dismissAlert,
+  dismissFirstRunAlerts,
+  screenNow,
+  signInOnHome,
+  todayText,
+} from './app-steps';
 import { describeJourney, screenshot, waitForScreen } from './harness';
 
 /**
@@ -18,12 +25,6 @@ async function signInAndSettle(page: Page, username: string): Promise<void> {
 }
 
 const privateBadge = (page: Page) => page.locator('[id="idAvvisoMessaggio"]');
-
-function todayText(): string {
-  const now = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(now.getDate())}-${two(now.getMonth() + 1)}-${now.getFullYear()}`;
-}
 
 describeJourney('a private message through the recipient search', (journey) => {
   it('A searches B from the start page, writes to him from the composer, and B’s private badge shows', async () => {
@@ -59,15 +60,8 @@ describeJourney('a private message through the recipient search', (journey) => {
     await composer.locator('#Message').fill(TEXT);
 
     // Today, from the calendar, which closes on the choice.
-    await composer.locator('#data_pubblicazione').click();
-    const today = anna.locator('.calendar.modal-in .calendar-day-today').first();
-    await today.waitFor({ state: 'visible', timeout: 10_000 });
-    await today.click();
+    await chooseToday(anna, composer);
     await expect.poll(() => composer.locator('#data_pubblicazione').inputValue()).toBe(todayText());
-    await anna
-      .locator('.calendar.modal-in')
-      .waitFor({ state: 'detached', timeout: 10_000 })
-      .catch(() => undefined);
 
     // The first hour of the day, which has passed: the message is visible at once.
     await composer.locator('#orario').click();
