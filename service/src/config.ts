@@ -132,6 +132,11 @@ export function readConfig(processEnv: Record<string, string | undefined>): Serv
     .map((o) => o.trim().replace(/\/+$/, ''))
     .filter((o) => o !== '');
 
+  // Caches in memory hear only this process's writes: with a shared database (or several
+  // workers) they stay off unless asked for, as another instance's change would not reach them.
+  const shared = Boolean(env.DATABASE_URL) || Number(env.WORKERS || '1') > 1;
+  const memoryCaches = env.MEMORY_CACHES ? env.MEMORY_CACHES === 'on' : !shared;
+
   const options: ServerOptions = {
     dataDir: resolve(env.DATA_DIR || './data'),
     mode,
@@ -142,6 +147,7 @@ export function readConfig(processEnv: Record<string, string | undefined>): Serv
     passwordCost,
     logger: env.LOG_LEVEL !== 'silent',
     trustProxy: env.TRUST_PROXY === 'true',
+    memoryCaches,
     appDir: resolve(env.APP_DIR || 'dist/app'),
     ...(smtp ? { smtp } : {}),
     ...(push.fcm ? { fcm: push.fcm } : {}),

@@ -32,6 +32,10 @@ import type { PushTransport } from './push/transport';
 import { smtpMailer, type Mailer, type SmtpSettings } from './accounts/mailer';
 import { scryptPasswords } from './accounts/passwords';
 import { NO_PHOTO, type Services, type UploadLimits } from './services';
+import { afterWrites } from './db/after-writes';
+import { FeedCache } from './caches/feed-cache';
+import { feedLoader } from './caches/feed-cards';
+import { feedInvalidations } from './caches/feed-invalidations';
 import type { Mode } from './config';
 
 export interface AppSettings {
@@ -67,6 +71,11 @@ export interface ServerOptions {
   now?: () => number;
   /** scrypt's cost as a power of two (N = 2^cost); full strength when absent. */
   passwordCost?: number;
+  /**
+   * Whether the feed and sessions are kept in this process's memory (default on). Off when other
+   * instances write to the same database, as their changes would not reach these copies.
+   */
+  memoryCaches?: boolean;
 }
 
 const MB = 1024 * 1024;
@@ -156,7 +165,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   const db = openDatabase(options.dataDir);
-  const repository = new SqliteRepository(db);
+  const stored = new SqliteRepository(db);
+  const now = options.now ?? Date.now;
+  const fragmentContext = () => ({
+    mediaBase: `${publicUrl}/upload/`,
+    timeZone: options.timeZone,
+    now: now(),
+  });
+  const memoryCaches = options.memoryCaches ?? true;
+  const feed = new FeedCache(feedLoader(stored, fragmentContext), memoryCaches);
+  // Every write through the services reaches the caches' invalidations, whichever route makes it.
+  const repository = afterWrites(stored, [feedInvalidations(feed)]);
   const uploadDir = join(options.dataDir, 'upload');
   mkdirSync(uploadDir, { recursive: true });
 
@@ -168,7 +187,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.mode === 'production' && !mailer)
     app.log.warn('no SMTP configured: new accounts cannot be activated');
 
-  const now = options.now ?? Date.now;
   const services: Services = {
     repository,
     passwords: scryptPasswords(options.passwordCost),
@@ -183,7 +201,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     relay,
     log: app.log,
     now,
-    fragmentContext: () => ({ mediaBase: `${publicUrl}/upload/`, timeZone: options.timeZone, now: now() }),
+    fragmentContext,
+    feed,
   };
 
   const sessions = new Sessions(db, now, publicUrl.startsWith('https:'));

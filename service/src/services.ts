@@ -7,6 +7,7 @@ import type { RelayHub } from './push/relay';
 import type { FragmentContext } from './fragments/templates';
 import type { Mode } from './config';
 import type { Passwords } from './accounts/passwords';
+import type { FeedCache } from './caches/feed-cache';
 
 export interface UploadLimits {
   foto: number;
@@ -30,6 +31,8 @@ export interface Services {
   log: FastifyBaseLogger;
   now(): number;
   fragmentContext(): FragmentContext;
+  /** The public feed's cards, shared by every caller. */
+  feed: FeedCache;
 }
 
 /** The name estrai_foto_profilo_mobile.php gives for a user without a photo; served below /upload/. */

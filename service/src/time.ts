@@ -65,19 +65,27 @@ export function parsePublication(day: string, hour: string, timeZone: string): n
   return wallTimeToInstant(yyyy, mm, dd, HH, MM, timeZone);
 }
 
+// The fragments' own formatter, one per zone, found without building a key at every call.
+const instantFormatters = new Map<string, Intl.DateTimeFormat>();
+
 /** "dd-mm-yyyy alle HH:MM" on the zone's clock, as the fragments show a time. */
 export function formatInstant(utcMs: number, timeZone: string): string {
-  const parts = formatter('en-GB', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-  }).formatToParts(new Date(utcMs));
-  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${get('day')}-${get('month')}-${get('year')} alle ${get('hour')}:${get('minute')}`;
+  let f = instantFormatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+    });
+    instantFormatters.set(timeZone, f);
+  }
+  const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
+  for (const p of f.formatToParts(utcMs)) part[p.type] = p.value;
+  return `${part.day}-${part.month}-${part.year} alle ${part.hour}:${part.minute}`;
 }
 
 /** Today's date "yyyy-mm-dd" on the zone's clock (the registration date). */

@@ -87,9 +87,13 @@ export interface Bottle extends MessageRow {
   average: number | null;
   voteCount: number;
   commentCount: number;
+  readByRecipient: number;
+}
+
+/** One of the author's own bottles, with what he has not read of it yet. */
+export interface HistoryBottle extends Bottle {
   unreadVotes: number;
   unreadComments: number;
-  readByRecipient: number;
 }
 
 export interface CommentView {
@@ -126,7 +130,9 @@ export interface Repository {
   messageById(id: number): MessageRow | undefined;
   bottle(id: number): Bottle | undefined;
   feed(now: number, limit: number): Bottle[];
-  history(authorId: number, limit: number): Bottle[];
+  /** When the next public bottle not yet visible at `now` becomes visible, if one is scheduled. */
+  nextPublicVisibleAt(now: number): Promise<number | undefined>;
+  history(authorId: number, limit: number): HistoryBottle[];
   receivedPrivate(recipientId: number, now: number, limit: number): Bottle[];
   latestComments(messageIds: readonly number[], perMessage: number): CommentView[];
 
@@ -193,10 +199,14 @@ const bottleColumns = `
   m.testo AS testo, m.read_by_recipient AS readByRecipient, m.foto AS foto, m.audio AS audio, m.video AS video,
   (SELECT AVG(v.qualita) FROM votes v WHERE v.message_id = m.id) AS average,
   (SELECT COUNT(*) FROM votes v WHERE v.message_id = m.id) AS voteCount,
-  (SELECT COUNT(*) FROM comments c WHERE c.message_id = m.id) AS commentCount,
+  (SELECT COUNT(*) FROM comments c WHERE c.message_id = m.id) AS commentCount`;
+const bottleSource = `FROM messages m CROSS JOIN users a ON a.id = m.author_id LEFT JOIN users r ON r.id = m.recipient_id`;
+const bottleSelect = `SELECT ${bottleColumns} ${bottleSource}`;
+// Only the author's own list shows what is unread: the other lists go without these counts.
+const historySelect = `SELECT ${bottleColumns},
   (SELECT COUNT(*) FROM votes v WHERE v.message_id = m.id AND v.read_by_author = 0) AS unreadVotes,
   (SELECT COUNT(*) FROM comments c WHERE c.message_id = m.id AND c.read_by_author = 0) AS unreadComments
-  FROM messages m CROSS JOIN users a ON a.id = m.author_id LEFT JOIN users r ON r.id = m.recipient_id`;
+  ${bottleSource}`;
 
 /** Escapes LIKE's wild cards so that a search text matches literally. */
 function likePattern(text: string): string {
@@ -239,12 +249,15 @@ export class SqliteRepository implements Repository {
       messageById: db.prepare(
         'SELECT id, author_id AS authorId, recipient_id AS recipientId, visible_at AS visibleAt FROM messages WHERE id = ?',
       ),
-      bottle: db.prepare(`SELECT ${bottleColumns} WHERE m.id = ?`),
-      feed: db.prepare(`SELECT ${bottleColumns}
+      bottle: db.prepare(`${bottleSelect} WHERE m.id = ?`),
+      feed: db.prepare(`${bottleSelect}
         WHERE m.recipient_id IS NULL AND m.visible_at <= ? ORDER BY m.visible_at DESC, m.id DESC LIMIT ?`),
-      history: db.prepare(`SELECT ${bottleColumns}
+      nextPublicVisibleAt: db.prepare(
+        'SELECT MIN(visible_at) AS at FROM messages WHERE recipient_id IS NULL AND visible_at > ?',
+      ),
+      history: db.prepare(`${historySelect}
         WHERE m.author_id = ? ORDER BY m.visible_at DESC, m.id DESC LIMIT ?`),
-      receivedPrivate: db.prepare(`SELECT ${bottleColumns}
+      receivedPrivate: db.prepare(`${bottleSelect}
         WHERE m.recipient_id = ? AND m.visible_at <= ? ORDER BY m.visible_at DESC, m.id DESC LIMIT ?`),
       latestComments: db.prepare(`SELECT id, messageId, commenterId, nome, cognome, testo, createdAt FROM (
           SELECT c.id AS id, c.message_id AS messageId, c.commenter_id AS commenterId, u.nome AS nome,
@@ -342,8 +355,12 @@ export class SqliteRepository implements Repository {
   feed(now: number, limit: number): Bottle[] {
     return this.s.feed.all(now, limit) as Bottle[];
   }
-  history(authorId: number, limit: number): Bottle[] {
-    return this.s.history.all(authorId, limit) as Bottle[];
+  nextPublicVisibleAt(now: number): Promise<number | undefined> {
+    const row = this.s.nextPublicVisibleAt.get(now) as { at: number | null };
+    return Promise.resolve(row.at ?? undefined);
+  }
+  history(authorId: number, limit: number): HistoryBottle[] {
+    return this.s.history.all(authorId, limit) as HistoryBottle[];
   }
   receivedPrivate(recipientId: number, now: number, limit: number): Bottle[] {
     return this.s.receivedPrivate.all(recipientId, now, limit) as Bottle[];

@@ -2,13 +2,19 @@
  * The one escaping function, and the `markup` template tag that applies it to
  * every interpolated value unless the value is markup built by `markup` itself.
  */
+const entities: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+const special = /[&<>"']/g;
+const anySpecial = /[&<>"']/;
+
+/** Escapes in one pass, and not at all for the many texts that need none. */
 export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
+  return anySpecial.test(text) ? text.replace(special, (c) => entities[c] as string) : text;
 }
 
 export class Markup {

@@ -3,7 +3,7 @@
  * badges, contacts. Every user text goes through `markup`, which escapes it;
  * controls act only through the app's declarative data-* attributes.
  */
-import type { Bottle, CommentView, Contact } from '../db/repository';
+import type { Bottle, CommentView, Contact, HistoryBottle } from '../db/repository';
 import { formatInstant } from '../time';
 import { markup, json, type Markup } from './html';
 
@@ -92,22 +92,37 @@ function body(b: Bottle, comments: readonly CommentView[], ctx: FragmentContext)
   return markup`<div class="card-content card-content-padding"><p class="bottiglia-testo">${b.testo}</p>${attachments(b, ctx, false)}${rating(b)}${commentList(comments, b.commentCount)}</div>`;
 }
 
-/** The public feed: one card per bottle, with vote and comment controls. */
+/** The public feed's empty state. */
+export const EMPTY_FEED =
+  '<div class="block bottiglie-vuote">Il mare è calmo: nessuna bottiglia da pescare.</div>';
+
+/** One card of the public feed, with vote and comment controls; `comments` are the bottle's latest. */
+export function feedCard(b: Bottle, comments: readonly CommentView[], ctx: FragmentContext): string {
+  const controls = markup`<div class="card-footer"><button type="button" class="button bottiglia-vota" data-hook="VotaMessaggio" data-args="${args(b, FEED_KIND)}">Vota</button><button type="button" class="button bottiglia-commenta" data-hook="CommentaMessaggio" data-args="${args(b, FEED_KIND)}">Commenta (${b.commentCount})</button></div>`;
+  return markup`<div class="card bottiglia" data-messaggio="${b.id}">${header(b, ctx)}${body(b, comments, ctx)}${controls}</div>`
+    .text;
+}
+
+/** The public feed from its cards, newest first. */
+export function feedFromCards(cards: readonly string[]): string {
+  return cards.length === 0 ? EMPTY_FEED : `<div class="bottiglie">${cards.join('')}</div>`;
+}
+
+/** The public feed: one card per bottle. */
 export function feedFragment(
   bottles: readonly Bottle[],
   comments: readonly CommentView[],
   ctx: FragmentContext,
 ): string {
-  if (bottles.length === 0) {
-    return markup`<div class="block bottiglie-vuote">Il mare è calmo: nessuna bottiglia da pescare.</div>`
-      .text;
-  }
-  const cards = bottles.map((b) => {
-    const own = comments.filter((c) => c.messageId === b.id);
-    const controls = markup`<div class="card-footer"><button type="button" class="button bottiglia-vota" data-hook="VotaMessaggio" data-args="${args(b, FEED_KIND)}">Vota</button><button type="button" class="button bottiglia-commenta" data-hook="CommentaMessaggio" data-args="${args(b, FEED_KIND)}">Commenta (${b.commentCount})</button></div>`;
-    return markup`<div class="card bottiglia" data-messaggio="${b.id}">${header(b, ctx)}${body(b, own, ctx)}${controls}</div>`;
-  });
-  return markup`<div class="bottiglie">${cards}</div>`.text;
+  return feedFromCards(
+    bottles.map((b) =>
+      feedCard(
+        b,
+        comments.filter((c) => c.messageId === b.id),
+        ctx,
+      ),
+    ),
+  );
 }
 
 /** One message with all its comments and the control that adds a comment. */
@@ -153,7 +168,7 @@ function news(b: Bottle, kind: 'voto' | 'commento', count: number): Markup | nul
 }
 
 /** The user's own messages, public and private; entries with news open the message with the matching kind. */
-export function historyFragment(bottles: readonly Bottle[], ctx: FragmentContext): string {
+export function historyFragment(bottles: readonly HistoryBottle[], ctx: FragmentContext): string {
   if (bottles.length === 0)
     return markup`<div class="block archivio-vuoto">Non hai ancora lanciato bottiglie.</div>`.text;
   const items = bottles.map((b) => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fragment, HttpError, idParam, requireText, text, type FormHandlers } from '../http/endpoint';
 import type { Services } from '../services';
 import { parsePublication } from '../time';
-import { feedFragment, historyFragment, messageFragment, privateListFragment } from '../fragments/templates';
+import { feedFromCards, historyFragment, messageFragment, privateListFragment } from '../fragments/templates';
 import type { MessageRow } from '../db/repository';
 import { isAttachmentPath } from './uploads';
 import { refuse } from '../http/access';
@@ -14,8 +14,6 @@ function mayShow(message: MessageRow, caller: number | null): boolean {
   return message.recipientId === null || caller === message.authorId || caller === message.recipientId;
 }
 
-const FEED_SIZE = 30;
-const FEED_COMMENTS = 3;
 const LIST_SIZE = 100;
 const DETAIL_COMMENTS = 500;
 
@@ -68,13 +66,9 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
   };
 
   return {
-    'estrai_messaggi_mobile.php': () => {
-      const bottles = s.repository.feed(s.now(), FEED_SIZE);
-      const comments = s.repository.latestComments(
-        bottles.map((b) => b.id),
-        FEED_COMMENTS,
-      );
-      return fragment(feedFragment(bottles, comments, s.fragmentContext()));
+    'estrai_messaggi_mobile.php': async () => {
+      const cards = await s.feed.cards(s.now());
+      return fragment(feedFromCards(cards.map((card) => card.html)));
     },
 
     'estrai_messaggio_mobile.php': ({ params, caller }) => {

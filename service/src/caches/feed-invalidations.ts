@@ -1,0 +1,20 @@
+/** Which writes drop the shared feed: every change that shows in it. */
+import type { Repository } from '../db/repository';
+import type { WriteHooks } from '../db/after-writes';
+import type { FeedCache } from './feed-cache';
+
+export function feedInvalidations(feed: FeedCache): WriteHooks<Repository> {
+  return {
+    addVote: ([messageId], added) => {
+      if (added) feed.messageChanged(messageId);
+    },
+    addComment: ([messageId]) => feed.messageChanged(messageId),
+    // A scheduled public bottle too: the feed's time of validity must take it in.
+    createMessage: ([message]) => {
+      if (message.recipientId === null) feed.invalidate();
+    },
+    updateProfile: ([userId]) => feed.userChanged(userId),
+    setPhoto: ([userId]) => feed.userChanged(userId),
+    deleteUser: () => feed.invalidate(),
+  };
+}

@@ -1,0 +1,112 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { postMessage, registerUser, startService, PASSWORD, type Harness, type TestUser } from './harness';
+
+let h: Harness;
+let anna: TestUser;
+let bruno: TestUser;
+beforeEach(async () => {
+  h = await startService();
+  anna = await registerUser(h, 'anna');
+  bruno = await registerUser(h, 'bruno');
+});
+afterEach(async () => {
+  await h.close();
+});
+
+const feed = async () => (await h.post('estrai_messaggi_mobile.php', {})).body;
+// The start of a JPEG file: enough for the photo upload to take it as one.
+const jpeg = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
+]);
+
+describe('the shared feed', () => {
+  // Each change is made after the feed has been read (and so kept), then must show in the next one.
+  const changes: Array<{ change: string; make: (bottle: string) => Promise<unknown>; shows: string }> = [
+    {
+      change: 'a vote',
+      make: (id) =>
+        h.post(
+          'registra_voto_mobile.php',
+          { idMessaggio: id, idUtente: anna.id, idChiVota: bruno.id, qualita: '4' },
+          bruno.cookie,
+        ),
+      shows: 'Voto medio: <b>4</b> su 5 (1 voto)',
+    },
+    {
+      change: 'a comment',
+      make: (id) =>
+        h.post(
+          'registra_commento_mobile.php',
+          { idMessaggio: id, messaggio: 'Che bella', idUtente: anna.id, idChiRisponde: bruno.id },
+          bruno.cookie,
+        ),
+      shows: '<b>Bruno Test</b>: Che bella',
+    },
+    {
+      change: 'a new public message',
+      make: () => postMessage(h, bruno, { Message: 'Appena lanciata', orario: '12: 30' }),
+      shows: 'Appena lanciata',
+    },
+    {
+      change: "a change of the author's name",
+      make: () =>
+        h.post(
+          'aggiorna_mobile.php',
+          {
+            sesso: 'donna',
+            nome: 'Annalisa',
+            cognome: 'Riva',
+            nascita: '1991-02-03',
+            email: anna.email,
+            citta: 'Bari',
+            presentazione: '',
+            password: PASSWORD,
+            controllo_regs: 'ok',
+            utente_id: anna.id,
+          },
+          anna.cookie,
+        ),
+      shows: '<b>Annalisa Riva</b>',
+    },
+    {
+      change: "a change of the author's photo",
+      make: () => h.upload('upload_foto.php', `${anna.id}-ritratto.jpg`, jpeg, anna.cookie),
+      // Anna registers first: she is user 1.
+      shows: 'src="http://service.test/upload/1/1-ritratto.jpg"',
+    },
+    {
+      change: "a scheduled bottle's publication time coming",
+      make: async () => {
+        // 14:00 in Rome is an hour ahead of the clock: not in the feed yet, then there at its time.
+        await postMessage(h, bruno, { Message: 'Alle due in punto', orario: '14: 00' });
+        expect(await feed()).not.toContain('Alle due in punto');
+        h.clock.now += 3600_000;
+      },
+      shows: 'Alle due in punto',
+    },
+  ];
+
+  it.each(changes)('shows $change in the next feed', async ({ make, shows }) => {
+    const bottle = await postMessage(h, anna, { Message: 'La prima bottiglia' });
+    const before = await feed();
+    expect(before).toContain('La prima bottiglia');
+    expect(before).not.toContain(shows);
+    const answer = await make(bottle);
+    if (answer && typeof answer === 'object' && 'statusCode' in answer) expect(answer.statusCode).toBe(200);
+    expect(await feed()).toContain(shows);
+  });
+
+  it('keeps the same feed for every caller while nothing changes, and shows no private message', async () => {
+    await postMessage(h, anna, { Message: 'Per tutti' });
+    const first = await feed();
+    await postMessage(h, anna, {
+      Message: 'Solo per Bruno',
+      tipo_messaggio: 'privato',
+      id_destinatario_messaggio: bruno.id,
+    });
+    const signedIn = (await h.post('estrai_messaggi_mobile.php', {}, bruno.cookie)).body;
+    expect(signedIn).toBe(first);
+    expect(signedIn).not.toContain('Solo per Bruno');
+  });
+});
