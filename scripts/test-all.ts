@@ -3,7 +3,8 @@
  *
  *   N passed, N failed, N skipped
  *
- * 1. the type check (one check: passed or failed);
+ * 1. the lint layer of `npm run lint`: the type check, ESLint (with the layer
+ *    boundaries) and Prettier, each one check that passes or fails;
  * 2. unit, screen and service tests (Vitest);
  * 3. the browser journeys (Vitest + Chromium) against a fresh build.
  *
@@ -44,9 +45,17 @@ function vitest(title: string, extraArgs: string[], reportName: string): Tally {
 const layers: { name: string; tally: Tally; note?: string }[] = [];
 const one = (failed: boolean): Tally => ({ passed: failed ? 0 : 1, failed: failed ? 1 : 0, skipped: 0 });
 
+// The same three checks as `npm run lint`, counted one by one; all three run even when one fails.
+const lintChecks: [string, string[]][] = [
+  ['Type check', ['tsc', '--noEmit', '-p', '.']],
+  ['ESLint', ['eslint', '.']],
+  ['Prettier', ['prettier', '--check', '.']],
+];
 layers.push({
-  name: 'Type check',
-  tally: one(run('Type check', 'npx', ['tsc', '--noEmit', '-p', '.']) !== 0),
+  name: 'Lint (type check, ESLint, Prettier)',
+  tally: lintChecks
+    .map(([title, args]) => one(run(title, 'npx', args) !== 0))
+    .reduce(addTally, { passed: 0, failed: 0, skipped: 0 }),
 });
 layers.push({
   name: 'Unit, screen and service tests',
