@@ -4,8 +4,7 @@
  */
 import { buildServer } from './server';
 import { ConfigError, readConfig } from './config';
-import { openDatabase } from './db/database';
-import { SqliteRepository } from './db/repository';
+import { openRepository } from './db/open';
 import { seedDemoData } from './seed';
 import { scryptPasswords } from './accounts/passwords';
 
@@ -25,15 +24,15 @@ async function main(): Promise<void> {
 
   let seeded = false;
   if (options.mode === 'development' && demoPassword) {
-    const db = openDatabase(options.dataDir);
+    const repository = await openRepository({ dataDir: options.dataDir });
     seeded = await seedDemoData(
-      new SqliteRepository(db),
+      repository,
       scryptPasswords(options.passwordCost),
       demoPassword,
       Date.now(),
       options.timeZone,
     );
-    db.close();
+    await repository.close();
   }
 
   const app = await buildServer(options);

@@ -15,7 +15,7 @@ export async function seedDemoData(
   now: number,
   timeZone: string,
 ): Promise<boolean> {
-  if (repository.userByLogin('demo') || repository.userById(1)) return false;
+  if ((await repository.userByLogin('demo')) || (await repository.userById(1))) return false;
   const registrazione = zoneDate(now, timeZone);
   const people = [
     {
@@ -45,7 +45,7 @@ export async function seedDemoData(
   ];
   const ids: number[] = [];
   for (const p of people) {
-    const id = repository.createUser({
+    const id = await repository.createUser({
       ...p,
       email: `${p.username}@vellomar.example`,
       passwordHash: await passwords.hash(password),
@@ -60,7 +60,7 @@ export async function seedDemoData(
     ids.push(id);
   }
   for (const [i, p] of people.entries()) {
-    repository.updateProfile(ids[i] as number, {
+    await repository.updateProfile(ids[i] as number, {
       ...p,
       nascita: '1990-06-15',
       email: `${p.username}@vellomar.example`,
@@ -79,20 +79,25 @@ export async function seedDemoData(
       visibleAt: now - hoursAgo * HOUR,
       createdAt: now - hoursAgo * HOUR,
     });
-  const demoFirst = bottle(demo, 'La mia prima bottiglia: chi la pesca mi scriva!', 30);
-  const annaSea = bottle(anna, 'Tramonto sul litorale di Ostia, un mare così non si dimentica.', 20);
-  bottle(marco, 'Al Borgo Marinari stasera si mangia pesce fresco & si canta.', 8);
-  const demoSecond = bottle(demo, 'Qualcuno sa dove si vedono i delfini in Liguria?', 3);
-  bottle(demo, 'Questa bottiglia arriverà domani mattina.', -18);
-  bottle(anna, 'Ciao Dario, ho pescato la tua bottiglia. Ci vediamo a Genova?', 5, demo);
-  bottle(marco, 'Ti aspetto a Napoli per la regata!', 1, demo);
-  bottle(demo, 'Grazie Anna, a presto!', 2, anna);
+  const demoFirst = await bottle(demo, 'La mia prima bottiglia: chi la pesca mi scriva!', 30);
+  const annaSea = await bottle(anna, 'Tramonto sul litorale di Ostia, un mare così non si dimentica.', 20);
+  await bottle(marco, 'Al Borgo Marinari stasera si mangia pesce fresco & si canta.', 8);
+  const demoSecond = await bottle(demo, 'Qualcuno sa dove si vedono i delfini in Liguria?', 3);
+  await bottle(demo, 'Questa bottiglia arriverà domani mattina.', -18);
+  await bottle(anna, 'Ciao Dario, ho pescato la tua bottiglia. Ci vediamo a Genova?', 5, demo);
+  await bottle(marco, 'Ti aspetto a Napoli per la regata!', 1, demo);
+  await bottle(demo, 'Grazie Anna, a presto!', 2, anna);
 
-  repository.addVote(demoFirst, anna, 4.5, now - 10 * HOUR);
-  repository.addVote(demoFirst, marco, 4, now - 9 * HOUR);
-  repository.addVote(annaSea, demo, 5, now - 6 * HOUR);
-  repository.addComment(demoFirst, anna, 'Pescata! Bellissima idea.', now - 10 * HOUR);
-  repository.addComment(demoSecond, marco, 'Prova alle Cinque Terre, di mattina presto.', now - 2 * HOUR);
-  repository.addComment(annaSea, marco, 'Che meraviglia!', now - 7 * HOUR);
+  await repository.addVote(demoFirst, anna, 4.5, now - 10 * HOUR);
+  await repository.addVote(demoFirst, marco, 4, now - 9 * HOUR);
+  await repository.addVote(annaSea, demo, 5, now - 6 * HOUR);
+  await repository.addComment(demoFirst, anna, 'Pescata! Bellissima idea.', now - 10 * HOUR);
+  await repository.addComment(
+    demoSecond,
+    marco,
+    'Prova alle Cinque Terre, di mattina presto.',
+    now - 2 * HOUR,
+  );
+  await repository.addComment(annaSea, marco, 'Che meraviglia!', now - 7 * HOUR);
   return true;
 }

@@ -12,8 +12,7 @@ import fastifyStatic from '@fastify/static';
 import cors from '@fastify/cors';
 import cookie from '@fastify/cookie';
 import { formEndpoints, type FormEndpointPath } from '../../app/src/core/catalogue';
-import { openDatabase } from './db/database';
-import { SqliteRepository } from './db/repository';
+import { openRepository } from './db/open';
 import { readParams, HttpError, type FormHandler, type FormHandlers } from './http/endpoint';
 import { checkAccess, refuse } from './http/access';
 import { Sessions } from './accounts/sessions';
@@ -164,8 +163,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.code(404).type('text/plain; charset=utf-8').send('Non trovato'),
   );
 
-  const db = openDatabase(options.dataDir);
-  const stored = new SqliteRepository(db);
+  const stored = await openRepository({ dataDir: options.dataDir });
   const now = options.now ?? Date.now;
   const fragmentContext = () => ({
     mediaBase: `${publicUrl}/upload/`,
@@ -205,7 +203,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     feed,
   };
 
-  const sessions = new Sessions(db, now, publicUrl.startsWith('https:'));
+  const sessions = new Sessions(repository, now, publicUrl.startsWith('https:'));
   const handlers: FormHandlers<FormEndpointPath> = {
     ...accountHandlers(services, (user, { request, reply }) => sessions.start(user.id, request, reply)),
     ...messageHandlers(services),
@@ -218,7 +216,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const handler = handlers[path] as FormHandler<FormEndpointPath>;
     app.post(`/${path}`, async (request, reply) => {
       const params = readParams(path, request.body);
-      const caller = sessions.userOf(request, reply);
+      const caller = await sessions.userOf(request, reply);
       checkAccess(path, params, caller);
       const answer = await handler({ params, caller, request, reply });
       return reply
@@ -228,8 +226,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
-  registerUploads(app, services, (request, reply, ownerId) => {
-    if (sessions.userOf(request, reply) !== ownerId) refuse();
+  registerUploads(app, services, async (request, reply, ownerId) => {
+    if ((await sessions.userOf(request, reply)) !== ownerId) refuse();
   });
   registerRelay(app, services, (request, reply) => sessions.userOf(request, reply));
   registerActivation(app, services);
@@ -273,7 +271,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.addHook('onClose', async () => {
     for (const transport of transports) transport.close?.();
-    db.close();
+    await repository.close();
   });
   await app.ready();
   return app;

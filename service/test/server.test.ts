@@ -252,14 +252,12 @@ describe('settings', () => {
 
 describe('demo data', () => {
   it('seeds an empty database once with demo users who sign in, public and private bottles, votes and comments', async () => {
-    const { openDatabase } = await import('../src/db/database');
-    const { SqliteRepository } = await import('../src/db/repository');
+    const { openRepository } = await import('../src/db/open');
     const { seedDemoData } = await import('../src/seed');
     const { scryptPasswords } = await import('../src/accounts/passwords');
     h = await startService();
     await h.app.close();
-    const db = openDatabase(h.dir);
-    const repository = new SqliteRepository(db);
+    const repository = await openRepository({ dataDir: h.dir });
     expect(
       await seedDemoData(
         repository,
@@ -278,7 +276,7 @@ describe('demo data', () => {
         'Europe/Rome',
       ),
     ).toBe(false);
-    db.close();
+    await repository.close();
     await h.restart();
     for (const username of ['demo', 'anna', 'marco']) {
       expect((await h.post('verifica_mobile.php', { username, password: 'demo-pw' })).body).toMatch(/^true,/);

@@ -110,47 +110,60 @@ export interface UnreadCount {
   count: number;
 }
 
+export interface SessionRow {
+  userId: number;
+  renewedAt: number;
+}
+
 export interface Repository {
   /** The new id, or undefined when the username or the e-mail address is taken already. */
-  createUser(user: NewUser): number | undefined;
-  deleteUser(id: number): void;
-  userById(id: number): User | undefined;
+  createUser(user: NewUser): Promise<number | undefined>;
+  deleteUser(id: number): Promise<void>;
+  userById(id: number): Promise<User | undefined>;
   /** By username or e-mail address, letter case ignored. */
-  userByLogin(identifier: string): User | undefined;
-  userByEmail(email: string): User | undefined;
-  usernameTaken(username: string): boolean;
-  emailTaken(email: string): boolean;
-  activate(activationHash: string): boolean;
-  updateProfile(id: number, update: ProfileUpdate): void;
-  setPhoto(id: number, photo: string): void;
-  searchUsers(query: string, limit: number): Contact[];
-  contactsByIds(ids: readonly number[]): Contact[];
+  userByLogin(identifier: string): Promise<User | undefined>;
+  userByEmail(email: string): Promise<User | undefined>;
+  usernameTaken(username: string): Promise<boolean>;
+  emailTaken(email: string): Promise<boolean>;
+  activate(activationHash: string): Promise<boolean>;
+  updateProfile(id: number, update: ProfileUpdate): Promise<void>;
+  setPhoto(id: number, photo: string): Promise<void>;
+  searchUsers(query: string, limit: number): Promise<Contact[]>;
+  contactsByIds(ids: readonly number[]): Promise<Contact[]>;
 
-  createMessage(message: NewMessage): number;
-  messageById(id: number): MessageRow | undefined;
-  bottle(id: number): Bottle | undefined;
-  feed(now: number, limit: number): Bottle[];
+  createMessage(message: NewMessage): Promise<number>;
+  messageById(id: number): Promise<MessageRow | undefined>;
+  bottle(id: number): Promise<Bottle | undefined>;
+  feed(now: number, limit: number): Promise<Bottle[]>;
   /** When the next public bottle not yet visible at `now` becomes visible, if one is scheduled. */
   nextPublicVisibleAt(now: number): Promise<number | undefined>;
-  history(authorId: number, limit: number): HistoryBottle[];
-  receivedPrivate(recipientId: number, now: number, limit: number): Bottle[];
-  latestComments(messageIds: readonly number[], perMessage: number): CommentView[];
+  history(authorId: number, limit: number): Promise<HistoryBottle[]>;
+  receivedPrivate(recipientId: number, now: number, limit: number): Promise<Bottle[]>;
+  latestComments(messageIds: readonly number[], perMessage: number): Promise<CommentView[]>;
 
   /** False when this voter already voted the message. */
-  addVote(messageId: number, voterId: number, qualita: number, now: number): boolean;
-  addComment(messageId: number, commenterId: number, testo: string, now: number): number;
-  markVotesRead(messageId: number): void;
-  markCommentsRead(messageId: number): void;
-  markPrivateRead(messageId: number): void;
-  markReceivedPrivateRead(recipientId: number, now: number): void;
+  addVote(messageId: number, voterId: number, qualita: number, now: number): Promise<boolean>;
+  addComment(messageId: number, commenterId: number, testo: string, now: number): Promise<number>;
+  markVotesRead(messageId: number): Promise<void>;
+  markCommentsRead(messageId: number): Promise<void>;
+  markPrivateRead(messageId: number): Promise<void>;
+  markReceivedPrivateRead(recipientId: number, now: number): Promise<void>;
 
-  unreadPrivate(userId: number, now: number): number;
-  unreadVotes(userId: number): number;
-  unreadComments(userId: number): number;
+  unreadPrivate(userId: number, now: number): Promise<number>;
+  unreadVotes(userId: number): Promise<number>;
+  unreadComments(userId: number): Promise<number>;
 
-  registerDevice(regid: string, userId: number, now: number): void;
-  devicesOf(userId: number): string[];
-  removeDevice(regid: string): void;
+  registerDevice(regid: string, userId: number, now: number): Promise<void>;
+  devicesOf(userId: number): Promise<string[]>;
+  removeDevice(regid: string): Promise<void>;
+
+  /** Sessions are kept by the hash of their token only. */
+  createSession(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void>;
+  /** The session's user and its last renewal, when it exists and has not expired. */
+  findSession(tokenHash: string, now: number): Promise<SessionRow | undefined>;
+  renewSession(tokenHash: string, now: number, expiresAt: number): Promise<void>;
+
+  close(): Promise<void>;
 }
 
 interface UserRecord {
@@ -297,13 +310,21 @@ export class SqliteRepository implements Repository {
         ON CONFLICT (regid) DO UPDATE SET user_id = excluded.user_id, created_at = excluded.created_at`),
       devicesOf: db.prepare('SELECT regid FROM devices WHERE user_id = ? ORDER BY created_at'),
       removeDevice: db.prepare('DELETE FROM devices WHERE regid = ?'),
+
+      insertSession: db.prepare(
+        'INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      findSession: db.prepare(
+        'SELECT user_id AS userId, renewed_at AS renewedAt FROM sessions WHERE token_hash = ? AND expires_at > ?',
+      ),
+      renewSession: db.prepare('UPDATE sessions SET renewed_at = ?, expires_at = ? WHERE token_hash = ?'),
     };
   }
 
-  deleteUser(id: number): void {
+  async deleteUser(id: number): Promise<void> {
     this.s.deleteUser.run(id);
   }
-  createUser(user: NewUser): number | undefined {
+  async createUser(user: NewUser): Promise<number | undefined> {
     try {
       return Number(this.s.insertUser.run({ ...user, active: user.active ? 1 : 0 }).lastInsertRowid);
     } catch (error) {
@@ -312,100 +333,114 @@ export class SqliteRepository implements Repository {
       throw error;
     }
   }
-  userById(id: number): User | undefined {
+  async userById(id: number): Promise<User | undefined> {
     return toUser(this.s.userById.get(id) as UserRecord | undefined);
   }
-  userByLogin(identifier: string): User | undefined {
+  async userByLogin(identifier: string): Promise<User | undefined> {
     return toUser(this.s.userByLogin.get({ login: identifier }) as UserRecord | undefined);
   }
-  userByEmail(email: string): User | undefined {
+  async userByEmail(email: string): Promise<User | undefined> {
     return toUser(this.s.userByEmail.get(email) as UserRecord | undefined);
   }
-  usernameTaken(username: string): boolean {
+  async usernameTaken(username: string): Promise<boolean> {
     return this.s.usernameTaken.get(username) !== undefined;
   }
-  emailTaken(email: string): boolean {
+  async emailTaken(email: string): Promise<boolean> {
     return this.s.emailTaken.get(email) !== undefined;
   }
-  activate(activationHash: string): boolean {
+  async activate(activationHash: string): Promise<boolean> {
     return this.s.activate.run(activationHash).changes > 0;
   }
-  updateProfile(id: number, update: ProfileUpdate): void {
+  async updateProfile(id: number, update: ProfileUpdate): Promise<void> {
     this.s.updateProfile.run({ ...update, id });
   }
-  setPhoto(id: number, photo: string): void {
+  async setPhoto(id: number, photo: string): Promise<void> {
     this.s.setPhoto.run(photo, id);
   }
-  searchUsers(query: string, limit: number): Contact[] {
+  async searchUsers(query: string, limit: number): Promise<Contact[]> {
     return this.s.searchUsers.all({ pattern: likePattern(query), query, limit }) as Contact[];
   }
-  contactsByIds(ids: readonly number[]): Contact[] {
+  async contactsByIds(ids: readonly number[]): Promise<Contact[]> {
     return this.s.contactsByIds.all(JSON.stringify(ids)) as Contact[];
   }
 
-  createMessage(message: NewMessage): number {
+  async createMessage(message: NewMessage): Promise<number> {
     return Number(this.s.insertMessage.run(message).lastInsertRowid);
   }
-  messageById(id: number): MessageRow | undefined {
+  async messageById(id: number): Promise<MessageRow | undefined> {
     return this.s.messageById.get(id) as MessageRow | undefined;
   }
-  bottle(id: number): Bottle | undefined {
+  async bottle(id: number): Promise<Bottle | undefined> {
     return this.s.bottle.get(id) as Bottle | undefined;
   }
-  feed(now: number, limit: number): Bottle[] {
+  async feed(now: number, limit: number): Promise<Bottle[]> {
     return this.s.feed.all(now, limit) as Bottle[];
   }
-  nextPublicVisibleAt(now: number): Promise<number | undefined> {
+  async nextPublicVisibleAt(now: number): Promise<number | undefined> {
     const row = this.s.nextPublicVisibleAt.get(now) as { at: number | null };
-    return Promise.resolve(row.at ?? undefined);
+    return row.at ?? undefined;
   }
-  history(authorId: number, limit: number): HistoryBottle[] {
+  async history(authorId: number, limit: number): Promise<HistoryBottle[]> {
     return this.s.history.all(authorId, limit) as HistoryBottle[];
   }
-  receivedPrivate(recipientId: number, now: number, limit: number): Bottle[] {
+  async receivedPrivate(recipientId: number, now: number, limit: number): Promise<Bottle[]> {
     return this.s.receivedPrivate.all(recipientId, now, limit) as Bottle[];
   }
-  latestComments(messageIds: readonly number[], perMessage: number): CommentView[] {
+  async latestComments(messageIds: readonly number[], perMessage: number): Promise<CommentView[]> {
     if (messageIds.length === 0) return [];
     return this.s.latestComments.all(JSON.stringify(messageIds), perMessage) as CommentView[];
   }
 
-  addVote(messageId: number, voterId: number, qualita: number, now: number): boolean {
+  async addVote(messageId: number, voterId: number, qualita: number, now: number): Promise<boolean> {
     return this.s.insertVote.run({ messageId, voterId, qualita, now }).changes > 0;
   }
-  addComment(messageId: number, commenterId: number, testo: string, now: number): number {
+  async addComment(messageId: number, commenterId: number, testo: string, now: number): Promise<number> {
     return Number(this.s.insertComment.run({ messageId, commenterId, testo, now }).lastInsertRowid);
   }
-  markVotesRead(messageId: number): void {
+  async markVotesRead(messageId: number): Promise<void> {
     this.s.markVotesRead.run(messageId);
   }
-  markCommentsRead(messageId: number): void {
+  async markCommentsRead(messageId: number): Promise<void> {
     this.s.markCommentsRead.run(messageId);
   }
-  markPrivateRead(messageId: number): void {
+  async markPrivateRead(messageId: number): Promise<void> {
     this.s.markPrivateRead.run(messageId);
   }
-  markReceivedPrivateRead(recipientId: number, now: number): void {
+  async markReceivedPrivateRead(recipientId: number, now: number): Promise<void> {
     this.s.markReceivedPrivateRead.run(recipientId, now);
   }
 
-  unreadPrivate(userId: number, now: number): number {
+  async unreadPrivate(userId: number, now: number): Promise<number> {
     return (this.s.unreadPrivate.get(userId, now) as { n: number }).n;
   }
-  unreadVotes(userId: number): number {
+  async unreadVotes(userId: number): Promise<number> {
     return (this.s.unreadVotes.get(userId) as { n: number }).n;
   }
-  unreadComments(userId: number): number {
+  async unreadComments(userId: number): Promise<number> {
     return (this.s.unreadComments.get(userId) as { n: number }).n;
   }
 
-  registerDevice(regid: string, userId: number, now: number): void {
+  async registerDevice(regid: string, userId: number, now: number): Promise<void> {
     this.s.registerDevice.run(regid, userId, now);
   }
-  devicesOf(userId: number): string[] {
+  async devicesOf(userId: number): Promise<string[]> {
     return (this.s.devicesOf.all(userId) as Array<{ regid: string }>).map((r) => r.regid);
   }
-  removeDevice(regid: string): void {
+  async removeDevice(regid: string): Promise<void> {
     this.s.removeDevice.run(regid);
+  }
+
+  async createSession(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void> {
+    this.s.insertSession.run(tokenHash, userId, now, now, expiresAt);
+  }
+  async findSession(tokenHash: string, now: number): Promise<SessionRow | undefined> {
+    return this.s.findSession.get(tokenHash, now) as SessionRow | undefined;
+  }
+  async renewSession(tokenHash: string, now: number, expiresAt: number): Promise<void> {
+    this.s.renewSession.run(now, expiresAt, tokenHash);
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
   }
 }

@@ -56,7 +56,7 @@ type AccountPaths =
 export type SignedIn = (
   user: User,
   call: { request: import('fastify').FastifyRequest; reply: import('fastify').FastifyReply },
-) => void;
+) => Promise<void>;
 
 export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers<AccountPaths> {
   const profileFields = (p: { sesso: string; nome: string; cognome: string; nascita: string }) => ({
@@ -70,35 +70,37 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
     'verifica_mobile.php': async ({ params, request, reply }) => {
       const identifier = params.username.trim();
       const user =
-        identifier === '' || params.password.length > 1024 ? undefined : s.repository.userByLogin(identifier);
+        identifier === '' || params.password.length > 1024
+          ? undefined
+          : await s.repository.userByLogin(identifier);
       const matches = await s.passwords.verify(
         params.password,
         user?.passwordHash ?? (await s.passwords.decoy()),
       );
       if (!user || !matches || (s.mode === 'production' && !user.active)) return text(NOT_RECOGNISED);
-      onSignedIn(user, { request, reply });
+      await onSignedIn(user, { request, reply });
       return text(signInRecord(user));
     },
 
-    'registrazione_cerca_email_mobile.php': ({ params }) =>
-      text(s.repository.emailTaken(params.email.trim()) ? 'si' : 'no'),
+    'registrazione_cerca_email_mobile.php': async ({ params }) =>
+      text((await s.repository.emailTaken(params.email.trim())) ? 'si' : 'no'),
 
-    'registrazione_cerca_username_mobile.php': ({ params }) =>
-      text(s.repository.usernameTaken(params.username.trim()) ? 'si' : 'no'),
+    'registrazione_cerca_username_mobile.php': async ({ params }) =>
+      text((await s.repository.usernameTaken(params.username.trim())) ? 'si' : 'no'),
 
     'registra_mobile.php': async ({ params }) => {
       const fields = profileFields(params);
       const email = emailParam(params.email);
       const username = requireFilled(params.username, 'username', 80).trim();
       const password = requireFilled(params.password, 'password', 1024);
-      const refuseTaken = () => {
-        if (s.repository.emailTaken(email)) throw new HttpError(409, 'Email già registrata');
-        if (s.repository.usernameTaken(username)) throw new HttpError(409, 'Username già registrato');
+      const refuseTaken = async () => {
+        if (await s.repository.emailTaken(email)) throw new HttpError(409, 'Email già registrata');
+        if (await s.repository.usernameTaken(username)) throw new HttpError(409, 'Username già registrato');
       };
-      refuseTaken();
+      await refuseTaken();
       const token = randomBytes(24).toString('base64url');
       const development = s.mode === 'development';
-      const id = s.repository.createUser({
+      const id = await s.repository.createUser({
         ...fields,
         username,
         email,
@@ -111,7 +113,7 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
       });
       // A concurrent registration took the address or the username while the password was hashed.
       if (id === undefined) {
-        refuseTaken();
+        await refuseTaken();
         throw new HttpError(409, 'Email già registrata');
       }
       const link = `${s.publicUrl}/attiva?codice=${token}`;
@@ -125,7 +127,7 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
         try {
           await s.mailer.sendActivation(email, fields.nome, link);
         } catch (error) {
-          s.repository.deleteUser(id);
+          await s.repository.deleteUser(id);
           s.log.error({ err: String(error) }, 'activation mail failed');
           throw new HttpError(503, 'Invio della email di attivazione non riuscito');
         }
@@ -136,19 +138,19 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
     'registra_via_facebook_mobile.php': async ({ params, request, reply }) => {
       const email = emailParam(params.email);
       const facebookId = requireText(params.password, 'password', 256);
-      const existingAccount = () =>
-        s.repository.userByEmail(email) ?? s.repository.userByLogin(params.username.trim());
+      const existingAccount = async () =>
+        (await s.repository.userByEmail(email)) ?? (await s.repository.userByLogin(params.username.trim()));
       // Only the same Facebook identity may come back to its account.
       const comeBack = async (existing: User) => {
         const same =
           existing.origin === 'facebook' && (await s.passwords.verify(facebookId, existing.passwordHash));
         if (!same) return text('Registrazione rifiutata: indirizzo già registrato', 403);
-        onSignedIn(existing, { request, reply });
+        await onSignedIn(existing, { request, reply });
         return text(String(existing.id));
       };
-      const existing = existingAccount();
+      const existing = await existingAccount();
       if (existing) return comeBack(existing);
-      const id = s.repository.createUser({
+      const id = await s.repository.createUser({
         sesso: requireText(params.sesso, 'sesso', 20, { allowEmpty: true }),
         nome: requireText(params.nome, 'nome', 80, { allowEmpty: true }),
         cognome: requireText(params.cognome, 'cognome', 80, { allowEmpty: true }),
@@ -164,17 +166,17 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
       });
       if (id === undefined) {
         // A concurrent registration made the account while this one hashed: the same rule applies.
-        const made = existingAccount();
+        const made = await existingAccount();
         if (!made) throw new HttpError(409, 'Email già registrata');
         return comeBack(made);
       }
-      onSignedIn(s.repository.userById(id) as User, { request, reply });
+      await onSignedIn((await s.repository.userById(id)) as User, { request, reply });
       return text(String(id));
     },
 
     'aggiorna_mobile.php': async ({ params }) => {
       const id = idParam(params.utente_id, 'utente_id');
-      const user = s.repository.userById(id);
+      const user = await s.repository.userById(id);
       if (!user) throw new HttpError(404, 'Utente sconosciuto');
       const fields = profileFields(params);
       const email = emailParam(params.email);
@@ -183,14 +185,14 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
       if (params.password.length > 1024 || !(await s.passwords.verify(params.password, user.passwordHash))) {
         throw new HttpError(403, 'Password errata');
       }
-      const other = s.repository.userByEmail(email);
+      const other = await s.repository.userByEmail(email);
       if (other && other.id !== id) throw new HttpError(409, 'Email già registrata');
-      s.repository.updateProfile(id, { ...fields, email, citta, presentazione });
+      await s.repository.updateProfile(id, { ...fields, email, citta, presentazione });
       return text('Il tuo profilo è stato aggiornato.');
     },
 
-    'estrai_foto_profilo_mobile.php': ({ params }) => {
-      const user = s.repository.userById(idParam(params.idUtente, 'idUtente'));
+    'estrai_foto_profilo_mobile.php': async ({ params }) => {
+      const user = await s.repository.userById(idParam(params.idUtente, 'idUtente'));
       if (!user) throw new HttpError(404, 'Utente sconosciuto');
       return text(user.foto === '' ? NO_PHOTO : user.foto);
     },
@@ -201,7 +203,8 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
 export function registerActivation(app: FastifyInstance, s: Services): void {
   app.get('/attiva', async (request, reply) => {
     const code = (request.query as Record<string, unknown>).codice;
-    const ok = typeof code === 'string' && code.length < 200 && s.repository.activate(hashToken(code));
+    const ok =
+      typeof code === 'string' && code.length < 200 && (await s.repository.activate(hashToken(code)));
     const message = ok
       ? 'Il tuo account Vellomar è attivo: accedi dall’app.'
       : 'Il link di attivazione non è valido o è già stato usato.';

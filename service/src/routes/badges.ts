@@ -10,13 +10,18 @@ type BadgePaths =
 
 export function badgeHandlers(s: Services): FormHandlers<BadgePaths> {
   return {
-    'estrai_notifiche_messaggi_privati_mobile.php': ({ params }) =>
+    'estrai_notifiche_messaggi_privati_mobile.php': async ({ params }) =>
       fragment(
-        badgeAnswer('privati', s.repository.unreadPrivate(idParam(params.idUtente, 'idUtente'), s.now())),
+        badgeAnswer(
+          'privati',
+          await s.repository.unreadPrivate(idParam(params.idUtente, 'idUtente'), s.now()),
+        ),
       ),
-    'estrai_notifiche_voti_mobile.php': ({ params }) =>
-      fragment(badgeAnswer('voti', s.repository.unreadVotes(idParam(params.idUtente, 'idUtente')))),
-    'estrai_notifiche_commenti_mobile.php': ({ params }) =>
-      fragment(badgeAnswer('commenti', s.repository.unreadComments(idParam(params.idUtente, 'idUtente')))),
+    'estrai_notifiche_voti_mobile.php': async ({ params }) =>
+      fragment(badgeAnswer('voti', await s.repository.unreadVotes(idParam(params.idUtente, 'idUtente')))),
+    'estrai_notifiche_commenti_mobile.php': async ({ params }) =>
+      fragment(
+        badgeAnswer('commenti', await s.repository.unreadComments(idParam(params.idUtente, 'idUtente'))),
+      ),
   };
 }

@@ -22,17 +22,17 @@ type ContactPaths =
   'cerca_email_mobile.php' | 'estrai_rubrica_da_home_mobile.php' | 'estrai_rubrica_mobile.php';
 
 export function contactHandlers(s: Services): FormHandlers<ContactPaths> {
-  const book = (controllo: string) => {
-    const contacts = s.repository.contactsByIds(parseContactsBook(controllo));
+  const book = async (controllo: string) => {
+    const contacts = await s.repository.contactsByIds(parseContactsBook(controllo));
     // Exactly "" is how the app recognises an empty contacts book.
     return contacts.length === 0 ? text('') : fragment(contactsFragment(contacts, s.fragmentContext()));
   };
   return {
-    'cerca_email_mobile.php': ({ params }) => {
+    'cerca_email_mobile.php': async ({ params }) => {
       // The app sends whatever was typed and leaves the screen on a failure: a text of
       // blanks finds nobody, a long one is cut to the limit, both answer the results fragment.
       const query = params.q.trim().slice(0, QUERY_LIMIT).trim();
-      const found = query === '' ? [] : s.repository.searchUsers(query, SEARCH_LIMIT);
+      const found = query === '' ? [] : await s.repository.searchUsers(query, SEARCH_LIMIT);
       return fragment(
         found.length === 0 ? noResultsFragment(query) : contactsFragment(found, s.fragmentContext()),
       );

@@ -48,12 +48,12 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
       throw new HttpError(404, 'Messaggio sconosciuto');
     return message;
   };
-  const visibleBottle = (id: string, caller: number | null) =>
-    visibleTo(s.repository.bottle(idParam(id, 'idMessaggio')), caller);
-  const visibleMessage = (id: string, caller: number | null) =>
-    visibleTo(s.repository.messageById(idParam(id, 'idMessaggio')), caller);
-  const existingUser = (id: number) => {
-    const user = s.repository.userById(id);
+  const visibleBottle = async (id: string, caller: number | null) =>
+    visibleTo(await s.repository.bottle(idParam(id, 'idMessaggio')), caller);
+  const visibleMessage = async (id: string, caller: number | null) =>
+    visibleTo(await s.repository.messageById(idParam(id, 'idMessaggio')), caller);
+  const existingUser = async (id: number) => {
+    const user = await s.repository.userById(id);
     if (!user) throw new HttpError(404, 'Utente sconosciuto');
     return user;
   };
@@ -71,90 +71,92 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
       return fragment(feedFromCards(cards.map((card) => card.html)));
     },
 
-    'estrai_messaggio_mobile.php': ({ params, caller }) => {
-      const bottle = visibleBottle(params.idMessaggio, caller);
-      const comments = s.repository.latestComments([bottle.id], DETAIL_COMMENTS);
+    'estrai_messaggio_mobile.php': async ({ params, caller }) => {
+      const bottle = await visibleBottle(params.idMessaggio, caller);
+      const comments = await s.repository.latestComments([bottle.id], DETAIL_COMMENTS);
       return fragment(messageFragment(bottle, comments, s.fragmentContext()));
     },
 
-    'estrai_messaggio_privato_mobile.php': ({ params, caller }) => {
-      const bottle = visibleBottle(params.idMessaggio, caller);
+    'estrai_messaggio_privato_mobile.php': async ({ params, caller }) => {
+      const bottle = await visibleBottle(params.idMessaggio, caller);
       if (bottle.recipientId === null) throw new HttpError(404, 'Messaggio privato sconosciuto');
-      if (caller === bottle.recipientId) s.repository.markPrivateRead(bottle.id);
-      const comments = s.repository.latestComments([bottle.id], DETAIL_COMMENTS);
+      if (caller === bottle.recipientId) await s.repository.markPrivateRead(bottle.id);
+      const comments = await s.repository.latestComments([bottle.id], DETAIL_COMMENTS);
       return fragment(messageFragment(bottle, comments, s.fragmentContext()));
     },
 
-    'segna_lettura_messaggio_mobile.php': ({ params, caller }) => {
-      const message = visibleMessage(params.idMessaggio, caller);
+    'segna_lettura_messaggio_mobile.php': async ({ params, caller }) => {
+      const message = await visibleMessage(params.idMessaggio, caller);
       if (caller !== message.authorId) refuse();
-      s.repository.markVotesRead(message.id);
+      await s.repository.markVotesRead(message.id);
       return text('ok');
     },
 
-    'segna_lettura_commento_messaggio_mobile.php': ({ params, caller }) => {
-      const message = visibleMessage(params.idMessaggio, caller);
+    'segna_lettura_commento_messaggio_mobile.php': async ({ params, caller }) => {
+      const message = await visibleMessage(params.idMessaggio, caller);
       if (caller !== message.authorId) refuse();
-      s.repository.markCommentsRead(message.id);
+      await s.repository.markCommentsRead(message.id);
       return text('ok');
     },
 
-    'segna_lettura_messaggio_privato_mobile.php': ({ params, caller }) => {
-      const message = visibleMessage(params.idMessaggio, caller);
+    'segna_lettura_messaggio_privato_mobile.php': async ({ params, caller }) => {
+      const message = await visibleMessage(params.idMessaggio, caller);
       if (message.recipientId === null) throw new HttpError(404, 'Messaggio privato sconosciuto');
       // The notice of a private message is its recipient's to clear.
       if (caller !== message.recipientId) refuse();
-      s.repository.markPrivateRead(message.id);
+      await s.repository.markPrivateRead(message.id);
       return text('ok');
     },
 
-    'registra_voto_mobile.php': ({ params, caller }) => {
-      const message = visibleMessage(params.idMessaggio, caller);
+    'registra_voto_mobile.php': async ({ params, caller }) => {
+      const message = await visibleMessage(params.idMessaggio, caller);
       if (idParam(params.idUtente, 'idUtente') !== message.authorId)
         throw new HttpError(400, 'Autore non corrispondente');
-      const voter = existingUser(idParam(params.idChiVota, 'idChiVota'));
+      const voter = await existingUser(idParam(params.idChiVota, 'idChiVota'));
       const rating = parseRating(params.qualita);
       if (rating === undefined) throw new HttpError(400, 'Voto non valido');
-      if (!s.repository.addVote(message.id, voter.id, rating, s.now()))
+      if (!(await s.repository.addVote(message.id, voter.id, rating, s.now())))
         throw new HttpError(409, 'Hai già votato questo messaggio');
       return text('ok');
     },
 
-    'registra_commento_mobile.php': ({ params, caller }) => {
-      const message = visibleMessage(params.idMessaggio, caller);
+    'registra_commento_mobile.php': async ({ params, caller }) => {
+      const message = await visibleMessage(params.idMessaggio, caller);
       if (idParam(params.idUtente, 'idUtente') !== message.authorId)
         throw new HttpError(400, 'Autore non corrispondente');
-      const commenter = existingUser(idParam(params.idChiRisponde, 'idChiRisponde'));
+      const commenter = await existingUser(idParam(params.idChiRisponde, 'idChiRisponde'));
       const testo = requireText(params.messaggio, 'messaggio', 2000, { allowEmpty: true });
-      s.repository.addComment(message.id, commenter.id, testo, s.now());
+      await s.repository.addComment(message.id, commenter.id, testo, s.now());
       return text('ok');
     },
 
-    'estrai_messaggi_archiviati_mobile.php': ({ params }) => {
-      const user = existingUser(idParam(params.idUtente, 'idUtente'));
-      return fragment(historyFragment(s.repository.history(user.id, LIST_SIZE), s.fragmentContext()));
+    'estrai_messaggi_archiviati_mobile.php': async ({ params }) => {
+      const user = await existingUser(idParam(params.idUtente, 'idUtente'));
+      return fragment(historyFragment(await s.repository.history(user.id, LIST_SIZE), s.fragmentContext()));
     },
 
-    'estrai_messaggi_privati_mobile.php': ({ params }) => {
-      const user = existingUser(idParam(params.idUtente, 'idUtente'));
+    'estrai_messaggi_privati_mobile.php': async ({ params }) => {
+      const user = await existingUser(idParam(params.idUtente, 'idUtente'));
       const now = s.now();
-      const bottles = s.repository.receivedPrivate(user.id, now, LIST_SIZE);
+      const bottles = await s.repository.receivedPrivate(user.id, now, LIST_SIZE);
       const unread = new Set(bottles.filter((b) => b.readByRecipient === 0).map((b) => b.id));
       // Listing the private messages is what the private-messages badge leads to: they count as seen.
-      s.repository.markReceivedPrivateRead(user.id, now);
+      await s.repository.markReceivedPrivateRead(user.id, now);
       return fragment(privateListFragment(bottles, unread, s.fragmentContext()));
     },
 
-    'registra_messaggio_mobile.php': ({ params }) => {
-      const author = existingUser(idParam(params.id_utente, 'id_utente'));
+    'registra_messaggio_mobile.php': async ({ params }) => {
+      const author = await existingUser(idParam(params.id_utente, 'id_utente'));
       const testo = requireText(params.Message, 'Message', 5000);
       const visibleAt = parsePublication(params.data_pubblicazione, params.orario, s.timeZone);
       if (visibleAt === undefined) throw new HttpError(400, 'Data o orario di pubblicazione non validi');
       let recipientId: number | null = null;
       if (params.tipo_messaggio === 'privato') {
-        recipientId = existingUser(idParam(params.id_destinatario_messaggio, 'id_destinatario_messaggio')).id;
+        recipientId = (
+          await existingUser(idParam(params.id_destinatario_messaggio, 'id_destinatario_messaggio'))
+        ).id;
       }
-      const id = s.repository.createMessage({
+      const id = await s.repository.createMessage({
         authorId: author.id,
         recipientId,
         destinazione: requireText(params.destinazione, 'destinazione', 20, { allowEmpty: true }),

@@ -8,13 +8,13 @@ type PushPaths = 'index_push_exec.php' | 'push-selettivo.php';
 
 export function pushHandlers(s: Services): FormHandlers<PushPaths> {
   return {
-    'index_push_exec.php': ({ params }) => {
+    'index_push_exec.php': async ({ params }) => {
       const userId = idParam(params.utente, 'utente');
-      if (!s.repository.userById(userId)) throw new HttpError(404, 'Utente sconosciuto');
+      if (!(await s.repository.userById(userId))) throw new HttpError(404, 'Utente sconosciuto');
       const regid = params.regid.trim();
       if (regid === '' || regid.length > 4096 || /\s/.test(regid))
         throw new HttpError(400, 'Parametro regid non valido');
-      s.repository.registerDevice(regid, userId, s.now());
+      await s.repository.registerDevice(regid, userId, s.now());
       return text('ok');
     },
     'push-selettivo.php': async ({ params }) => {
@@ -34,7 +34,7 @@ export function pushHandlers(s: Services): FormHandlers<PushPaths> {
 }
 
 /** The user of the request's session, or null without one. */
-export type StreamOwner = (request: FastifyRequest, reply: FastifyReply) => number | null;
+export type StreamOwner = (request: FastifyRequest, reply: FastifyReply) => Promise<number | null>;
 
 export function registerRelay(app: FastifyInstance, s: Services, owner: StreamOwner): void {
   app.post('/relay/register', async (_request, reply) => {
@@ -43,7 +43,7 @@ export function registerRelay(app: FastifyInstance, s: Services, owner: StreamOw
   app.get('/relay/events/:regid', async (request, reply) => {
     const { regid } = request.params as { regid: string };
     if (!RELAY_ID.test(regid)) throw new HttpError(404, 'Registrazione sconosciuta');
-    const userId = owner(request, reply);
+    const userId = await owner(request, reply);
     if (userId === null) throw new HttpError(403, 'Sessione richiesta');
     reply.hijack();
     for (const [name, value] of Object.entries(reply.getHeaders())) {

@@ -45,7 +45,7 @@ export function isAttachmentPath(path: string, userId: number): boolean {
 }
 
 /** Checks the user id at the head of the name against the caller; throws to refuse. */
-export type UploadGate = (request: FastifyRequest, reply: FastifyReply, ownerId: number) => void;
+export type UploadGate = (request: FastifyRequest, reply: FastifyReply, ownerId: number) => Promise<void>;
 
 export function registerUploads(app: FastifyInstance, s: Services, gate: UploadGate): void {
   const tmpDir = join(s.dataDir, 'tmp');
@@ -68,8 +68,8 @@ export function registerUploads(app: FastifyInstance, s: Services, gate: UploadG
       try {
         if (ownerId === undefined) throw new HttpError(400, 'Nome del file non valido');
         // The session comes first, so that nobody learns from the answer which user ids exist.
-        gate(request, reply, ownerId);
-        if (!s.repository.userById(ownerId)) throw new HttpError(404, 'Utente sconosciuto');
+        await gate(request, reply, ownerId);
+        if (!(await s.repository.userById(ownerId))) throw new HttpError(404, 'Utente sconosciuto');
       } catch (error) {
         part.file.resume();
         throw error;
@@ -91,7 +91,7 @@ export function registerUploads(app: FastifyInstance, s: Services, gate: UploadG
         throw error;
       }
       const attachmentPath = `${ownerId}/${part.filename}`;
-      if (kind === 'profilo') s.repository.setPhoto(ownerId, attachmentPath);
+      if (kind === 'profilo') await s.repository.setPhoto(ownerId, attachmentPath);
       reply.type('text/plain; charset=utf-8').send(attachmentPath);
     });
   }
