@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -148,6 +149,58 @@ describe('development stand-ins', () => {
     );
   });
 
+  it("run the phone's code flow: back to the app's URL scheme, the code traded once and only with its verifier", async () => {
+    const service = (h = await startService());
+    const verifier = 'v'.repeat(43);
+    const challenge = createHash('sha256').update(verifier).digest('base64url');
+    const callback = 'it.vellomar.app://oauthcallback';
+    const back = await h.app.inject({
+      method: 'POST',
+      url: '/dev/facebook/dialog/oauth',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        redirect_uri: callback,
+        state: 's2',
+        response_type: 'code',
+        code_challenge: challenge,
+        name: 'Giulia Marino',
+        email: 'g@example.com',
+        id: '100000000000001',
+      }).toString(),
+    });
+    expect(back.statusCode).toBe(302);
+    const location = back.headers.location as string;
+    expect(location.startsWith(`${callback}?`)).toBe(true);
+    const answer = new URL(location).searchParams;
+    expect(answer.get('state')).toBe('s2');
+    const trade = (code: string, codeVerifier: string, redirectUri = callback) =>
+      service.app.inject({
+        url: `/dev/facebook/oauth/access_token?${new URLSearchParams({ client_id: '1', redirect_uri: redirectUri, code_verifier: codeVerifier, code })}`,
+      });
+    const code = answer.get('code')!;
+    expect((await trade(code, 'w'.repeat(43))).statusCode).toBe(400);
+    // A refused trade spends the code, as a stolen one would be.
+    expect((await trade(code, verifier)).statusCode).toBe(400);
+
+    const again = await h.app.inject({
+      method: 'POST',
+      url: '/dev/facebook/dialog/oauth',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        redirect_uri: callback,
+        state: 's3',
+        response_type: 'code',
+        code_challenge: challenge,
+        email: 'g@example.com',
+      }).toString(),
+    });
+    const token = (
+      await trade(new URL(again.headers.location as string).searchParams.get('code')!, verifier)
+    ).json().access_token;
+    const me = await h.app.inject({ url: `/dev/facebook/me?access_token=${token}` });
+    expect(me.json()).toMatchObject({ email: 'g@example.com' });
+  });
+
   it.each([
     ['another site', 'http://evil.example/oauthcallback.html'],
     ['a look-alike host', 'http://app.test.evil.example/oauthcallback.html'],
@@ -156,6 +209,8 @@ describe('development stand-ins', () => {
     ['another scheme of the service', 'https://service.test/oauthcallback.html'],
     ['a script address', 'javascript:alert(1)'],
     ['a relative address', '/oauthcallback.html'],
+    ["another path of the app's scheme", 'it.vellomar.app://elsewhere'],
+    ['another app scheme', 'other.app://oauthcallback'],
   ])('refuse a redirect_uri on %s with 400, in the dialog and when it is sent', async (_case, uri) => {
     h = await startService({ appOrigins: ['http://app.test'] });
     const redirect = encodeURIComponent(uri);

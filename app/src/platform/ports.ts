@@ -137,6 +137,8 @@ export interface OAuth {
   login(scope: string): Promise<OAuthLoginResult>;
   /** Queries a Graph path; rejects with an Error whose message is the provider's. */
   api(path: string): Promise<FacebookUser>;
+  /** The access token of the last login that connected, for the service to check; none before. */
+  accessToken(): string | undefined;
 }
 
 export interface Sound {

@@ -113,11 +113,13 @@ describe('Facebook login in a popup', () => {
     callback('access_token=stolen&state=not-ours');
     expect(await forged).toMatchObject({ status: 'error' });
     await expect(oauth.api('/me')).rejects.toThrow();
+    expect(oauth.accessToken()).toBeUndefined();
 
     const real = oauth.login('email');
     const state = new URL(popup.location).searchParams.get('state')!;
     callback(`access_token=tok%201&expires_in=3600&state=${state}`);
     expect(await real).toEqual({ status: 'connected' });
+    expect(oauth.accessToken()).toBe('tok 1');
     await expect(oauth.api('/me')).resolves.toEqual({ name: 'Anna Rossi', id: '10' });
     expect(fetchFn).toHaveBeenCalledWith(
       'https://graph.test/me?fields=name%2Cemail%2Cid%2Cgender%2Cbirthday&access_token=tok+1',

@@ -3,7 +3,7 @@
  * the Facebook sign-up runs without the internet. Registered only in
  * development mode; every page says so.
  */
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { markup } from '../fragments/html';
 import { HttpError } from '../http/endpoint';
@@ -18,6 +18,16 @@ interface FacebookProfile {
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
+/** Where the phone app's login comes back to: its own URL scheme. */
+const NATIVE_CALLBACK = 'it.vellomar.app://oauthcallback';
+
+/** A code handed to the phone app, worth a token once, with the verifier of its challenge. */
+interface PendingCode {
+  profile: FacebookProfile;
+  challenge: string;
+  redirectUri: string;
+}
+
 /**
  * The callback address, if it lies on one of the app's origins; the dialog
  * would otherwise hand a token to, or bounce a visitor on to, any site.
@@ -29,6 +39,7 @@ function redirectTarget(value: string, appOrigins: ReadonlySet<string>): URL {
   } catch {
     url = undefined;
   }
+  if (url && value === NATIVE_CALLBACK) return url;
   if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || !appOrigins.has(url.origin))
     throw new HttpError(400, 'redirect_uri mancante o non valido');
   return url;
@@ -37,6 +48,7 @@ function redirectTarget(value: string, appOrigins: ReadonlySet<string>): URL {
 /** appOrigins: the service's own origin and the configured origins of the app. */
 export function registerFacebookStandIns(app: FastifyInstance, appOrigins: ReadonlySet<string>): void {
   const tokens = new Map<string, FacebookProfile>();
+  const codes = new Map<string, PendingCode>();
 
   app.get('/dev/facebook/dialog/oauth', async (request, reply) => {
     const q = request.query as Record<string, unknown>;
@@ -91,6 +103,10 @@ export function registerFacebookStandIns(app: FastifyInstance, appOrigins: Reado
               type="hidden"
               name="state"
               value="${str(q.state)}"
+            /><input type="hidden" name="response_type" value="${str(q.response_type)}" /><input
+              type="hidden"
+              name="code_challenge"
+              value="${str(q.code_challenge)}"
             />
             <label>Nome <input name="name" value="${sample.name}" /></label>
             <label>E-mail <input name="email" value="${sample.email}" /></label>
@@ -115,24 +131,57 @@ export function registerFacebookStandIns(app: FastifyInstance, appOrigins: Reado
     const body = (request.body ?? {}) as Record<string, unknown>;
     const target = redirectTarget(str(body.redirect_uri), appOrigins);
     const state = str(body.state);
-    if (str(body.cancel) !== '') {
-      target.hash = new URLSearchParams({
-        error: 'access_denied',
-        error_description: 'Permissions error',
-        state,
-      }).toString();
+    // The code flow answers in the query, the token flow in the fragment.
+    const codeFlow = str(body.response_type) === 'code';
+    const answer = (params: Record<string, string>) => {
+      if (codeFlow) target.search = new URLSearchParams(params).toString();
+      else target.hash = new URLSearchParams(params).toString();
       return reply.redirect(target.toString(), 302);
+    };
+    if (str(body.cancel) !== '') {
+      return answer({ error: 'access_denied', error_description: 'Permissions error', state });
     }
-    const token = 'dev-' + randomBytes(24).toString('hex');
-    tokens.set(token, {
+    const profile = {
       name: str(body.name),
       email: str(body.email),
       id: str(body.id),
       gender: str(body.gender),
       birthday: str(body.birthday),
-    });
+    };
+    if (codeFlow) {
+      const code = 'dev-code-' + randomBytes(16).toString('hex');
+      codes.set(code, { profile, challenge: str(body.code_challenge), redirectUri: str(body.redirect_uri) });
+      return answer({ code, state });
+    }
+    const token = 'dev-' + randomBytes(24).toString('hex');
+    tokens.set(token, profile);
     target.hash = new URLSearchParams({ access_token: token, expires_in: '5183944', state }).toString();
     return reply.redirect(target.toString(), 302);
+  });
+
+  // The code's exchange: once, for the same callback, with the verifier whose SHA-256 is the challenge.
+  app.get('/dev/facebook/oauth/access_token', async (request, reply) => {
+    const q = request.query as Record<string, unknown>;
+    const pending = codes.get(str(q.code));
+    codes.delete(str(q.code));
+    const verifier = str(q.code_verifier);
+    if (
+      !pending ||
+      pending.redirectUri !== str(q.redirect_uri) ||
+      verifier === '' ||
+      createHash('sha256').update(verifier).digest('base64url') !== pending.challenge
+    ) {
+      return reply.code(400).send({
+        error: {
+          message: 'Invalid verification code format (development stand-in).',
+          type: 'OAuthException',
+          code: 100,
+        },
+      });
+    }
+    const token = 'dev-' + randomBytes(24).toString('hex');
+    tokens.set(token, pending.profile);
+    return reply.send({ access_token: token, token_type: 'bearer', expires_in: 5183944 });
   });
 
   app.get('/dev/facebook/me', async (request, reply) => {

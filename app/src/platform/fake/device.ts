@@ -178,7 +178,14 @@ export class FakeOAuth implements OAuth {
     return this.logins.make(scope);
   }
 
+  /** What `accessToken()` answers; a test sets it. */
+  token: string | undefined;
+
   api(path: string): Promise<FacebookUser> {
     return this.queries.make(path);
+  }
+
+  accessToken(): string | undefined {
+    return this.token;
   }
 }

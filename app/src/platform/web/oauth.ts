@@ -1,9 +1,8 @@
 import type { FacebookUser, OAuth, OAuthLoginResult } from '../ports';
+import { queryGraph, randomState } from './facebook-graph';
 
 /** The message that the callback page posts to the window that opened it. */
 export const OAUTH_MESSAGE = 'vellomar-oauth-callback';
-
-const USER_FIELDS = 'name,email,id,gender,birthday';
 
 /**
  * Facebook login in a popup window (implicit flow). The callback page of the
@@ -55,32 +54,12 @@ export class PopupOAuth implements OAuth {
     });
   }
 
-  async api(path: string): Promise<FacebookUser> {
-    if (!this.token) throw new Error('Not logged in to Facebook');
-    const address = new URL(this.graphUrl + path);
-    address.searchParams.set('fields', USER_FIELDS);
-    address.searchParams.set('access_token', this.token);
-    let response: Response;
-    try {
-      response = await this.fetchFn(address.href);
-    } catch (error) {
-      throw new Error(error instanceof Error ? error.message : 'Network error', { cause: error });
-    }
-    let body: unknown;
-    try {
-      body = await response.json();
-    } catch {
-      throw new Error(`Facebook answered with status ${response.status}`);
-    }
-    const providerError = (body as { error?: { message?: unknown } } | null)?.error;
-    if (providerError || !response.ok) {
-      throw new Error(
-        typeof providerError?.message === 'string'
-          ? providerError.message
-          : `Facebook answered with status ${response.status}`,
-      );
-    }
-    return body as FacebookUser;
+  api(path: string): Promise<FacebookUser> {
+    return queryGraph(this.fetchFn, this.graphUrl, path, this.token);
+  }
+
+  accessToken(): string | undefined {
+    return this.token;
   }
 
   /** Reads the callback address: the token (or the error) is in its fragment, or an error in its query. */
@@ -104,9 +83,4 @@ export class PopupOAuth implements OAuth {
 
 function callbackAddress(): string {
   return new URL('oauthcallback.html', window.location.href).href;
-}
-
-function randomState(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
