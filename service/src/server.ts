@@ -15,6 +15,8 @@ import { formEndpoints, type FormEndpointPath } from '../../app/src/core/catalog
 import { openRepository } from './db/open';
 import { readParams, HttpError, type FormHandler, type FormHandlers } from './http/endpoint';
 import { checkAccess, refuse } from './http/access';
+import { registerOriginCheck } from './http/origin-check';
+import { registerSecurityHeaders } from './http/security-headers';
 import { Sessions } from './accounts/sessions';
 import { accountHandlers, registerActivation } from './routes/account';
 import { messageHandlers } from './routes/messages';
@@ -133,6 +135,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const publicOrigin = new URL(publicUrl).origin;
   const allowedOrigins = new Set([publicOrigin, ...(options.appOrigins ?? [])]);
 
+  const development = options.mode === 'development';
+  const graphUrl = development
+    ? `${publicUrl}/dev/facebook`
+    : (options.app.facebookGraphUrl ?? FACEBOOK_GRAPH);
+  registerOriginCheck(app, allowedOrigins);
+  await registerSecurityHeaders(app, {
+    publicOrigin,
+    graphOrigin: new URL(graphUrl).origin,
+    https: publicUrl.startsWith('https:'),
+  });
   await app.register(formbody);
   await app.register(multipart);
   await app.register(cookie);
@@ -233,7 +245,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerActivation(app, services);
   if (options.mode === 'development') registerFacebookStandIns(app, allowedOrigins);
 
-  const development = options.mode === 'development';
   const config = {
     ServiceBaseUrl: publicUrl,
     PushSenderId: options.app.pushSenderId,
@@ -242,9 +253,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     FacebookDialogUrl: development
       ? `${publicUrl}/dev/facebook/dialog/oauth`
       : (options.app.facebookDialogUrl ?? FACEBOOK_DIALOG),
-    FacebookGraphUrl: development
-      ? `${publicUrl}/dev/facebook`
-      : (options.app.facebookGraphUrl ?? FACEBOOK_GRAPH),
+    FacebookGraphUrl: graphUrl,
   };
   app.get('/config.json', async (_request, reply) => reply.header('cache-control', 'no-store').send(config));
 

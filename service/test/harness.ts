@@ -1,5 +1,6 @@
 /** A service on a temporary data folder, driven through fastify.inject. */
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
@@ -227,4 +228,20 @@ export async function postMessage(
   if (response.statusCode !== 200)
     throw new Error(`message refused: ${response.statusCode} ${response.body}`);
   return response.body;
+}
+
+/** Everything the service keeps: every table and every stored file, to compare before and after a refusal. */
+export function snapshot(h: Harness): string {
+  const db = new Database(join(h.dir, 'vellomar.sqlite'), { readonly: true });
+  const tables = (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{
+      name: string;
+    }>
+  ).map((t) => t.name);
+  const content = tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]);
+  db.close();
+  return JSON.stringify([
+    content,
+    readdirSync(join(h.dir, 'upload'), { recursive: true }).map(String).sort(),
+  ]);
 }

@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
-import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,6 +9,7 @@ import {
   postMessage,
   registerUser,
   sessionCookie,
+  snapshot as takeSnapshot,
   startService,
   type Harness,
   type TestUser,
@@ -37,21 +37,7 @@ afterAll(async () => {
   await h.close();
 });
 
-/** Everything the service keeps: every table and every stored file. */
-function snapshot(): string {
-  const db = new Database(join(h.dir, 'vellomar.sqlite'), { readonly: true });
-  const tables = (
-    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{
-      name: string;
-    }>
-  ).map((t) => t.name);
-  const content = tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]);
-  db.close();
-  return JSON.stringify([
-    content,
-    readdirSync(join(h.dir, 'upload'), { recursive: true }).map(String).sort(),
-  ]);
-}
+const snapshot = () => takeSnapshot(h);
 
 type Request = (cookie: string | undefined) => Promise<LightMyRequestResponse>;
 const form =

@@ -37,6 +37,8 @@ export interface NewUser {
 }
 
 export interface ProfileUpdate {
+  /** The same as before, or the new address when the username was the old one. */
+  username: string;
   sesso: string;
   nome: string;
   cognome: string;
@@ -236,16 +238,20 @@ export class SqliteRepository implements Repository {
         VALUES (@username, @email, @passwordHash, @origin, @sesso, @nome, @cognome, @nascita, @registrazione, @active, @activationHash, @createdAt)`),
       userById: db.prepare('SELECT * FROM users WHERE id = ?'),
       deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
-      userByLogin: db.prepare(
-        'SELECT * FROM users WHERE username = @login OR email = @login ORDER BY username = @login DESC LIMIT 1',
-      ),
+      // An identifier with "@" is an e-mail address first, whatever username looks like it.
+      userByLogin: db.prepare(`SELECT * FROM users WHERE username = @login OR email = @login
+        ORDER BY CASE WHEN instr(@login, '@') > 0 THEN email = @login ELSE username = @login END DESC LIMIT 1`),
       userByEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
-      usernameTaken: db.prepare('SELECT 1 FROM users WHERE username = ?'),
-      emailTaken: db.prepare('SELECT 1 FROM users WHERE email = ?'),
+      // A username with "@" may only be its account's address, so addresses and such usernames
+      // are one name space: each is taken when it is either.
+      usernameTaken: db.prepare(
+        `SELECT 1 FROM users WHERE username = @name OR (instr(@name, '@') > 0 AND email = @name)`,
+      ),
+      emailTaken: db.prepare('SELECT 1 FROM users WHERE email = @name OR username = @name'),
       activate: db.prepare('UPDATE users SET active = 1, activation_hash = NULL WHERE activation_hash = ?'),
       updateProfile:
         db.prepare(`UPDATE users SET sesso = @sesso, nome = @nome, cognome = @cognome, nascita = @nascita,
-        email = @email, citta = @citta, presentazione = @presentazione WHERE id = @id`),
+        email = @email, username = @username, citta = @citta, presentazione = @presentazione WHERE id = @id`),
       setPhoto: db.prepare('UPDATE users SET foto = ? WHERE id = ?'),
       // A username with "@" is an e-mail address (a Facebook account's is its address):
       // like every address it is found only whole, through the e-mail column.
@@ -343,10 +349,10 @@ export class SqliteRepository implements Repository {
     return toUser(this.s.userByEmail.get(email) as UserRecord | undefined);
   }
   async usernameTaken(username: string): Promise<boolean> {
-    return this.s.usernameTaken.get(username) !== undefined;
+    return this.s.usernameTaken.get({ name: username }) !== undefined;
   }
   async emailTaken(email: string): Promise<boolean> {
-    return this.s.emailTaken.get(email) !== undefined;
+    return this.s.emailTaken.get({ name: email }) !== undefined;
   }
   async activate(activationHash: string): Promise<boolean> {
     return this.s.activate.run(activationHash).changes > 0;

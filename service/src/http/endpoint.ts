@@ -80,6 +80,79 @@ export function requireFilled(value: string, name: string, maxLength: number): s
 const EMAIL = /^[^\s@,]+@[^\s@,]+\.[^\s@,]+$/;
 export function emailParam(value: string, name = 'email'): string {
   const trimmed = value.trim();
-  if (trimmed.length > 254 || !EMAIL.test(trimmed)) throw new HttpError(400, `Parametro ${name} non valido`);
+  if (trimmed.length > 254 || !EMAIL.test(trimmed) || hasHiddenCharacters(trimmed))
+    throw new HttpError(400, `Parametro ${name} non valido`);
   return trimmed;
+}
+
+/** C0 and C1 control characters and DEL. */
+const CONTROLS = /\p{Cc}/u;
+/** What a text may hold of them: tab and the line breaks. */
+const LINE_CONTROLS = /[\t\n\r]/g;
+/** Bidirectional embeddings, overrides and isolates: they make a name read as another. */
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/;
+
+/** Whether a value holds characters that no name (or, with lines, no text) may hold. */
+export function hasHiddenCharacters(value: string, options: { lines?: boolean } = {}): boolean {
+  return CONTROLS.test(options.lines ? value.replace(LINE_CONTROLS, '') : value) || BIDI_CONTROLS.test(value);
+}
+
+/** A one-line name (a first name, a username, a city): no control or bidirectional characters. */
+export function nameParam(
+  value: string,
+  name: string,
+  maxLength: number,
+  options: { allowEmpty?: boolean; filled?: boolean } = {},
+): string {
+  const checked = options.filled
+    ? requireFilled(value, name, maxLength)
+    : requireText(value, name, maxLength, options);
+  if (hasHiddenCharacters(checked)) throw new HttpError(400, `Parametro ${name} non valido`);
+  return checked;
+}
+
+/** A free text (a message, a comment, a presentation): line breaks kept, other controls refused. */
+export function textParam(
+  value: string,
+  name: string,
+  maxLength: number,
+  options: { allowEmpty?: boolean } = {},
+): string {
+  const checked = requireText(value, name, maxLength, options);
+  if (hasHiddenCharacters(checked, { lines: true })) throw new HttpError(400, `Parametro ${name} non valido`);
+  return checked;
+}
+
+export const GENDERS: readonly string[] = ['uomo', 'donna'];
+
+export function genderParam(value: string, name = 'sesso'): string {
+  if (!GENDERS.includes(value)) throw new HttpError(400, `Parametro ${name} non valido`);
+  return value;
+}
+
+/** Empty, or a date of the calendar written yyyy-mm-dd. */
+export function birthDateParam(value: string, name = 'nascita'): string {
+  if (value === '') return value;
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (match) {
+    const [year, month, day] = match.slice(1).map(Number) as [number, number, number];
+    const date = new Date(Date.UTC(year, month - 1, day));
+    if (
+      year >= 1000 &&
+      date.getUTCFullYear() === year &&
+      date.getUTCMonth() === month - 1 &&
+      date.getUTCDate() === day
+    )
+      return value;
+  }
+  throw new HttpError(400, `Parametro ${name} non valido`);
+}
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+/** A password being chosen (registration, profile): at least eight characters. */
+export function newPasswordParam(value: string, name = 'password'): string {
+  if (value.length < MIN_PASSWORD_LENGTH)
+    throw new HttpError(400, `La password deve avere almeno ${MIN_PASSWORD_LENGTH} caratteri`);
+  return requireText(value, name, 1024);
 }

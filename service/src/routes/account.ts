@@ -2,11 +2,15 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import {
+  birthDateParam,
   emailParam,
+  genderParam,
   HttpError,
   idParam,
-  requireFilled,
+  nameParam,
+  newPasswordParam,
   requireText,
+  textParam,
   text,
   type FormHandlers,
 } from '../http/endpoint';
@@ -19,6 +23,16 @@ import { markup } from '../fragments/html';
 const COMMA_LOOKALIKE = '\u201A';
 export function recordField(value: string): string {
   return value.replaceAll(',', COMMA_LOOKALIKE);
+}
+
+/** A profile saved through the app sends back what the record gave it: the look-alike is a comma again. */
+export function fromRecordField(value: string): string {
+  return value.replaceAll(COMMA_LOOKALIKE, ',');
+}
+
+/** A username that looks like an e-mail address is one: it must be the account's own. */
+export function usernameFitsEmail(username: string, email: string): boolean {
+  return !username.includes('@') || username.toLowerCase() === email.toLowerCase();
 }
 
 export function signInRecord(user: User): string {
@@ -60,10 +74,10 @@ export type SignedIn = (
 
 export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers<AccountPaths> {
   const profileFields = (p: { sesso: string; nome: string; cognome: string; nascita: string }) => ({
-    sesso: requireText(p.sesso, 'sesso', 20, { allowEmpty: true }),
-    nome: requireFilled(p.nome, 'nome', 80),
-    cognome: requireFilled(p.cognome, 'cognome', 80),
-    nascita: requireText(p.nascita, 'nascita', 20, { allowEmpty: true }),
+    sesso: genderParam(p.sesso),
+    nome: nameParam(p.nome, 'nome', 80, { filled: true }),
+    cognome: nameParam(p.cognome, 'cognome', 80, { filled: true }),
+    nascita: birthDateParam(p.nascita),
   });
 
   return {
@@ -91,8 +105,10 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
     'registra_mobile.php': async ({ params }) => {
       const fields = profileFields(params);
       const email = emailParam(params.email);
-      const username = requireFilled(params.username, 'username', 80).trim();
-      const password = requireFilled(params.password, 'password', 1024);
+      const username = nameParam(params.username, 'username', 80, { filled: true }).trim();
+      if (!usernameFitsEmail(username, email))
+        throw new HttpError(400, 'Un username con "@" deve essere la propria email');
+      const password = newPasswordParam(params.password);
       const refuseTaken = async () => {
         if (await s.repository.emailTaken(email)) throw new HttpError(409, 'Email già registrata');
         if (await s.repository.usernameTaken(username)) throw new HttpError(409, 'Username già registrato');
@@ -151,10 +167,11 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
       const existing = await existingAccount();
       if (existing) return comeBack(existing);
       const id = await s.repository.createUser({
-        sesso: requireText(params.sesso, 'sesso', 20, { allowEmpty: true }),
-        nome: requireText(params.nome, 'nome', 80, { allowEmpty: true }),
-        cognome: requireText(params.cognome, 'cognome', 80, { allowEmpty: true }),
-        nascita: requireText(params.nascita, 'nascita', 20, { allowEmpty: true }),
+        // Facebook gives a gender only with a permission the app does not ask for: it may be unknown.
+        sesso: params.sesso === '' ? '' : genderParam(params.sesso),
+        nome: nameParam(params.nome, 'nome', 80, { allowEmpty: true }),
+        cognome: nameParam(params.cognome, 'cognome', 80, { allowEmpty: true }),
+        nascita: birthDateParam(params.nascita),
         username: email,
         email,
         passwordHash: await s.passwords.hash(facebookId),
@@ -178,16 +195,24 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
       const id = idParam(params.utente_id, 'utente_id');
       const user = await s.repository.userById(id);
       if (!user) throw new HttpError(404, 'Utente sconosciuto');
-      const fields = profileFields(params);
+      const fields = profileFields({
+        ...params,
+        nome: fromRecordField(params.nome),
+        cognome: fromRecordField(params.cognome),
+      });
       const email = emailParam(params.email);
-      const citta = requireText(params.citta, 'citta', 80);
-      const presentazione = requireText(params.presentazione, 'presentazione', 2000, { allowEmpty: true });
+      const citta = nameParam(fromRecordField(params.citta), 'citta', 80);
+      const presentazione = textParam(fromRecordField(params.presentazione), 'presentazione', 2000, {
+        allowEmpty: true,
+      });
       if (params.password.length > 1024 || !(await s.passwords.verify(params.password, user.passwordHash))) {
         throw new HttpError(403, 'Password errata');
       }
-      const other = await s.repository.userByEmail(email);
+      const other = await s.repository.userByLogin(email);
       if (other && other.id !== id) throw new HttpError(409, 'Email già registrata');
-      await s.repository.updateProfile(id, { ...fields, email, citta, presentazione });
+      // A username that is the account's address follows the address, or it would keep the old one taken.
+      const username = user.username.includes('@') ? email : user.username;
+      await s.repository.updateProfile(id, { ...fields, username, email, citta, presentazione });
       return text('Il tuo profilo è stato aggiornato.');
     },
 

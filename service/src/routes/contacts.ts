@@ -1,5 +1,5 @@
 /** The contacts book (a comma-separated set of user ids kept on the device) and the recipient search. */
-import { fragment, text, type FormHandlers } from '../http/endpoint';
+import { fragment, hasHiddenCharacters, text, type FormHandlers } from '../http/endpoint';
 import { contactsFragment, noResultsFragment } from '../fragments/templates';
 import type { Services } from '../services';
 
@@ -30,8 +30,10 @@ export function contactHandlers(s: Services): FormHandlers<ContactPaths> {
   return {
     'cerca_email_mobile.php': async ({ params }) => {
       // The app sends whatever was typed and leaves the screen on a failure: a text of
-      // blanks finds nobody, a long one is cut to the limit, both answer the results fragment.
-      const query = params.q.trim().slice(0, QUERY_LIMIT).trim();
+      // blanks or with control characters finds nobody, a long one is cut to the limit, all
+      // answer the results fragment.
+      const typed = params.q.trim().slice(0, QUERY_LIMIT).trim();
+      const query = hasHiddenCharacters(typed) ? '' : typed;
       const found = query === '' ? [] : await s.repository.searchUsers(query, SEARCH_LIMIT);
       return fragment(
         found.length === 0 ? noResultsFragment(query) : contactsFragment(found, s.fragmentContext()),

@@ -1,7 +1,15 @@
 /** Bottles: feed, one message, lists, read markings, votes, comments and new messages. */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { fragment, HttpError, idParam, requireText, text, type FormHandlers } from '../http/endpoint';
+import {
+  fragment,
+  HttpError,
+  idParam,
+  requireText,
+  textParam,
+  text,
+  type FormHandlers,
+} from '../http/endpoint';
 import type { Services } from '../services';
 import { parsePublication } from '../time';
 import { feedFromCards, historyFragment, messageFragment, privateListFragment } from '../fragments/templates';
@@ -30,11 +38,11 @@ type MessagePaths =
   | 'estrai_messaggi_privati_mobile.php'
   | 'registra_messaggio_mobile.php';
 
-/** A vote: 0 to 5 in half steps, written with a point ("4.5") or as a whole number. */
+/** A vote: 0.5 to 5 in half steps, written with a point ("4.5") or as a whole number. */
 export function parseRating(value: string): number | undefined {
   if (!/^\d(\.[05])?$/.test(value.trim())) return undefined;
   const n = Number(value.trim());
-  return n >= 0 && n <= 5 ? n : undefined;
+  return n >= 0.5 && n <= 5 ? n : undefined;
 }
 
 export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
@@ -125,7 +133,7 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
       if (idParam(params.idUtente, 'idUtente') !== message.authorId)
         throw new HttpError(400, 'Autore non corrispondente');
       const commenter = await existingUser(idParam(params.idChiRisponde, 'idChiRisponde'));
-      const testo = requireText(params.messaggio, 'messaggio', 2000, { allowEmpty: true });
+      const testo = textParam(params.messaggio, 'messaggio', 2000, { allowEmpty: true });
       await s.repository.addComment(message.id, commenter.id, testo, s.now());
       return text('ok');
     },
@@ -147,15 +155,17 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
 
     'registra_messaggio_mobile.php': async ({ params }) => {
       const author = await existingUser(idParam(params.id_utente, 'id_utente'));
-      const testo = requireText(params.Message, 'Message', 5000);
+      const testo = textParam(params.Message, 'Message', 5000);
       const visibleAt = parsePublication(params.data_pubblicazione, params.orario, s.timeZone);
       if (visibleAt === undefined) throw new HttpError(400, 'Data o orario di pubblicazione non validi');
-      let recipientId: number | null = null;
-      if (params.tipo_messaggio === 'privato') {
+      // The kind decides who reads it: anything but the two words could publish a private message.
+      let recipientId: number | null;
+      if (params.tipo_messaggio === 'pubblico') recipientId = null;
+      else if (params.tipo_messaggio === 'privato')
         recipientId = (
           await existingUser(idParam(params.id_destinatario_messaggio, 'id_destinatario_messaggio'))
         ).id;
-      }
+      else throw new HttpError(400, 'Parametro tipo_messaggio non valido');
       const id = await s.repository.createMessage({
         authorId: author.id,
         recipientId,

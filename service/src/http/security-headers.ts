@@ -1,0 +1,54 @@
+/**
+ * The headers of every answer, through helmet: a Content-Security-Policy that
+ * lets the app's page run only its own scripts and reach only the service and
+ * Facebook's Graph API, no framing, no referrer, no sniffing; and a
+ * Permissions-Policy that keeps camera and microphone to the app itself.
+ */
+import type { FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+
+export interface HeaderSettings {
+  /** The service's origin as the app reaches it (behind a proxy it is not the request's). */
+  publicOrigin: string;
+  /** Where the app asks Facebook's Graph API for the user's record. */
+  graphOrigin: string;
+  /** Whether the service is reached over https only (then browsers are told to stay on it). */
+  https: boolean;
+}
+
+export const PERMISSIONS_POLICY = 'camera=(self), microphone=(self), geolocation=(), payment=(), usb=()';
+
+export async function registerSecurityHeaders(app: FastifyInstance, settings: HeaderSettings): Promise<void> {
+  const self = ["'self'", settings.publicOrigin];
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': self,
+        'script-src': self,
+        // Framework7 positions its modals and pickers through style attributes.
+        'style-src': [...self, "'unsafe-inline'"],
+        'img-src': [...self, 'data:', 'blob:'],
+        'media-src': [...self, 'data:', 'blob:'],
+        'font-src': [...self, 'data:'],
+        'connect-src': [...new Set([...self, settings.graphOrigin])],
+        // The video viewer embeds a video's web page.
+        'frame-src': [...self, 'https:'],
+        'object-src': ["'none'"],
+        'base-uri': ["'none'"],
+        'frame-ancestors': ["'none'"],
+      },
+    },
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The app may run elsewhere (the Vite dev server, a native shell) and show the media from here.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // The Facebook login window hands its result back to the page that opened it.
+    crossOriginOpenerPolicy: false,
+    crossOriginEmbedderPolicy: false,
+    strictTransportSecurity: settings.https ? { maxAge: 15552000 } : false,
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('permissions-policy', PERMISSIONS_POLICY);
+  });
+}

@@ -1,0 +1,119 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  encodeForm,
+  multipartBody,
+  postMessage,
+  registerUser,
+  snapshot,
+  startService,
+  type Harness,
+  type TestUser,
+} from './harness';
+
+let h: Harness;
+let anna: TestUser;
+let bruno: TestUser;
+let bottle: string;
+let appDir: string;
+beforeAll(async () => {
+  appDir = mkdtempSync(join(tmpdir(), 'vellomar-app-'));
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Vellomar</title>');
+  h = await startService({ appOrigins: ['http://localhost:5173'], appDir });
+  anna = await registerUser(h, 'anna');
+  bruno = await registerUser(h, 'bruno');
+  bottle = await postMessage(h, anna);
+});
+afterAll(async () => {
+  await h.close();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+const vote = (headers: Record<string, string>) =>
+  h.app.inject({
+    method: 'POST',
+    url: '/registra_voto_mobile.php',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: bruno.cookie, ...headers },
+    payload: encodeForm({ idMessaggio: bottle, idUtente: anna.id, idChiVota: bruno.id, qualita: '4' }),
+  });
+
+describe('a POST names where it comes from', () => {
+  it.each([
+    ['another site', { origin: 'http://evil.example' }],
+    ['another port of the same host', { origin: 'http://service.test:8081' }],
+    ['a sibling subdomain', { origin: 'http://app.service.test' }],
+    ['another scheme', { origin: 'https://service.test' }],
+    ['an opaque origin', { origin: 'null' }],
+    ['a same-site page without Origin', { 'sec-fetch-site': 'same-site' }],
+    ['a cross-site page without Origin', { 'sec-fetch-site': 'cross-site' }],
+  ])('refuses %s with 403 and writes nothing', async (_case, headers) => {
+    const before = snapshot(h);
+    const answer = await vote(headers);
+    expect(answer.statusCode).toBe(403);
+    expect(snapshot(h)).toBe(before);
+  });
+
+  it('refuses an upload from another origin before it keeps a byte', async () => {
+    const before = snapshot(h);
+    const boundary = 'b0undary';
+    const answer = await h.app.inject({
+      method: 'POST',
+      url: '/upload.php',
+      headers: {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        cookie: anna.cookie,
+        origin: 'http://evil.example',
+      },
+      payload: multipartBody(boundary, `${anna.id}-x.png`, Buffer.from('not really')),
+    });
+    expect(answer.statusCode).toBe(403);
+    expect(snapshot(h)).toBe(before);
+  });
+
+  it.each([
+    ['the service itself', { origin: 'http://service.test' }],
+    ['an app origin of the settings', { origin: 'http://localhost:5173' }],
+    ['the iOS shell', { origin: 'capacitor://localhost' }],
+    ['the Android shell', { origin: 'https://localhost' }],
+    ['a same-origin page without Origin', { 'sec-fetch-site': 'same-origin' }],
+    ['a native client that names nothing', {}],
+  ])('accepts %s', async (_case, headers) => {
+    const fresh = await postMessage(h, anna);
+    const answer = await h.app.inject({
+      method: 'POST',
+      url: '/registra_voto_mobile.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: bruno.cookie, ...headers },
+      payload: encodeForm({ idMessaggio: fresh, idUtente: anna.id, idChiVota: bruno.id, qualita: '4' }),
+    });
+    expect(answer.statusCode).toBe(200);
+  });
+});
+
+describe('security headers', () => {
+  it("give the app's page a strict policy, no framing and no referrer", async () => {
+    const page = await h.app.inject({ method: 'GET', url: '/' });
+    expect(page.statusCode).toBe(200);
+    const csp = String(page.headers['content-security-policy']);
+    const directives = new Map(
+      csp.split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values] as const;
+      }),
+    );
+    expect(directives.get('script-src')).toEqual(["'self'", 'http://service.test']);
+    expect(directives.get('object-src')).toEqual(["'none'"]);
+    expect(directives.get('base-uri')).toEqual(["'none'"]);
+    expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(directives.get('connect-src')).toEqual(["'self'", 'http://service.test']);
+    expect(directives.get('media-src')).not.toContain('*');
+    expect(page.headers).toMatchObject({
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
+      'x-content-type-options': 'nosniff',
+    });
+    expect(page.headers['permissions-policy']).toContain('camera=(self), microphone=(self)');
+  });
+});
