@@ -93,7 +93,7 @@ describe('a POST names where it comes from', () => {
 });
 
 describe('security headers', () => {
-  it("give the app's page a strict policy, no framing and no referrer", async () => {
+  it("give the app's page a strict policy, no framing and no referrer to other sites", async () => {
     const page = await h.app.inject({ method: 'GET', url: '/' });
     expect(page.statusCode).toBe(200);
     const csp = String(page.headers['content-security-policy']);
@@ -111,7 +111,7 @@ describe('security headers', () => {
     expect(directives.get('media-src')).not.toContain('*');
     expect(page.headers).toMatchObject({
       'x-frame-options': 'DENY',
-      'referrer-policy': 'no-referrer',
+      'referrer-policy': 'same-origin',
       'x-content-type-options': 'nosniff',
     });
     expect(page.headers['permissions-policy']).toContain('camera=(self), microphone=(self)');

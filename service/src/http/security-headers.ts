@@ -1,7 +1,7 @@
 /**
  * The headers of every answer, through helmet: a Content-Security-Policy that
  * lets the app's page run only its own scripts and reach only the service and
- * Facebook's Graph API, no framing, no referrer, no sniffing; and a
+ * Facebook's Graph API, no framing, no referrer to other sites, no sniffing; and a
  * Permissions-Policy that keeps camera and microphone to the app itself.
  */
 import type { FastifyInstance } from 'fastify';
@@ -40,7 +40,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: He
       },
     },
     xFrameOptions: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
+    // Not "no-referrer": under it browsers send "Origin: null" on the page's own POSTs,
+    // which the forged-request check must refuse.
+    referrerPolicy: { policy: 'same-origin' },
     // The app may run elsewhere (the Vite dev server, a native shell) and show the media from here.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // The Facebook login window hands its result back to the page that opened it.
