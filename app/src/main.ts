@@ -4,7 +4,7 @@ import { parseSettings, SettingsError, type Settings } from './core/settings';
 import { it } from './i18n/it';
 import { createPlatform, createScreenKitFactory } from './platform/select';
 import { Navigator } from './shell/navigator';
-import { screenRegistry } from './shell/registry';
+import { screenRegistry } from './registry';
 
 /** Start-up: settings, platform, then the entry screen. */
 async function start(): Promise<void> {

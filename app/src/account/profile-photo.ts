@@ -1,4 +1,4 @@
-import { uploadFileName } from '../core/upload-name';
+import { baseName, uploadFileName } from '../core/upload-name';
 import { it } from '../i18n/it';
 import type { LoadingOverlay } from '../shell/loading-overlay';
 import { showPhoto } from '../shell/profile-card';
@@ -57,11 +57,6 @@ function apriCartellaImmagini(
     },
     (failure) => scope.kit.systemAlert(it.settings.pickerFailed + String(failure)),
   );
-}
-
-/** The last segment of a local address: the text after its last "/" (the whole address without one). */
-export function baseName(address: string): string {
-  return address.slice(address.lastIndexOf('/') + 1);
 }
 
 function uploadProfilePhoto(

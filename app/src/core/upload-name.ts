@@ -14,3 +14,8 @@ export function uploadFileName(userId: string, base: string): string {
   const extension = dot > 0 && base.length - dot < room / 2 ? base.slice(dot) : '';
   return head + base.slice(0, room - extension.length) + extension;
 }
+
+/** The last segment of a local address: the text after its last "/" (the whole address without one). */
+export function baseName(address: string): string {
+  return address.slice(address.lastIndexOf('/') + 1);
+}

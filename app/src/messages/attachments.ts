@@ -1,6 +1,5 @@
-import { baseName } from '../account/profile-photo';
 import type { UploadEndpointPath } from '../core/catalogue';
-import { uploadFileName } from '../core/upload-name';
+import { baseName, uploadFileName } from '../core/upload-name';
 import { it } from '../i18n/it';
 import type { CapturedClip } from '../platform/ports';
 import type { LoadingOverlay } from '../shell/loading-overlay';

@@ -3,6 +3,7 @@ import { defineSignedInScreen } from '../shell/signed-in-layout';
 import { loadSelectedMessage } from './message-load';
 import { markReadOrStamp } from './read-marking';
 import { armDetailVoteForm, voteBoxMarkup } from './vote-form';
+import { fragmentHooks } from './hooks';
 
 /**
  * One public message, the selected one: the vote box above the message
@@ -11,6 +12,7 @@ import { armDetailVoteForm, voteBoxMarkup } from './vote-form';
  * fetch follows.
  */
 export const esplodiMessaggioScreen = defineSignedInScreen('esplodi_messaggio', {
+  hooks: fragmentHooks('AggiungiCommento'),
   content: () => `
     ${voteBoxMarkup()}
     <div id="stampaMessaggio" class="vm-message-detail"></div>`,

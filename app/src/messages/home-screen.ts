@@ -5,6 +5,7 @@ import { defineSignedInScreen } from '../shell/signed-in-layout';
 import { bindContactOverlays, contactOverlaysMarkup } from './contact-overlays';
 import { loadFeed } from './feed';
 import { armVotePopover, votePopoverMarkup } from './vote-form';
+import { fragmentHooks } from './hooks';
 
 /**
  * The public feed, "Pesca bottiglie". Each opening first empties the
@@ -14,6 +15,7 @@ import { armVotePopover, votePopoverMarkup } from './vote-form';
  * after the photo fetch.
  */
 export const homeScreen = defineSignedInScreen('home', {
+  hooks: fragmentHooks('CommentaMessaggio', 'VotaMessaggio', 'caricaMessaggio'),
   content: () => `<div id="stampaMessaggi" class="vm-feed"></div>${statusListMarkup()}`,
   overlays: () => votePopoverMarkup() + contactOverlaysMarkup('home'),
   before: (scope) => {

@@ -1,14 +1,15 @@
 import type { Hook, ScreenScope } from '../shell/scope';
-import type { ScreenName } from '../shell/screen-names';
+import type { ScreenHooks } from '../shell/screen-module';
 import { startComment } from './comments';
 import { loadFeed } from './feed';
 import { showPicture, showVideo } from './photo-viewer';
 import { VOTE_POPOVER } from './vote-form';
 
 /**
- * The hooks each screen exposes to the fragments it shows, from one table.
- * Called by the signed-in layout at every opening. A hook a screen does not
- * expose does nothing when a fragment calls it.
+ * The hooks the message screens offer to the fragments they show. Each
+ * screen names its own (`hooks: fragmentHooks(...)`); the signed-in layout
+ * exposes them at every opening. A hook a screen does not expose does
+ * nothing when a fragment calls it.
  */
 
 export type HookName =
@@ -19,18 +20,6 @@ export type HookName =
   | 'VotaMessaggio'
   | 'caricaMessaggio'
   | 'AggiungiCommento';
-
-export const screenHooks: Readonly<Record<ScreenName, readonly HookName[]>> = {
-  home: ['CommentaMessaggio', 'VotaMessaggio', 'caricaMessaggio'],
-  intro: ['caricaMessaggio'],
-  archivio: ['EsplodiMessaggio', 'Foto', 'ApriVideo'],
-  privati: ['EsplodiMessaggio', 'Foto', 'ApriVideo'],
-  esplodi_messaggio: ['AggiungiCommento'],
-  esplodi_messaggio_privato: ['AggiungiCommento'],
-  nuovo_messaggio: ['EsplodiMessaggio'],
-  impostazioni: [],
-  index: [],
-};
 
 /** Stores a fragment's message id, author id and kind as the selected message, in that order. */
 export function storeSelectedMessage(scope: ScreenScope, args: readonly string[]): void {
@@ -59,7 +48,9 @@ const hookMakers: Readonly<Record<HookName, (scope: ScreenScope) => Hook>> = {
   AggiungiCommento: (scope) => () => startComment(scope),
 };
 
-export function exposeScreenHooks(scope: ScreenScope): void {
-  const names = screenHooks[scope.name];
-  scope.expose(Object.fromEntries(names.map((name) => [name, hookMakers[name](scope)])));
+export function fragmentHooks(...names: HookName[]): ScreenHooks {
+  return {
+    names,
+    make: (scope) => Object.fromEntries(names.map((name) => [name, hookMakers[name](scope)])),
+  };
 }

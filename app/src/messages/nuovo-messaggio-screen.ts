@@ -8,6 +8,7 @@ import { armSend } from './composer-send';
 import { armContactOverlays, contactOverlaysMarkup } from './contact-overlays';
 import { loadContactsBook } from './contacts';
 import { armDatePicker, armHourPicker } from './publication-pickers';
+import { fragmentHooks } from './hooks';
 
 /**
  * The composer of a new message. Opening order: the mode and the search
@@ -16,6 +17,7 @@ import { armDatePicker, armHourPicker } from './publication-pickers';
  * book, the pickers and, last, the photo fetch.
  */
 export const nuovoMessaggioScreen = defineSignedInScreen('nuovo_messaggio', {
+  hooks: fragmentHooks('EsplodiMessaggio'),
   content: composerFormMarkup,
   toolbar: composerToolbarMarkup,
   overlays: () => contactOverlaysMarkup('composer'),

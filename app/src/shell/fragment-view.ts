@@ -1,4 +1,4 @@
-import DOMPurify from 'dompurify';
+import { sanitizeMarkup } from '../platform/sanitize-markup';
 import type { KeyValueStore } from '../platform/ports';
 import type { ScreenScope } from './scope';
 import { isScreenName } from './screen-names';
@@ -23,11 +23,6 @@ const PROTOCOL_ATTRIBUTES = [
 ] as const;
 
 const PROTOCOL_SELECTOR = PROTOCOL_ATTRIBUTES.map((name) => `[${name}]`).join(',');
-
-/** Markup as the service sent it, less what could run. */
-export function sanitizeMarkup(markup: string): string {
-  return DOMPurify.sanitize(markup, { FORBID_TAGS: ['form', 'style'], ADD_ATTR: ['allowfullscreen'] });
-}
 
 /** Replaces the region's content with the fragment, unchanged but for sanitizing. */
 export function showFragment(region: Element, markup: string): void {

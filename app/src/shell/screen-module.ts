@@ -1,4 +1,4 @@
-import type { ScreenScope } from './scope';
+import type { Hook, ScreenScope } from './scope';
 import type { ScreenName } from './screen-names';
 
 /**
@@ -10,4 +10,12 @@ export interface ScreenModule {
   /** The screen's markup, mounted into a fresh root element at every opening. */
   render(): string;
   open(scope: ScreenScope): void;
+  /** The hooks the screen offers to the fragments it shows. */
+  readonly hooks?: ScreenHooks;
+}
+
+/** A screen's fragment hooks: their names, and the hooks themselves made for one opening. */
+export interface ScreenHooks {
+  readonly names: readonly string[];
+  make(scope: ScreenScope): Readonly<Record<string, Hook>>;
 }

@@ -2,7 +2,6 @@ import 'framework7/components/card/css';
 import 'framework7/components/grid/css';
 import '../styles/shell.css';
 import { it } from '../i18n/it';
-import { exposeScreenHooks } from '../messages/hooks';
 import { chromeTable, type ScreenChrome } from './chrome-table';
 import { startConnectionDot } from './connection-dot';
 import { headerStatusMarkup, startHeaderStatus } from './header-status';
@@ -32,6 +31,7 @@ export const defineSignedInScreen: DefineSignedInScreen = (
   const chrome = chromeTable[name];
   return {
     name,
+    ...(parts.hooks ? { hooks: parts.hooks } : {}),
     render: () => renderSignedInScreen(name, chrome, parts),
     open: (scope) => openSignedInScreen(scope, chrome, parts),
   };
@@ -100,7 +100,7 @@ const noOverlay: LoadingOverlay = { show: () => undefined, hide: () => undefined
  */
 function openSignedInScreen(scope: ScreenScope, chrome: ScreenChrome, parts: SignedInScreenParts): void {
   parts.before?.(scope);
-  exposeScreenHooks(scope);
+  if (parts.hooks) scope.expose(parts.hooks.make(scope));
   bindHeader(scope, chrome);
 
   if (chrome.dotPeriod !== null) startConnectionDot(scope, chrome.dotPeriod);

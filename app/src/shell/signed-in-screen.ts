@@ -1,6 +1,6 @@
 import type { LoadingOverlay } from './loading-overlay';
 import type { ScreenScope } from './scope';
-import type { ScreenModule } from './screen-module';
+import type { ScreenHooks, ScreenModule } from './screen-module';
 import type { ScreenName } from './screen-names';
 
 /**
@@ -27,6 +27,8 @@ export interface SignedInScreenParts {
   overlays?(): string;
   /** The bottom toolbar's own content, where the screen's Part gives it one. */
   toolbar?(): string;
+  /** The hooks the screen offers to its fragments, exposed at every opening. */
+  hooks?: ScreenHooks;
   /** Opening steps that come before the shared ones (home's store resets). */
   before?(scope: ScreenScope): void;
   /**

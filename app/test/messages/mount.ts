@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
+import { screenRegistry } from '../../src/registry';
 import { ServiceClient } from '../../src/core/service-client';
-import { exposeScreenHooks } from '../../src/messages/hooks';
 import { createFakePlatform, FakeScreenKit, type FakePlatformOptions } from '../../src/platform/fake';
 import { ScreenScope } from '../../src/shell/scope';
 import { mountTestApp, testSettings as settings } from '../support/app';
@@ -38,7 +38,7 @@ export function startApp(options: FakePlatformOptions = {}, userId: string | nul
 }
 
 /**
- * One screen's scope on its own, with the hooks of the table exposed and the
+ * One screen's scope on its own, with the hooks it declares exposed and the
  * moves recorded instead of made: for the hooks of screens that are not
  * mounted here.
  */
@@ -62,7 +62,8 @@ export function hookScope(name: ScreenName, options: FakePlatformOptions = {}) {
     },
     kit,
   );
-  exposeScreenHooks(scope);
+  const hooks = screenRegistry.get(name)?.hooks;
+  if (hooks) scope.expose(hooks.make(scope));
   return {
     fake,
     kit,

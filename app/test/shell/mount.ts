@@ -1,5 +1,5 @@
 import type { FakePlatformOptions } from '../../src/platform/fake';
-import { screenRegistry } from '../../src/shell/registry';
+import { screenRegistry } from '../../src/registry';
 import type { ScreenModule } from '../../src/shell/screen-module';
 import type { ScreenName } from '../../src/shell/screen-names';
 import { mountTestApp } from '../support/app';

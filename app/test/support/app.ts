@@ -8,7 +8,7 @@ import {
   type FakePlatformOptions,
 } from '../../src/platform/fake';
 import { Navigator } from '../../src/shell/navigator';
-import { screenRegistry } from '../../src/shell/registry';
+import { screenRegistry } from '../../src/registry';
 import type { ScreenModule } from '../../src/shell/screen-module';
 import type { ScreenName } from '../../src/shell/screen-names';
 

@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify';
-import { sanitizeMarkup } from '../../shell/fragment-view';
+import { sanitizeMarkup } from '../sanitize-markup';
 
 /**
  * Framework7 writes titles, texts and button labels into the page as

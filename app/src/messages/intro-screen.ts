@@ -1,16 +1,12 @@
 import { it } from '../i18n/it';
-import {
-  apriRubrica,
-  bindContactOverlays,
-  contactOverlaysMarkup,
-  scriviMail,
-} from '../messages/contact-overlays';
-import { loadContactsBook } from '../messages/contacts';
-import { armVotePopover, votePopoverMarkup } from '../messages/vote-form';
+import { apriRubrica, bindContactOverlays, contactOverlaysMarkup, scriviMail } from './contact-overlays';
+import { loadContactsBook } from './contacts';
+import { armVotePopover, votePopoverMarkup } from './vote-form';
 import { PushRegistration } from '../push/push-registration';
-import type { ScreenScope } from './scope';
-import type { ScreenName } from './screen-names';
-import { defineSignedInScreen } from './signed-in-layout';
+import type { ScreenScope } from '../shell/scope';
+import type { ScreenName } from '../shell/screen-names';
+import { defineSignedInScreen } from '../shell/signed-in-layout';
+import { fragmentHooks } from './hooks';
 
 /** The start page "Parti da qui": four tiles in two rows of two. */
 
@@ -53,6 +49,7 @@ function runTile(scope: ScreenScope, action: TileAction): void {
 }
 
 export const introScreen = defineSignedInScreen('intro', {
+  hooks: fragmentHooks('caricaMessaggio'),
   content: () => `
     <div class="vm-intro">
       <img class="vm-intro-logo" src="img/logo.png" alt="">
