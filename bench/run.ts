@@ -186,8 +186,12 @@ async function main(): Promise<void> {
     const list = await targets(service, empty, data);
     for (const target of list) await measure(target, 1); // warm-up, not counted
     const samples = new Map<Target, Sample[]>(list.map((t) => [t, []]));
+    // Each round starts one further along the list, so that no endpoint always follows the writes.
     for (let round = 0; round < ROUNDS; round++)
-      for (const target of list) samples.get(target)?.push(await measure(target, SECONDS));
+      for (let i = 0; i < list.length; i++) {
+        const target = list[(i + round) % list.length] as Target;
+        samples.get(target)?.push(await measure(target, SECONDS));
+      }
 
     const rate = (t: Target) => median((samples.get(t) ?? []).map((s) => s.rate));
     const cpu = (t: Target) => median((samples.get(t) ?? []).map((s) => s.cpuMicrosPerRequest));

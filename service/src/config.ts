@@ -36,6 +36,9 @@ const formats: Record<string, { test: RegExp; expect: string }> = {
   SITE_LINK: { test: /^https?:\/\/\S+$/, expect: 'an http(s) address' },
   PUBLIC_URL: { test: /^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/, expect: 'an http(s) address' },
   PORT: { test: /^\d{1,5}$/, expect: 'a port number' },
+  SLOW_REQUEST_MS: { test: /^\d{1,7}$/, expect: 'a number of milliseconds' },
+  LOG_REQUESTS: { test: /^(on|off)$/, expect: '"on" or "off"' },
+  MEMORY_CACHES: { test: /^(on|off)$/, expect: '"on" or "off"' },
   PASSWORD_COST: { test: /^\d{1,2}$/, expect: 'a whole number (scrypt N as a power of two)' },
 };
 
@@ -135,7 +138,9 @@ export function readConfig(processEnv: Record<string, string | undefined>): Serv
   // Caches in memory hear only this process's writes: with a shared database (or several
   // workers) they stay off unless asked for, as another instance's change would not reach them.
   const shared = Boolean(env.DATABASE_URL) || Number(env.WORKERS || '1') > 1;
-  const memoryCaches = env.MEMORY_CACHES ? env.MEMORY_CACHES === 'on' : !shared;
+  const cachesSetting = checked(env, 'MEMORY_CACHES', false);
+  const memoryCaches = cachesSetting ? cachesSetting === 'on' : !shared;
+  const slowRequestMs = checked(env, 'SLOW_REQUEST_MS', false);
 
   const options: ServerOptions = {
     dataDir: resolve(env.DATA_DIR || './data'),
@@ -146,6 +151,8 @@ export function readConfig(processEnv: Record<string, string | undefined>): Serv
     appOrigins,
     passwordCost,
     logger: env.LOG_LEVEL !== 'silent',
+    requestLogs: checked(env, 'LOG_REQUESTS', false) === 'on',
+    ...(slowRequestMs ? { slowRequestMs: Number(slowRequestMs) } : {}),
     trustProxy: env.TRUST_PROXY === 'true',
     memoryCaches,
     appDir: resolve(env.APP_DIR || 'dist/app'),

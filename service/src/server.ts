@@ -58,6 +58,12 @@ export interface ServerOptions {
   /** Origins of the app allowed to call from elsewhere (CORS); the service's own origin always works. */
   appOrigins?: readonly string[];
   logger?: boolean;
+  /** Where log lines go (standard output when absent). */
+  logStream?: { write(line: string): void };
+  /** A log line for every request; off by default, when only errors, refusals and slow requests are logged. */
+  requestLogs?: boolean;
+  /** From how many milliseconds a request is logged as slow (1000). */
+  slowRequestMs?: number;
   trustProxy?: boolean;
   /** The built app served at /; skipped when the folder is absent. */
   appDir?: string;
@@ -113,9 +119,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     bodyLimit: 256 * 1024,
     trustProxy: options.trustProxy ?? false,
+    // Two lines for every request cost more than the cheapest endpoints themselves.
+    disableRequestLogging: !options.requestLogs,
     logger: options.logger
       ? {
           level: process.env.LOG_LEVEL || 'info',
+          ...(options.logStream ? { stream: options.logStream } : {}),
           redact: {
             paths: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
             censor: '[redacted]',
@@ -130,6 +139,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         }
       : false,
   });
+
+  if (options.logger && !options.requestLogs) {
+    const slowMs = options.slowRequestMs ?? 1000;
+    app.addHook('onResponse', (request, reply, done) => {
+      const status = reply.statusCode;
+      const ms = reply.elapsedTime;
+      if (status >= 400 || ms >= slowMs) {
+        const line = { req: request, res: { statusCode: status }, responseTime: ms };
+        if (status >= 500) request.log.error(line, 'request failed');
+        else if (status >= 400) request.log.info(line, 'request refused');
+        else request.log.warn(line, 'slow request');
+      }
+      done();
+    });
+  }
 
   const publicUrl = options.publicUrl.replace(/\/+$/, '');
   const publicOrigin = new URL(publicUrl).origin;
@@ -184,8 +208,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   const memoryCaches = options.memoryCaches ?? true;
   const feed = new FeedCache(feedLoader(stored, fragmentContext), memoryCaches);
+  const sessions = new Sessions(stored, now, publicUrl.startsWith('https:'), memoryCaches);
   // Every write through the services reaches the caches' invalidations, whichever route makes it.
-  const repository = afterWrites(stored, [feedInvalidations(feed)]);
+  const repository = afterWrites(stored, [
+    feedInvalidations(feed),
+    { deleteUser: ([userId]) => sessions.forgetUser(userId) },
+  ]);
   const uploadDir = join(options.dataDir, 'upload');
   mkdirSync(uploadDir, { recursive: true });
 
@@ -215,7 +243,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     feed,
   };
 
-  const sessions = new Sessions(repository, now, publicUrl.startsWith('https:'));
   const handlers: FormHandlers<FormEndpointPath> = {
     ...accountHandlers(services, (user, { request, reply }) => sessions.start(user.id, request, reply)),
     ...messageHandlers(services),

@@ -2,6 +2,11 @@
  * Server-side sessions: a random 256-bit token in an HttpOnly cookie, kept in
  * the database only as its SHA-256 hash. The app has no sign-out, so a
  * session lasts ten years and is renewed (at most daily) while it is used.
+ *
+ * Sessions in use are kept in memory too (bounded, oldest use dropped first),
+ * so that a signed request needs no database read; a miss is checked against
+ * the database. Whatever ends sessions elsewhere must call `forgetUser` or
+ * `forgetAll`, as must another instance's revocation when fanned out here.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -13,11 +18,25 @@ const RENEW_AFTER_MS = 24 * 3600 * 1000;
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex');
 
+interface KnownSession {
+  userId: number;
+  renewedAt: number;
+  expiresAt: number;
+}
+
+/** How many sessions in use are kept in memory. */
+export const SESSIONS_IN_MEMORY = 10_000;
+
 export class Sessions {
+  /** By token hash, in order of last use (a Map keeps insertion order). */
+  private readonly known = new Map<string, KnownSession>();
+
   constructor(
     private readonly repository: Repository,
     private readonly now: () => number,
     private readonly secureByDefault: boolean,
+    private readonly inMemory = true,
+    private readonly capacity = SESSIONS_IN_MEMORY,
   ) {}
 
   /** Starts a session for the user and sets its cookie on the reply. */
@@ -33,13 +52,44 @@ export class Sessions {
     const token = request.cookies[SESSION_COOKIE];
     if (!token || token.length > 100) return null;
     const now = this.now();
-    const row = await this.repository.findSession(hash(token), now);
-    if (!row) return null;
-    if (now - row.renewedAt > RENEW_AFTER_MS) {
-      await this.repository.renewSession(hash(token), now, now + LIFETIME_MS);
+    const tokenHash = hash(token);
+    const session = await this.lookUp(tokenHash, now);
+    if (!session) return null;
+    if (now - session.renewedAt > RENEW_AFTER_MS) {
+      session.renewedAt = now;
+      session.expiresAt = now + LIFETIME_MS;
+      await this.repository.renewSession(tokenHash, now, now + LIFETIME_MS);
       this.setCookie(token, request, reply);
     }
-    return row.userId;
+    return session.userId;
+  }
+
+  /** Drops the user's sessions from memory (their rows were deleted or revoked). */
+  forgetUser(userId: number): void {
+    for (const [tokenHash, session] of this.known) if (session.userId === userId) this.known.delete(tokenHash);
+  }
+
+  /** Drops every session from memory: the next request of each is checked against the database. */
+  forgetAll(): void {
+    this.known.clear();
+  }
+
+  private async lookUp(tokenHash: string, now: number): Promise<KnownSession | undefined> {
+    const held = this.known.get(tokenHash);
+    if (held && held.expiresAt > now) {
+      // Moved to the end: the most recently used is the last to go.
+      this.known.delete(tokenHash);
+      this.known.set(tokenHash, held);
+      return held;
+    }
+    this.known.delete(tokenHash);
+    const row = await this.repository.findSession(tokenHash, now);
+    if (!row) return undefined;
+    const session = { userId: row.userId, renewedAt: row.renewedAt, expiresAt: row.renewedAt + LIFETIME_MS };
+    if (!this.inMemory) return session;
+    this.known.set(tokenHash, session);
+    if (this.known.size > this.capacity) this.known.delete(this.known.keys().next().value as string);
+    return session;
   }
 
   private setCookie(token: string, request: FastifyRequest, reply: FastifyReply): void {
