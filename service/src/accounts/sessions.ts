@@ -66,7 +66,8 @@ export class Sessions {
 
   /** Drops the user's sessions from memory (their rows were deleted or revoked). */
   forgetUser(userId: number): void {
-    for (const [tokenHash, session] of this.known) if (session.userId === userId) this.known.delete(tokenHash);
+    for (const [tokenHash, session] of this.known)
+      if (session.userId === userId) this.known.delete(tokenHash);
   }
 
   /** Drops every session from memory: the next request of each is checked against the database. */
