@@ -8,7 +8,7 @@ import { nuovoMessaggioScreen } from './messages/nuovo-messaggio-screen';
 import { privatiScreen } from './messages/privati-screen';
 import { introScreen } from './messages/intro-screen';
 import type { ScreenModule } from './shell/screen-module';
-import type { ScreenName } from './shell/screen-names';
+import type { ScreenName } from '../../protocol/screens';
 
 /** Every screen by base name. */
 export const screenRegistry: ReadonlyMap<ScreenName, ScreenModule> = new Map<ScreenName, ScreenModule>(

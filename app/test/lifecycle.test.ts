@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../src/platform/fake';
 import type { ScreenModule } from '../src/shell/screen-module';
-import type { ScreenName } from '../src/shell/screen-names';
+import type { ScreenName } from '../../protocol/screens';
 import { mountTestApp } from './support/app';
 
 /** Two bare screens that start a timer, a request and an alert, so that ending one can be watched. */

@@ -11,7 +11,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import cors from '@fastify/cors';
 import cookie from '@fastify/cookie';
-import { formEndpoints, type FormEndpointPath } from '../../app/src/core/catalogue';
+import { formEndpoints, type FormEndpointPath } from '../../protocol/catalogue';
 import { openRepository } from './db/open';
 import { readParams, HttpError, type FormHandler, type FormHandlers } from './http/endpoint';
 import { checkAccess, refuse } from './http/access';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { buildServer, type ServerOptions } from '../src/server';
-import type { FormEndpointPath, ParamsOf, UploadEndpointPath } from '../../app/src/core/catalogue';
+import type { FormEndpointPath, ParamsOf, UploadEndpointPath } from '../../protocol/catalogue';
 
 export const PUBLIC_URL = 'http://service.test';
 export const PASSWORD = 'sale e pepe';

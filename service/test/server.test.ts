@@ -352,7 +352,7 @@ describe('demo data', () => {
 
 describe('robustness', () => {
   it('answers garbage on every endpoint with a 2xx or 4xx, never a fault', async () => {
-    const { formEndpoints } = await import('../../app/src/core/catalogue');
+    const { formEndpoints } = await import('../../protocol/catalogue');
     h = await startService();
     const anna = await registerUser(h, 'anna');
     const values = [

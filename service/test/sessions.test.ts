@@ -14,7 +14,7 @@ import {
   type Harness,
   type TestUser,
 } from './harness';
-import type { FormEndpointPath } from '../../app/src/core/catalogue';
+import type { FormEndpointPath } from '../../protocol/catalogue';
 
 let h: Harness;
 let anna: TestUser;

@@ -1,7 +1,7 @@
 import 'framework7/components/card/css';
 import { it } from '../i18n/it';
 import { formValues } from '../core/forms';
-import type { ParamsOf } from '../core/catalogue';
+import type { ParamsOf } from '../../../protocol/catalogue';
 import type { ScreenModule } from '../shell/screen-module';
 import type { ScreenScope } from '../shell/scope';
 import { loginFacebook } from './facebook-sign-up';

@@ -1,4 +1,4 @@
-import type { ParamsOf } from '../core/catalogue';
+import type { ParamsOf } from '../../../protocol/catalogue';
 import { formValues } from '../core/forms';
 import { it } from '../i18n/it';
 import type { ScreenScope } from '../shell/scope';

@@ -1,4 +1,4 @@
-import { baseName, uploadFileName } from '../core/upload-name';
+import { baseName, uploadFileName } from '../../../protocol/upload-name';
 import { it } from '../i18n/it';
 import type { LoadingOverlay } from '../shell/loading-overlay';
 import { showPhoto } from '../shell/profile-card';

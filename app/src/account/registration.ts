@@ -1,4 +1,4 @@
-import type { ParamsOf } from '../core/catalogue';
+import type { ParamsOf } from '../../../protocol/catalogue';
 import { isTaken } from '../core/answers';
 import { formValues } from '../core/forms';
 import { siteLinkWithoutScheme } from '../core/settings';

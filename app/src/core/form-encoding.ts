@@ -1,4 +1,4 @@
-import { formEndpoints, type FormEndpointPath, type ParamsOf } from './catalogue';
+import { formEndpoints, type FormEndpointPath, type ParamsOf } from '../../../protocol/catalogue';
 
 /**
  * application/x-www-form-urlencoded, UTF-8: a blank becomes "+", every other

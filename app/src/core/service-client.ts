@@ -4,7 +4,7 @@ import {
   type FormEndpointPath,
   type ParamsOf,
   type UploadEndpointPath,
-} from './catalogue';
+} from '../../../protocol/catalogue';
 import { serializeForm } from './form-encoding';
 import type { Http, HttpResult, UploadResult } from '../platform/ports';
 

@@ -1,5 +1,5 @@
-import type { UploadEndpointPath } from '../core/catalogue';
-import { baseName, uploadFileName } from '../core/upload-name';
+import type { UploadEndpointPath } from '../../../protocol/catalogue';
+import { baseName, uploadFileName } from '../../../protocol/upload-name';
 import { it } from '../i18n/it';
 import type { CapturedClip } from '../platform/ports';
 import type { LoadingOverlay } from '../shell/loading-overlay';

@@ -2,7 +2,7 @@ import { it } from '../i18n/it';
 import { RecipientNotice } from '../push/recipient-notice';
 import { loadingOverlay } from '../shell/loading-overlay';
 import type { ScreenScope } from '../shell/scope';
-import type { ScreenName } from '../shell/screen-names';
+import type { ScreenName } from '../../../protocol/screens';
 
 /**
  * The comment flow on the selected message: a one-field prompt, the offline

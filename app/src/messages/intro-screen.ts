@@ -4,7 +4,7 @@ import { loadContactsBook } from './contacts';
 import { armVotePopover, votePopoverMarkup } from './vote-form';
 import { PushRegistration } from '../push/push-registration';
 import type { ScreenScope } from '../shell/scope';
-import type { ScreenName } from '../shell/screen-names';
+import type { ScreenName } from '../../../protocol/screens';
 import { defineSignedInScreen } from '../shell/signed-in-layout';
 import { fragmentHooks } from './hooks';
 

@@ -1,4 +1,4 @@
-import type { FormEndpointPath, ParamsOf } from '../core/catalogue';
+import type { FormEndpointPath, ParamsOf } from '../../../protocol/catalogue';
 import { it } from '../i18n/it';
 import { showFragment } from '../shell/fragment-view';
 import type { ScreenScope } from '../shell/scope';

@@ -1,7 +1,7 @@
 import { sanitizeMarkup } from '../platform/sanitize-markup';
 import type { KeyValueStore } from '../platform/ports';
 import type { ScreenScope } from './scope';
-import { isScreenName } from './screen-names';
+import { isScreenName } from '../../../protocol/screens';
 
 /**
  * Shows the service's markup fragments and runs the declarative protocol of

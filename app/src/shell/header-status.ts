@@ -1,5 +1,5 @@
 import { readBadge } from '../core/answers';
-import type { FormEndpointPath } from '../core/catalogue';
+import type { FormEndpointPath } from '../../../protocol/catalogue';
 import { it } from '../i18n/it';
 import { BADGE_PERIOD_MS } from './chrome-table';
 import { showFragment } from './fragment-view';

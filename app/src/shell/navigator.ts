@@ -2,7 +2,7 @@ import type { ScreenKitFactory } from '../platform/screen-kit';
 import { installFragmentProtocol } from './fragment-view';
 import { ScreenScope, type AppContext } from './scope';
 import type { ScreenModule } from './screen-module';
-import type { ScreenName } from './screen-names';
+import type { ScreenName } from '../../../protocol/screens';
 
 /** How many screen names the history keeps; older ones fall off the bottom. */
 const HISTORY_LIMIT = 100;

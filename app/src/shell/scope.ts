@@ -1,9 +1,9 @@
-import type { FormEndpointPath, ParamsOf, UploadEndpointPath } from '../core/catalogue';
+import type { FormEndpointPath, ParamsOf, UploadEndpointPath } from '../../../protocol/catalogue';
 import type { ServiceClient } from '../core/service-client';
 import type { Settings } from '../core/settings';
 import type { DeviceStore, KeyName, Platform, RunStore } from '../platform/ports';
 import type { ScreenKit } from '../platform/screen-kit';
-import type { ScreenName } from './screen-names';
+import type { ScreenName } from '../../../protocol/screens';
 
 /** A hook a fragment calls by name: its arguments are texts, the anchor is the control it came from. */
 export type Hook = (args: readonly string[], anchor: Element) => void;

@@ -1,5 +1,5 @@
 import type { Hook, ScreenScope } from './scope';
-import type { ScreenName } from './screen-names';
+import type { ScreenName } from '../../../protocol/screens';
 
 /**
  * A screen: its markup and the function that runs every opening step in one

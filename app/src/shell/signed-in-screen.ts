@@ -1,7 +1,7 @@
 import type { LoadingOverlay } from './loading-overlay';
 import type { ScreenScope } from './scope';
 import type { ScreenHooks, ScreenModule } from './screen-module';
-import type { ScreenName } from './screen-names';
+import type { ScreenName } from '../../../protocol/screens';
 
 /**
  * What the signed-in screens share, and how one screen is put together from

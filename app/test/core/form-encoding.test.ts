@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formEndpoints } from '../../src/core/catalogue';
+import { formEndpoints } from '../../../protocol/catalogue';
 import { serializeForm, encodePairs } from '../../src/core/form-encoding';
 
 describe('form encoding', () => {

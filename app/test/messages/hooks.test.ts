@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { screenNames, type ScreenName } from '../../src/shell/screen-names';
+import { screenNames, type ScreenName } from '../../../protocol/screens';
 import { hookScope, MEDIA, startApp } from './mount';
 
 const ALL_HOOKS = [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ScreenName } from '../../src/shell/screen-names';
+import type { ScreenName } from '../../../protocol/screens';
 import { startApp } from './mount';
 
 const loads: Array<[ScreenName, string, Record<string, string>, string]> = [

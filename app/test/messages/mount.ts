@@ -4,7 +4,7 @@ import { ServiceClient } from '../../src/core/service-client';
 import { createFakePlatform, FakeScreenKit, type FakePlatformOptions } from '../../src/platform/fake';
 import { ScreenScope } from '../../src/shell/scope';
 import { mountTestApp, testSettings as settings } from '../support/app';
-import type { ScreenName } from '../../src/shell/screen-names';
+import type { ScreenName } from '../../../protocol/screens';
 
 export { MEDIA, testSettings as settings } from '../support/app';
 

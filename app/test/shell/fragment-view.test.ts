@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { addToSet, showFragment } from '../../src/shell/fragment-view';
 import type { ScreenModule } from '../../src/shell/screen-module';
-import type { ScreenName } from '../../src/shell/screen-names';
+import type { ScreenName } from '../../../protocol/screens';
 import { mountTestApp } from '../support/app';
 
 /** A bare screen with a fragment region, one hook and a form field, to drive the protocol. */

@@ -1,7 +1,7 @@
 import type { FakePlatformOptions } from '../../src/platform/fake';
 import { screenRegistry } from '../../src/registry';
 import type { ScreenModule } from '../../src/shell/screen-module';
-import type { ScreenName } from '../../src/shell/screen-names';
+import type { ScreenName } from '../../../protocol/screens';
 import { mountTestApp } from '../support/app';
 
 export { MEDIA, testSettings } from '../support/app';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenModule } from '../../src/shell/screen-module';
-import type { ScreenName } from '../../src/shell/screen-names';
+import type { ScreenName } from '../../../protocol/screens';
 import { defineSignedInScreen } from '../../src/shell/signed-in-layout';
 import type { SignedInScreenName } from '../../src/shell/signed-in-screen';
 import { mountApp } from './mount';

@@ -10,7 +10,7 @@ import {
 import { Navigator } from '../../src/shell/navigator';
 import { screenRegistry } from '../../src/registry';
 import type { ScreenModule } from '../../src/shell/screen-module';
-import type { ScreenName } from '../../src/shell/screen-names';
+import type { ScreenName } from '../../../protocol/screens';
 
 export const testSettings: Settings = {
   ServiceBaseUrl: FAKE_SERVICE_BASE_URL,

@@ -4,7 +4,7 @@
  * anybody. The rest is open: the public feed and messages, the availability
  * checks, registration, sign-in and the Facebook registration.
  */
-import type { FormEndpointPath, ParamsOf } from '../../../app/src/core/catalogue';
+import type { FormEndpointPath, ParamsOf } from '../../../protocol/catalogue';
 import { HttpError } from './endpoint';
 
 /** The parameter that names the user on whose behalf the request acts. */

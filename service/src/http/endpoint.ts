@@ -4,7 +4,7 @@
  * with a 4xx status; the route layer turns it into that status.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { formEndpoints, type FormEndpointPath, type ParamsOf } from '../../../app/src/core/catalogue';
+import { formEndpoints, type FormEndpointPath, type ParamsOf } from '../../../protocol/catalogue';
 
 export class HttpError extends Error {
   constructor(

@@ -9,21 +9,10 @@ import { mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { MAX_UPLOAD_NAME, uploadEndpoints, type UploadEndpointPath } from '../../../app/src/core/catalogue';
+import { uploadEndpoints, type UploadEndpointPath } from '../../../protocol/catalogue';
+import { uploadNameOwner } from '../../../protocol/upload-name';
 import { HttpError } from '../http/endpoint';
 import type { Services } from '../services';
-
-const UPLOAD_NAME = /^([1-9]\d{0,14})-([A-Za-z0-9._-]+)$/;
-
-/** The user id that heads a valid upload name, or undefined when the name is not acceptable. */
-export function uploadNameOwner(name: string): number | undefined {
-  if (name.length > MAX_UPLOAD_NAME || name.includes('..')) return undefined;
-  const match = UPLOAD_NAME.exec(name);
-  if (!match) return undefined;
-  const base = match[2] as string;
-  if (base.startsWith('.') || base.startsWith('-')) return undefined;
-  return Number(match[1]);
-}
 
 /**
  * A body the multipart parser cannot read (no boundary, no closing boundary)

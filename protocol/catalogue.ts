@@ -5,7 +5,7 @@
  * service registers its routes from it, so names and order live only here.
  */
 
-/** How a caller reads an endpoint's answer (see `answers.ts`). */
+/** How a caller reads an endpoint's answer (the functions are in `app/src/core/answers.ts`). */
 export type AnswerReading =
   'ignored' | 'trimmedToken' | 'untrimmedToken' | 'record' | 'trimmedValue' | 'fragment' | 'alertText';
 
@@ -113,6 +113,3 @@ export const UPLOAD_FIELD = 'file';
 
 /** Media below the service live under this folder of its root. */
 export const MEDIA_FOLDER = 'upload/';
-
-/** The longest upload name ("<user id>-<base name>") the service keeps. */
-export const MAX_UPLOAD_NAME = 160;

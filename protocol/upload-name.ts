@@ -1,4 +1,24 @@
-import { MAX_UPLOAD_NAME } from './catalogue';
+/**
+ * The upload-name rule both sides keep: a file travels as
+ * "<user id>-<base name>", at most MAX_UPLOAD_NAME characters, the base name
+ * of letters, digits, ".", "_" and "-" only, never starting with "." or "-"
+ * and never holding "..", so that it names one file in its owner's folder.
+ */
+
+/** The longest upload name the service keeps. */
+export const MAX_UPLOAD_NAME = 160;
+
+const UPLOAD_NAME = /^([1-9]\d{0,14})-([A-Za-z0-9._-]+)$/;
+
+/** The user id that heads a valid upload name, or undefined when the name is not acceptable. */
+export function uploadNameOwner(name: string): number | undefined {
+  if (name.length > MAX_UPLOAD_NAME || name.includes('..')) return undefined;
+  const match = UPLOAD_NAME.exec(name);
+  if (!match) return undefined;
+  const base = match[2] as string;
+  if (base.startsWith('.') || base.startsWith('-')) return undefined;
+  return Number(match[1]);
+}
 
 /**
  * The name a file is uploaded under, "<user id>-<base name>". A base name
