@@ -10,6 +10,7 @@ import type { ServerOptions } from './server';
 import type { SmtpSettings } from './accounts/mailer';
 import { readPushSettings } from './push/settings';
 import { FULL_PASSWORD_COST, MIN_PASSWORD_COST } from './accounts/passwords';
+import { parseLimit, type ThrottleLimits } from './http/throttle';
 
 export class ConfigError extends Error {}
 
@@ -57,6 +58,22 @@ function checked(
     throw new ConfigError(`Setting ${name} is malformed: expected ${format.expect}`);
   }
   return value;
+}
+
+/** Each throttle limit's setting. */
+const throttleSettings: ReadonlyArray<readonly [string, keyof ThrottleLimits]> = [
+  ['SIGNIN_FAILURES_PER_ACCOUNT', 'signInFailuresPerAccount'],
+  ['SIGNIN_FAILURES_PER_ADDRESS', 'signInFailuresPerAddress'],
+  ['REGISTRATIONS_PER_ADDRESS', 'registrationsPerAddress'],
+  ['AVAILABILITY_CHECKS_PER_ADDRESS', 'availabilityChecksPerAddress'],
+];
+
+/** A whole number from 1 to max. */
+function count(env: Record<string, string | undefined>, name: string, max: number): number {
+  const value = env[name] ?? '';
+  if (!/^\d{1,6}$/.test(value) || Number(value) < 1 || Number(value) > max)
+    throw new ConfigError(`Setting ${name} must be a whole number from 1 to ${max}`);
+  return Number(value);
 }
 
 export function isValidTimeZone(zone: string): boolean {
@@ -130,6 +147,19 @@ export function readConfig(processEnv: Record<string, string | undefined>): Serv
   if (passwordCost < lowest || passwordCost > 20)
     throw new ConfigError(`Setting PASSWORD_COST must be from ${lowest} to 20`);
 
+  const throttleLimits: Partial<ThrottleLimits> = {};
+  for (const [setting, name] of throttleSettings) {
+    const value = env[setting];
+    if (value === undefined || value === '') continue;
+    const limit = parseLimit(value);
+    if (!limit) throw new ConfigError(`Setting ${setting} is malformed: expected tries/window, e.g. 10/15m`);
+    throttleLimits[name] = limit;
+  }
+  const hashing = {
+    ...(env.HASH_THREADS ? { threads: count(env, 'HASH_THREADS', 64) } : {}),
+    ...(env.HASH_QUEUE ? { queue: count(env, 'HASH_QUEUE', 10_000) } : {}),
+  };
+
   const appOrigins = (env.APP_ORIGINS ?? '')
     .split(',')
     .map((o) => o.trim().replace(/\/+$/, ''))
@@ -150,6 +180,8 @@ export function readConfig(processEnv: Record<string, string | undefined>): Serv
     app,
     appOrigins,
     passwordCost,
+    throttleLimits,
+    hashing,
     logger: env.LOG_LEVEL !== 'silent',
     requestLogs: checked(env, 'LOG_REQUESTS', false) === 'on',
     ...(slowRequestMs ? { slowRequestMs: Number(slowRequestMs) } : {}),

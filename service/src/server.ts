@@ -16,6 +16,13 @@ import { openRepository } from './db/open';
 import { readParams, HttpError, type FormHandler, type FormHandlers } from './http/endpoint';
 import { checkAccess, refuse } from './http/access';
 import { registerOriginCheck } from './http/origin-check';
+import {
+  defaultThrottleLimits,
+  registerThrottle,
+  Throttled,
+  type ThrottleLimits,
+  type ThrottleStoreClass,
+} from './http/throttle';
 import { registerSecurityHeaders } from './http/security-headers';
 import { Sessions } from './accounts/sessions';
 import { accountHandlers, registerActivation } from './routes/account';
@@ -32,6 +39,12 @@ import { Notifier } from './push/notifier';
 import type { PushTransport } from './push/transport';
 import { smtpMailer, type Mailer, type SmtpSettings } from './accounts/mailer';
 import { scryptPasswords } from './accounts/passwords';
+import {
+  defaultHashingPool,
+  HashingBusy,
+  hashingPool,
+  type HashingPoolSettings,
+} from './accounts/hashing-pool';
 import { NO_PHOTO, type Services, type UploadLimits } from './services';
 import { afterWrites } from './db/after-writes';
 import { FeedCache } from './caches/feed-cache';
@@ -83,6 +96,12 @@ export interface ServerOptions {
    * instances write to the same database, as their changes would not reach these copies.
    */
   memoryCaches?: boolean;
+  /** Limits of failed sign-ins, registrations and availability checks. */
+  throttleLimits?: Partial<ThrottleLimits>;
+  /** A store shared by several instances; counts stay in memory without one. */
+  throttleStore?: ThrottleStoreClass;
+  /** The password hashing pool's threads and queue. */
+  hashing?: Partial<HashingPoolSettings>;
 }
 
 const MB = 1024 * 1024;
@@ -185,6 +204,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    if (error instanceof HashingBusy) {
+      // Sign-in and registration wait for no hash when the queue is full: come back in a moment.
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .type('text/plain; charset=utf-8')
+        .send('Servizio occupato, riprova tra poco');
+    }
+    if (error instanceof Throttled) reply.header('retry-after', String(error.retryAfterSeconds));
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
     if (status >= 500) {
       request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
@@ -225,9 +253,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.mode === 'production' && !mailer)
     app.log.warn('no SMTP configured: new accounts cannot be activated');
 
+  const hashing = hashingPool({ ...defaultHashingPool(), ...options.hashing });
   const services: Services = {
     repository,
-    passwords: scryptPasswords(options.passwordCost),
+    passwords: scryptPasswords(options.passwordCost, hashing.derive),
+    throttle: await registerThrottle(
+      app,
+      { ...defaultThrottleLimits, ...options.throttleLimits },
+      options.throttleStore,
+    ),
     mode: options.mode,
     timeZone: options.timeZone,
     publicUrl,
@@ -307,6 +341,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.addHook('onClose', async () => {
     for (const transport of transports) transport.close?.();
+    await hashing.close();
     await repository.close();
   });
   await app.ready();

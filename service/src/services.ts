@@ -8,6 +8,7 @@ import type { FragmentContext } from './fragments/templates';
 import type { Mode } from './config';
 import type { Passwords } from './accounts/passwords';
 import type { FeedCache } from './caches/feed-cache';
+import type { Throttle } from './http/throttle';
 
 export interface UploadLimits {
   foto: number;
@@ -19,6 +20,7 @@ export interface UploadLimits {
 export interface Services {
   repository: Repository;
   passwords: Passwords;
+  throttle: Throttle;
   mode: Mode;
   timeZone: string;
   publicUrl: string;

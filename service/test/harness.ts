@@ -245,3 +245,9 @@ export function snapshot(h: Harness): string {
     readdirSync(join(h.dir, 'upload'), { recursive: true }).map(String).sort(),
   ]);
 }
+
+/** A real one-pixel PNG, for uploads whose content is looked at. */
+export const PNG_BYTES = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);

@@ -87,22 +87,34 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
         identifier === '' || params.password.length > 1024
           ? undefined
           : await s.repository.userByLogin(identifier);
+      // Tries count per account, whichever of its names is typed, and per client address;
+      // over a limit the password is not even checked.
+      const giveBack = await s.throttle.take(request, [
+        ['signInFailuresPerAccount', user ? `user:${user.id}` : `name:${identifier.toLowerCase()}`],
+        ['signInFailuresPerAddress', request.ip],
+      ]);
       const matches = await s.passwords.verify(
         params.password,
         user?.passwordHash ?? (await s.passwords.decoy()),
       );
       if (!user || !matches || (s.mode === 'production' && !user.active)) return text(NOT_RECOGNISED);
+      await giveBack();
       await onSignedIn(user, { request, reply });
       return text(signInRecord(user));
     },
 
-    'registrazione_cerca_email_mobile.php': async ({ params }) =>
-      text((await s.repository.emailTaken(params.email.trim())) ? 'si' : 'no'),
+    'registrazione_cerca_email_mobile.php': async ({ params, request }) => {
+      await s.throttle.take(request, [['availabilityChecksPerAddress', request.ip]]);
+      return text((await s.repository.emailTaken(params.email.trim())) ? 'si' : 'no');
+    },
 
-    'registrazione_cerca_username_mobile.php': async ({ params }) =>
-      text((await s.repository.usernameTaken(params.username.trim())) ? 'si' : 'no'),
+    'registrazione_cerca_username_mobile.php': async ({ params, request }) => {
+      await s.throttle.take(request, [['availabilityChecksPerAddress', request.ip]]);
+      return text((await s.repository.usernameTaken(params.username.trim())) ? 'si' : 'no');
+    },
 
-    'registra_mobile.php': async ({ params }) => {
+    'registra_mobile.php': async ({ params, request }) => {
+      await s.throttle.take(request, [['registrationsPerAddress', request.ip]]);
       const fields = profileFields(params);
       const email = emailParam(params.email);
       const username = nameParam(params.username, 'username', 80, { filled: true }).trim();
@@ -152,6 +164,7 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
     },
 
     'registra_via_facebook_mobile.php': async ({ params, request, reply }) => {
+      await s.throttle.take(request, [['registrationsPerAddress', request.ip]]);
       const email = emailParam(params.email);
       const facebookId = requireText(params.password, 'password', 256);
       const existingAccount = async () =>
