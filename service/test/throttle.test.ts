@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeForm, PASSWORD, registerUser, snapshot, startService, type Harness } from './harness';
-import type { FormEndpointPath } from '../../app/src/core/catalogue';
+import type { FormEndpointPath } from '../../protocol/catalogue';
 
 const MINUTE = 60_000;
 let h: Harness;
