@@ -16,6 +16,8 @@ export const it = {
     nessunaConnessioneInvio:
       'Non hai collegamento ad internet, non puoi inviare il messaggio in questo momento.',
     verificareConnessione: 'Verificare la connessione internet.',
+    /** Closes the alerts on a text too long, after its limit. */
+    caratteri: ' caratteri.',
   },
 
   menu: {
@@ -122,6 +124,8 @@ export const it = {
     success: 'Votazione effettuata con successo.<br><br>Grazie per aver usato Vellomar.',
     failure: 'Errore nelle info.',
     alreadyVoted: 'Hai già votato questo messaggio.<br><br>Grazie per aver usato Vellomar.',
+    /** The service's own refusal of a vote it already holds. */
+    refusedAlreadyVoted: 'Hai già votato questo messaggio',
     stampAlt: 'Messaggio già votato',
     ratingNoValue: 'Nessun voto',
     ratingOutOf: ' su 5',
@@ -131,6 +135,7 @@ export const it = {
     prompt: 'Scrivi sotto',
     promptTitle: 'Commento',
     success: 'Messaggio registrato con successo.',
+    tooLong: 'Il commento è troppo lungo: al massimo ',
   },
 
   composer: {
@@ -156,6 +161,7 @@ export const it = {
     missingDate: 'Non hai specificato la data nella quale sarà reso pubblico il messaggio.',
     missingText: 'Non hai scritto il messaggio che vuoi lasciare. Il messaggio non può essere lanciato.',
     missingHour: 'Orario di pubblicazione del messaggio non specificato.',
+    tooLong: 'Il messaggio è troppo lungo: al massimo ',
     sent: 'Messaggio registrato con successo.',
     monthNames: [
       'Gennaio',

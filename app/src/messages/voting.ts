@@ -34,16 +34,20 @@ export interface VoteFormParts {
   readonly stampArea: HTMLElement;
 }
 
+/** The status with which the service refuses a vote it already holds. */
+const ALREADY_VOTED = 409;
+
 /**
- * Returns the submit handler of one vote form. While its request is under
- * way a second submission sends nothing: the vote would be recorded twice
- * before the flag could refuse it.
+ * Returns the submit handler of one vote form. While a message's vote is
+ * under way a second submission for that message sends nothing (the vote
+ * would be recorded twice before the flag could refuse it); a vote on
+ * another message goes.
  */
 export function voteSender(scope: ScreenScope, place: VotePlace, form: VoteFormParts): () => void {
-  let underWay = false;
+  const underWay = new Set<string>();
   return () => {
-    if (underWay) return;
     const messageId = scope.device.get('idMessaggio') ?? '';
+    if (underWay.has(messageId)) return;
     const author = scope.device.get('UtenteMessaggio') ?? '';
     const voter = scope.device.get('utente_id') ?? '';
     const flagKey = voteFlagKey(messageId);
@@ -51,13 +55,13 @@ export function voteSender(scope: ScreenScope, place: VotePlace, form: VoteFormP
       scope.kit.showAlert(it.vote.alreadyVoted, it.common.notifica);
       return;
     }
-    underWay = true;
+    underWay.add(messageId);
     const notifyAuthor = () => RecipientNotice(scope.service, author, it.notices.title, it.notices.vote);
     scope.send(
       'registra_voto_mobile.php',
       { idMessaggio: messageId, idUtente: author, idChiVota: voter, qualita: form.field.value },
       () => {
-        underWay = false;
+        underWay.delete(messageId);
         if (place === 'detail') {
           notifyAuthor();
           scope.kit.showAlert(it.vote.success, it.common.notifica);
@@ -71,9 +75,19 @@ export function voteSender(scope: ScreenScope, place: VotePlace, form: VoteFormP
           scope.kit.closeModal();
         }
       },
-      () => {
-        underWay = false;
-        scope.kit.showAlert(it.vote.failure, it.common.errore);
+      (status) => {
+        underWay.delete(messageId);
+        if (status !== ALREADY_VOTED) {
+          scope.kit.showAlert(it.vote.failure, it.common.errore);
+          return;
+        }
+        // The service holds this user's vote (from another device): this device remembers it too.
+        scope.kit.showAlert(it.vote.refusedAlreadyVoted, it.common.notifica);
+        scope.device.set(flagKey, VOTED);
+        if (place === 'detail') {
+          form.button.hidden = true;
+          form.stampArea.innerHTML = stampMarkup();
+        } else scope.kit.closeModal();
       },
     );
   };

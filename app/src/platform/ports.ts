@@ -18,7 +18,8 @@ export type DeviceStore = KeyValueStore;
 export type RunStore = KeyValueStore;
 
 /** Outcome of a form POST: success is an HTTP success status, whatever the body says. */
-export type HttpResult = { ok: true; status: number; text: string } | { ok: false };
+/** A failure carries the service's status when it answered and refused; without an answer there is none. */
+export type HttpResult = { ok: true; status: number; text: string } | { ok: false; status?: number };
 
 /** Outcome of an upload: status and bytes sent, or the upload service's error code. */
 export type UploadResult = { ok: true; status: number; bytesSent: number } | { ok: false; code: number };

@@ -78,16 +78,22 @@ export class ScreenScope {
     this.keepUntilEnd(this.platform.clock.every(ms, this.later(tick)));
   }
 
-  /** Sends a request; the reactions run only if the screen still lives when the outcome arrives. */
+  /**
+   * Sends a request; the reactions run only if the screen still lives when
+   * the outcome arrives. A failure tells the status of a service that
+   * answered and refused (undefined when no answer came).
+   */
   send<P extends FormEndpointPath>(
     path: P,
     params: ParamsOf<P>,
     onAnswer?: (text: string) => void,
-    onFailure?: () => void,
+    onFailure?: (status: number | undefined) => void,
   ): void {
     const onOk = this.later((text: string) => onAnswer?.(text));
-    const onFail = this.later(() => onFailure?.());
-    void this.service.send(path, params).then((result) => (result.ok ? onOk(result.text) : onFail()));
+    const onFail = this.later((status: number | undefined) => onFailure?.(status));
+    void this.service
+      .send(path, params)
+      .then((result) => (result.ok ? onOk(result.text) : onFail(result.status)));
   }
 
   /** Uploads one local file; reactions as for `send`. */
@@ -214,7 +220,7 @@ function guardKit(
   const guarded: ScreenKit = {
     showAlert: (text, title, onClose) => kit.showAlert(text, title, onClose && later(onClose)),
     systemAlert: (text, onClose) => kit.systemAlert(text, onClose && later(onClose)),
-    showPrompt: (text, title, onOk) => kit.showPrompt(text, title, later(onOk)),
+    showPrompt: (text, title, onOk, initialValue) => kit.showPrompt(text, title, later(onOk), initialValue),
     showChoice: (title, text, buttons) =>
       kit.showChoice(
         title,

@@ -206,6 +206,44 @@ describe('refusals and failures', () => {
     },
   );
 
+  it.each(['detail', 'popover'])(
+    'on the %s, the service refusing a vote it holds (409) says so and remembers the vote',
+    async (place) => {
+      const app = startApp({ deviceStore: selected });
+      if (place === 'detail') app.open('esplodi_messaggio');
+      else {
+        app.open('home');
+        app.tapInFragment(
+          'stampaMessaggi',
+          `<button type="button" data-hook="VotaMessaggio" data-args='["55","8","voto"]'>Vota</button>`,
+        );
+      }
+      vote(app);
+      app.http.next(VOTE).respond('Hai già votato questo messaggio', 409);
+      await app.flush();
+      const kit = app.screenKit();
+      expect(kit.lastAlert()).toMatchObject({ text: 'Hai già votato questo messaggio', title: 'Notifica' });
+      expect(app.fake.deviceStore.get('vota55')).toBe('si');
+      expect(app.http.to(NOTICE)).toEqual([]);
+      if (place === 'detail') expect(app.byId('pulsanteVota').hidden).toBe(true);
+      else expect(kit.closeModalCalls).toBe(1);
+    },
+  );
+
+  it('a vote on another message goes while the first is under way', () => {
+    const app = startApp({ deviceStore: selected });
+    app.open('home');
+    for (const id of ['55', '56']) {
+      app.tapInFragment(
+        'stampaMessaggi',
+        `<button type="button" data-hook="VotaMessaggio" data-args='["${id}","8","voto"]'>Vota</button>`,
+      );
+      vote(app);
+      app.byId('pulsanteVota').click();
+    }
+    expect(app.http.to(VOTE).map((request) => request.params.idMessaggio)).toEqual(['55', '56']);
+  });
+
   it('a second tap while the vote is under way sends nothing; after a failure the user may send again', async () => {
     const app = startApp({ deviceStore: selected });
     app.open('esplodi_messaggio');

@@ -34,12 +34,16 @@ describe('form POST over fetch', () => {
   });
 
   it.each([
-    ['an error status with a body', () => new Response('Errore', { status: 500 })],
-    ['a refusal', () => new Response('', { status: 403 })],
-    ['no network', () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('reads %s as a failure', async (_case, answer) => {
+    [
+      'an error status with a body',
+      () => new Response('Errore', { status: 500 }),
+      { ok: false, status: 500 },
+    ],
+    ['a refusal', () => new Response('', { status: 409 }), { ok: false, status: 409 }],
+    ['no network', () => Promise.reject(new TypeError('Failed to fetch')), { ok: false }],
+  ])('reads %s as a failure, with the status the service gave', async (_case, answer, failure) => {
     const { http } = stubFetch(answer);
-    expect(await http.postForm('https://service.test/verifica_mobile.php', '')).toEqual({ ok: false });
+    expect(await http.postForm('https://service.test/verifica_mobile.php', '')).toEqual(failure);
   });
 
   it('sends an empty body as the empty text', async () => {

@@ -27,7 +27,7 @@ export class FetchHttp implements Http {
         body,
         credentials: 'include',
       });
-      if (!response.ok) return { ok: false };
+      if (!response.ok) return { ok: false, status: response.status };
       return { ok: true, status: response.status, text: await response.text() };
     } catch {
       return { ok: false };
