@@ -50,7 +50,8 @@ export interface ScreenKit {
   showAlert(text: string, title?: string, onClose?: () => void): void;
   /** The platform's own plain alert (not the framework's); `onClose` runs once it is dismissed. */
   systemAlert(text: string, onClose?: () => void): void;
-  showPrompt(text: string, title: string, onOk: (value: string) => void): void;
+  /** A one-field prompt; `initialValue` (a text the user wrote before) goes into the field, never into markup. */
+  showPrompt(text: string, title: string, onOk: (value: string) => void, initialValue?: string): void;
   showChoice(title: string, text: string, buttons: readonly ChoiceButton[]): void;
   showNotice(title: string, message: string): void;
   /** Opens an overlay the screen's template declares (`.popup` / `.popover` with that class name). */

@@ -16,6 +16,8 @@ export interface ShownPrompt {
   text: string;
   title: string;
   onOk: (value: string) => void;
+  /** What the field held when the prompt opened. */
+  initialValue: string;
   open: boolean;
 }
 export interface ShownChoice {
@@ -66,8 +68,8 @@ export class FakeScreenKit implements ScreenKit {
     if (close && !this.destroyed) close();
   }
 
-  showPrompt(text: string, title: string, onOk: (value: string) => void): void {
-    this.prompts.push({ text, title, onOk, open: !this.destroyed });
+  showPrompt(text: string, title: string, onOk: (value: string) => void, initialValue = ''): void {
+    this.prompts.push({ text, title, onOk, initialValue, open: !this.destroyed });
   }
 
   showChoice(title: string, text: string, buttons: readonly ChoiceButton[]): void {

@@ -66,8 +66,8 @@ export class Framework7Kit implements ScreenKit {
     void this.platformDialogs.alert(text).then(() => onClose?.());
   }
 
-  showPrompt(text: string, title: string, onOk: (value: string) => void): void {
-    // The field starts empty: no value of ours is ever written into the markup.
+  showPrompt(text: string, title: string, onOk: (value: string) => void, initialValue = ''): void {
+    // No value of ours is ever written into the markup: a kept text goes into the field itself.
     const dialog = this.openDialog({
       title: markup(title),
       text: markup(text),
@@ -79,6 +79,7 @@ export class Framework7Kit implements ScreenKit {
       ],
     });
     const field = dialog?.el.querySelector<HTMLInputElement>('input.dialog-input');
+    if (field) field.value = initialValue;
     field?.focus();
   }
 
@@ -254,7 +255,12 @@ export class Framework7Kit implements ScreenKit {
     this.widgets.clear();
   }
 
-  /** Opens a dialog whose buttons close it first and then run their action. */
+  /**
+   * Opens a dialog whose buttons close it first and then run their action.
+   * Its keys (Enter, Escape) are the kit's own to listen to: Framework7 turns
+   * its keyboard handling off wherever `window.Capacitor` exists, which the
+   * browser build has too.
+   */
   private openDialog(params: {
     title: string;
     text: string;
@@ -281,15 +287,24 @@ export class Framework7Kit implements ScreenKit {
         text: button.text,
         strong: button.strong,
         cssClass: button.cssClass,
-        keyCodes: button.keyCodes,
         close: false,
-        onClick: () => {
-          if (!this.dialogs.delete(dialog)) return;
-          dialog.close();
-          button.run();
-        },
+        onClick: () => press(button),
       })),
     });
+    const press = (button: { run: () => void }): void => {
+      if (!this.dialogs.delete(dialog)) return;
+      dialog.close();
+      button.run();
+    };
+    const onKey = (event: KeyboardEvent): void => {
+      const button = params.buttons.find((candidate) => candidate.keyCodes?.includes(event.keyCode));
+      if (!button) return;
+      // Nor does the key reach a form underneath, which Enter would submit.
+      event.preventDefault();
+      press(button);
+    };
+    dialog.on('open', () => document.addEventListener('keydown', onKey));
+    dialog.on('close', () => document.removeEventListener('keydown', onKey));
     this.dialogs.add(dialog);
     dialog.open();
     return dialog;
