@@ -113,3 +113,10 @@ export const UPLOAD_FIELD = 'file';
 
 /** Media below the service live under this folder of its root. */
 export const MEDIA_FOLDER = 'upload/';
+
+/**
+ * The longest texts the service keeps, in characters: a comment and a
+ * message. The app checks them before sending, so that a text too long
+ * stays with its writer instead of being lost to a refusal.
+ */
+export const TEXT_LIMITS = { comment: 5000, message: 20000 } as const;

@@ -1,4 +1,4 @@
-import type { ParamsOf } from '../../../protocol/catalogue';
+import { TEXT_LIMITS, type ParamsOf } from '../../../protocol/catalogue';
 import { formValues } from '../core/forms';
 import { it } from '../i18n/it';
 import { RecipientNotice } from '../push/recipient-notice';
@@ -50,6 +50,14 @@ function sendMessage(
   const missing = missingPart(form);
   if (missing !== null) {
     scope.kit.showNotice(it.common.NOTIFICA, missing);
+    return;
+  }
+  if (form.text.value.length > TEXT_LIMITS.message) {
+    // The draft stays as it is, for the user to shorten.
+    scope.kit.showAlert(
+      `${it.composer.tooLong}${TEXT_LIMITS.message}${it.common.caratteri}`,
+      it.common.notifica,
+    );
     return;
   }
   sending.now = true;

@@ -97,6 +97,21 @@ describe('CommentaMessaggio on home', () => {
     expect(app.http.to(COMMENT)).toEqual([]);
   });
 
+  it('takes a comment at its limit; one longer is refused on the spot and handed back to the prompt', () => {
+    const app = startApp();
+    commentFromHome(app);
+    const kit = app.screenKit();
+    kit.confirmPrompt('a'.repeat(5001));
+    expect(app.http.to(COMMENT)).toEqual([]);
+    expect(kit.openAlerts.map((a) => [a.text, a.title])).toEqual([
+      ['Il commento è troppo lungo: al massimo 5000 caratteri.', 'Notifica'],
+    ]);
+    kit.dismissAlert();
+    expect(kit.prompts.at(-1)).toMatchObject({ initialValue: 'a'.repeat(5001), open: true });
+    kit.confirmPrompt('a'.repeat(5000));
+    expect(app.http.last(COMMENT).params.messaggio).toHaveLength(5000);
+  });
+
   it('a failure alerts "Errore." and opens home at once, with no notice', async () => {
     const app = startApp();
     commentFromHome(app);

@@ -1,5 +1,6 @@
 /** Bottles: feed, one message, lists, read markings, votes, comments and new messages. */
 import { existsSync } from 'node:fs';
+import { TEXT_LIMITS } from '../../../protocol/catalogue';
 import { join } from 'node:path';
 import {
   fragment,
@@ -133,7 +134,7 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
       if (idParam(params.idUtente, 'idUtente') !== message.authorId)
         throw new HttpError(400, 'Autore non corrispondente');
       const commenter = await existingUser(idParam(params.idChiRisponde, 'idChiRisponde'));
-      const testo = textParam(params.messaggio, 'messaggio', 2000, { allowEmpty: true });
+      const testo = textParam(params.messaggio, 'messaggio', TEXT_LIMITS.comment, { allowEmpty: true });
       await s.repository.addComment(message.id, commenter.id, testo, s.now());
       return text('ok');
     },
@@ -155,7 +156,7 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
 
     'registra_messaggio_mobile.php': async ({ params }) => {
       const author = await existingUser(idParam(params.id_utente, 'id_utente'));
-      const testo = textParam(params.Message, 'Message', 5000);
+      const testo = textParam(params.Message, 'Message', TEXT_LIMITS.message);
       const visibleAt = parsePublication(params.data_pubblicazione, params.orario, s.timeZone);
       if (visibleAt === undefined) throw new HttpError(400, 'Data o orario di pubblicazione non validi');
       // The kind decides who reads it: anything but the two words could publish a private message.
