@@ -88,6 +88,19 @@ export const formEndpoints = {
   // Push
   'index_push_exec.php': { params: ['utente', 'regid'], reading: 'ignored' },
   'push-selettivo.php': { params: ['utente', 'messaggio1', 'messaggio2'], reading: 'ignored' },
+  // Safety: reports, blocks, deleting one's account
+  'segnala_messaggio_mobile.php': {
+    params: ['idMessaggio', 'idUtente', 'motivo', 'dettaglio'],
+    reading: 'ignored',
+  },
+  'segnala_commento_mobile.php': {
+    params: ['idCommento', 'idUtente', 'motivo', 'dettaglio'],
+    reading: 'ignored',
+  },
+  'blocca_utente_mobile.php': { params: ['idUtente', 'idBloccato'], reading: 'ignored' },
+  'sblocca_utente_mobile.php': { params: ['idUtente', 'idBloccato'], reading: 'ignored' },
+  'estrai_bloccati_mobile.php': { params: ['idUtente'], reading: 'fragment' },
+  'elimina_account_mobile.php': { params: ['idUtente', 'password', 'access_token'], reading: 'ignored' },
 } as const satisfies Record<string, FormEndpoint>;
 
 export type FormEndpointPath = keyof typeof formEndpoints;

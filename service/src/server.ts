@@ -5,7 +5,7 @@
  */
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -30,6 +30,7 @@ import { messageHandlers } from './routes/messages';
 import { badgeHandlers } from './routes/badges';
 import { contactHandlers } from './routes/contacts';
 import { pushHandlers, registerRelay } from './routes/push';
+import { safetyHandlers } from './routes/safety';
 import { registerUploads } from './routes/uploads';
 import { registerFacebookStandIns } from './routes/dev-facebook';
 import { RelayHub } from './push/relay';
@@ -102,7 +103,11 @@ export interface ServerOptions {
   throttleStore?: ThrottleStoreClass;
   /** The password hashing pool's threads and queue. */
   hashing?: Partial<HashingPoolSettings>;
+  /** Distinct reporters after which an item is hidden from everyone until a moderator decides. */
+  reportThreshold?: number;
 }
+
+export const DEFAULT_REPORT_THRESHOLD = 3;
 
 const MB = 1024 * 1024;
 const defaultUploadLimits: UploadLimits = {
@@ -229,19 +234,35 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const stored = await openRepository({ dataDir: options.dataDir });
   const now = options.now ?? Date.now;
-  const fragmentContext = () => ({
+  const fragmentContext = (reader?: number | null) => ({
     mediaBase: `${publicUrl}/upload/`,
     timeZone: options.timeZone,
     now: now(),
+    reader,
   });
   const memoryCaches = options.memoryCaches ?? true;
-  const feed = new FeedCache(feedLoader(stored, fragmentContext), memoryCaches);
+  const feed = new FeedCache(
+    feedLoader(stored, () => fragmentContext()),
+    memoryCaches,
+  );
   const sessions = new Sessions(stored, now, publicUrl.startsWith('https:'), memoryCaches);
   // Every write through the services reaches the caches' invalidations, whichever route makes it.
   const repository = afterWrites(stored, [
     feedInvalidations(feed),
-    { deleteUser: ([userId]) => sessions.forgetUser(userId) },
+    {
+      deleteUser: ([userId]) => sessions.forgetUser(userId),
+      deleteAccount: ([userId]) => sessions.forgetUser(userId),
+      suspend: ([userId]) => sessions.forgetUser(userId),
+    },
   ]);
+  // The moderation tool writes from a process of its own: nothing it changed may live on in memory.
+  const callerOf = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (await repository.changedElsewhere()) {
+      feed.invalidate();
+      sessions.forgetAll();
+    }
+    return sessions.userOf(request, reply);
+  };
   const uploadDir = join(options.dataDir, 'upload');
   mkdirSync(uploadDir, { recursive: true });
 
@@ -275,6 +296,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     fragmentContext,
     feed,
+    reportThreshold: options.reportThreshold ?? DEFAULT_REPORT_THRESHOLD,
   };
 
   const handlers: FormHandlers<FormEndpointPath> = {
@@ -283,13 +305,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...badgeHandlers(services),
     ...contactHandlers(services),
     ...pushHandlers(services),
+    ...safetyHandlers(services, (userId, { reply }) => {
+      sessions.clearCookie(reply);
+      relay.endStreamsOf(userId);
+    }),
   };
 
   for (const path of Object.keys(formEndpoints) as FormEndpointPath[]) {
     const handler = handlers[path] as FormHandler<FormEndpointPath>;
     app.post(`/${path}`, async (request, reply) => {
       const params = readParams(path, request.body);
-      const caller = await sessions.userOf(request, reply);
+      const caller = await callerOf(request, reply);
       checkAccess(path, params, caller);
       const answer = await handler({ params, caller, request, reply });
       return reply
@@ -300,9 +326,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   registerUploads(app, services, async (request, reply, ownerId) => {
-    if ((await sessions.userOf(request, reply)) !== ownerId) refuse();
+    if ((await callerOf(request, reply)) !== ownerId) refuse();
   });
-  registerRelay(app, services, (request, reply) => sessions.userOf(request, reply));
+  registerRelay(app, services, callerOf);
   registerActivation(app, services);
   if (options.mode === 'development') registerFacebookStandIns(app, allowedOrigins);
 

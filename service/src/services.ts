@@ -32,9 +32,12 @@ export interface Services {
   relay: RelayHub;
   log: FastifyBaseLogger;
   now(): number;
-  fragmentContext(): FragmentContext;
+  /** The fragments' context for a reader (the caller), or for nobody in particular. */
+  fragmentContext(reader?: number | null): FragmentContext;
   /** The public feed's cards, shared by every caller. */
   feed: FeedCache;
+  /** Distinct reporters after which an item is hidden from everyone until a moderator decides. */
+  reportThreshold: number;
 }
 
 /** The name estrai_foto_profilo_mobile.php gives for a user without a photo; served below /upload/. */

@@ -112,7 +112,9 @@ describe('feed', () => {
     await comment(bruno, id, anna, 'Primo commento');
     const feed = (await h.post('estrai_messaggi_mobile.php', {})).body;
     expect(dom(feed).querySelector('.bottiglia-voto')?.textContent).toBe('Voto medio: 4.5 su 5 (2 voti)');
-    expect(dom(feed).querySelector('.bottiglia-commenti')?.textContent).toBe('Bruno Test: Primo commento');
+    expect(dom(feed).querySelector('.bottiglia-commenti .commento')?.textContent).toBe(
+      'Bruno Test: Primo commento',
+    );
   });
 
   it('answers with an empty body and no content type', async () => {
@@ -130,7 +132,7 @@ describe('message detail', () => {
     await comment(carla, id, anna, 'Due');
     const answer = await h.post('estrai_messaggio_mobile.php', { idMessaggio: id });
     const page = dom(answer.body);
-    expect([...page.querySelectorAll('.bottiglia-commenti li')].map((li) => li.textContent)).toEqual([
+    expect([...page.querySelectorAll('.bottiglia-commenti .commento')].map((li) => li.textContent)).toEqual([
       'Bruno Test: Uno',
       'Carla Test: Due',
     ]);
@@ -195,7 +197,7 @@ describe('votes and comments', () => {
     expect((await comment(bruno, id, anna, 'a&b=c+d è\nriga')).statusCode).toBe(200);
     expect(
       dom((await h.post('estrai_messaggio_mobile.php', { idMessaggio: id })).body).querySelector(
-        '.bottiglia-commenti li',
+        '.bottiglia-commenti .commento',
       )?.textContent,
     ).toBe('Bruno Test: a&b=c+d è\nriga');
     expect((await comment(bruno, '99', anna)).statusCode).toBe(404);

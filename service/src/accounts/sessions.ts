@@ -93,6 +93,11 @@ export class Sessions {
     return session;
   }
 
+  /** Tells the browser to forget the session cookie (its session is gone on the service already). */
+  clearCookie(reply: FastifyReply): void {
+    reply.clearCookie(SESSION_COOKIE, { path: '/' });
+  }
+
   private setCookie(token: string, request: FastifyRequest, reply: FastifyReply): void {
     reply.setCookie(SESSION_COOKIE, token, {
       path: '/',

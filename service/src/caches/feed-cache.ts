@@ -13,6 +13,7 @@ export interface FeedCard {
   messageId: number;
   authorId: number;
   commenterIds: readonly number[];
+  commentIds: readonly number[];
   html: string;
 }
 

@@ -23,6 +23,7 @@ export function feedLoader(
         messageId: b.id,
         authorId: b.authorId,
         commenterIds: own.map((c) => c.commenterId),
+        commentIds: own.map((c) => c.id),
         html: feedCard(b, own, ctx),
       };
     });

@@ -16,5 +16,10 @@ export function feedInvalidations(feed: FeedCache): WriteHooks<Repository> {
     updateProfile: ([userId]) => feed.userChanged(userId),
     setPhoto: ([userId]) => feed.userChanged(userId),
     deleteUser: () => feed.invalidate(),
+    deleteAccount: () => feed.invalidate(),
+    // An item hidden or shown again, by its reporters or a moderator.
+    setHidden: (_args, changed) => {
+      if (changed) feed.invalidate();
+    },
   };
 }

@@ -13,6 +13,8 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // A deleted account's content is overwritten, not left in free pages of the file.
+  db.pragma('secure_delete = ON');
   applyMigrations(db);
   return db;
 }

@@ -86,4 +86,60 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX sessions_user ON sessions(user_id);
   `,
+  `
+  ALTER TABLE users ADD COLUMN suspended INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE messages ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE comments ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+
+  -- One report per reporter and item; decided_at is set when a moderator decides on the item.
+  CREATE TABLE reports (
+    id INTEGER PRIMARY KEY,
+    message_id INTEGER REFERENCES messages(id),
+    comment_id INTEGER REFERENCES comments(id),
+    reporter_id INTEGER NOT NULL REFERENCES users(id),
+    reason TEXT NOT NULL,
+    details TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    decided_at INTEGER,
+    CHECK ((message_id IS NULL) <> (comment_id IS NULL))
+  );
+  CREATE UNIQUE INDEX reports_message ON reports(message_id, reporter_id) WHERE message_id IS NOT NULL;
+  CREATE UNIQUE INDEX reports_comment ON reports(comment_id, reporter_id) WHERE comment_id IS NOT NULL;
+  CREATE INDEX reports_reporter ON reports(reporter_id);
+  CREATE INDEX reports_open ON reports(created_at) WHERE decided_at IS NULL;
+
+  CREATE TABLE blocks (
+    blocker_id INTEGER NOT NULL REFERENCES users(id),
+    blocked_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (blocker_id, blocked_id)
+  );
+  CREATE INDEX blocks_blocked ON blocks(blocked_id);
+
+  -- What a moderator decided: target_id is cleared when the account it names is deleted.
+  CREATE TABLE moderation_decisions (
+    id INTEGER PRIMARY KEY,
+    decided_at INTEGER NOT NULL,
+    action TEXT NOT NULL CHECK (action IN ('hide', 'restore', 'suspend')),
+    target_kind TEXT NOT NULL CHECK (target_kind IN ('message', 'comment', 'account')),
+    target_id INTEGER,
+    reason TEXT NOT NULL
+  );
+
+  -- The highest id a deleted row had, so that an id is never given out twice: devices keep
+  -- ids (vote flags, contacts books) that must not come to mean somebody or something else.
+  CREATE TABLE retired_ids (table_name TEXT PRIMARY KEY, last_id INTEGER NOT NULL);
+  CREATE TRIGGER users_retire_id AFTER DELETE ON users BEGIN
+    INSERT INTO retired_ids VALUES ('users', OLD.id)
+      ON CONFLICT (table_name) DO UPDATE SET last_id = MAX(last_id, excluded.last_id);
+  END;
+  CREATE TRIGGER messages_retire_id AFTER DELETE ON messages BEGIN
+    INSERT INTO retired_ids VALUES ('messages', OLD.id)
+      ON CONFLICT (table_name) DO UPDATE SET last_id = MAX(last_id, excluded.last_id);
+  END;
+  CREATE TRIGGER comments_retire_id AFTER DELETE ON comments BEGIN
+    INSERT INTO retired_ids VALUES ('comments', OLD.id)
+      ON CONFLICT (table_name) DO UPDATE SET last_id = MAX(last_id, excluded.last_id);
+  END;
+  `,
 ];

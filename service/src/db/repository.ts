@@ -19,6 +19,8 @@ export interface User {
   foto: string;
   registrazione: string;
   active: boolean;
+  /** Suspended by a moderator: sign-in is refused as for an unknown account. */
+  suspended: boolean;
 }
 
 export interface NewUser {
@@ -73,6 +75,8 @@ export interface MessageRow {
   authorId: number;
   recipientId: number | null;
   visibleAt: number;
+  /** Hidden from everyone: by enough reporters, or by a moderator. */
+  hidden: number;
 }
 
 /** A message as the fragments show it. */
@@ -106,6 +110,60 @@ export interface CommentView {
   cognome: string;
   testo: string;
   createdAt: number;
+}
+
+/** A reported item: a bottle (public or private) or a comment. */
+export type ItemKind = 'message' | 'comment';
+export interface ItemRef {
+  kind: ItemKind;
+  id: number;
+}
+
+export interface CommentRow {
+  id: number;
+  messageId: number;
+  commenterId: number;
+  hidden: number;
+}
+
+export interface NewReport {
+  item: ItemRef;
+  reporterId: number;
+  reason: string;
+  details: string;
+  createdAt: number;
+}
+
+/** One open report, with what the moderator needs to judge its item. */
+export interface OpenReport {
+  kind: ItemKind;
+  itemId: number;
+  authorId: number;
+  authorUsername: string;
+  text: string;
+  hidden: number;
+  reporterId: number;
+  reporterUsername: string;
+  reason: string;
+  details: string;
+  createdAt: number;
+}
+
+/** What one reader must not see: people blocked either way, and the items the reader reported. */
+export interface ReaderExclusions {
+  people: ReadonlySet<number>;
+  messages: ReadonlySet<number>;
+  comments: ReadonlySet<number>;
+}
+
+export type DecisionAction = 'hide' | 'restore' | 'suspend';
+export interface Decision {
+  decidedAt: number;
+  action: DecisionAction;
+  targetKind: ItemKind | 'account';
+  /** Null once the account the decision concerned is deleted. */
+  targetId: number | null;
+  reason: string;
 }
 
 export interface UnreadCount {
@@ -166,6 +224,35 @@ export interface Repository {
   renewSession(tokenHash: string, now: number, expiresAt: number): Promise<void>;
 
   close(): Promise<void>;
+
+  commentById(id: number): Promise<CommentRow | undefined>;
+  /** False when this reporter reported the item already. */
+  addReport(report: NewReport): Promise<boolean>;
+  /** How many distinct people reported the item since the last decision on it. */
+  openReporters(item: ItemRef): Promise<number>;
+  setHidden(item: ItemRef, hidden: boolean): Promise<boolean>;
+  /** Closes the item's open reports and records the decision, in one step. */
+  decide(item: ItemRef | null, decision: Decision): Promise<void>;
+  openReports(): Promise<OpenReport[]>;
+  decisions(): Promise<Decision[]>;
+
+  /** Records the block and counts what the two had not read of each other as read. */
+  block(blockerId: number, blockedId: number, now: number): Promise<void>;
+  unblock(blockerId: number, blockedId: number): Promise<void>;
+  blockedBy(blockerId: number): Promise<Contact[]>;
+  blockedEitherWay(a: number, b: number): Promise<boolean>;
+  exclusionsOf(readerId: number): Promise<ReaderExclusions>;
+
+  /** Suspends the account and ends its sessions. False for an unknown id. */
+  suspend(userId: number): Promise<boolean>;
+  /**
+   * Removes the account and everything that names it: profile, bottles (with
+   * their votes, comments and reports), its votes, comments, reports and
+   * blocks, devices and sessions. Decisions about it keep no id.
+   */
+  deleteAccount(userId: number): Promise<void>;
+  /** Whether another connection (the moderation tool) wrote to the database since the last call. */
+  changedElsewhere(): Promise<boolean>;
 }
 
 interface UserRecord {
@@ -183,6 +270,7 @@ interface UserRecord {
   foto: string;
   registrazione: string;
   active: number;
+  suspended: number;
 }
 
 function toUser(r: UserRecord | undefined): User | undefined {
@@ -202,19 +290,20 @@ function toUser(r: UserRecord | undefined): User | undefined {
     foto: r.foto,
     registrazione: r.registrazione,
     active: r.active === 1,
+    suspended: r.suspended === 1,
   };
 }
 
 // CROSS JOIN keeps messages as the outer loop, so that the bounded, ordered
 // lists walk their index instead of sorting every match.
 const bottleColumns = `
-  m.id AS id, m.author_id AS authorId, m.recipient_id AS recipientId, m.visible_at AS visibleAt,
+  m.id AS id, m.author_id AS authorId, m.recipient_id AS recipientId, m.visible_at AS visibleAt, m.hidden AS hidden,
   a.nome AS authorNome, a.cognome AS authorCognome, a.foto AS authorFoto,
   r.nome AS recipientNome, r.cognome AS recipientCognome,
   m.testo AS testo, m.read_by_recipient AS readByRecipient, m.foto AS foto, m.audio AS audio, m.video AS video,
   (SELECT AVG(v.qualita) FROM votes v WHERE v.message_id = m.id) AS average,
   (SELECT COUNT(*) FROM votes v WHERE v.message_id = m.id) AS voteCount,
-  (SELECT COUNT(*) FROM comments c WHERE c.message_id = m.id) AS commentCount`;
+  (SELECT COUNT(*) FROM comments c WHERE c.message_id = m.id AND c.hidden = 0) AS commentCount`;
 const bottleSource = `FROM messages m CROSS JOIN users a ON a.id = m.author_id LEFT JOIN users r ON r.id = m.recipient_id`;
 const bottleSelect = `SELECT ${bottleColumns} ${bottleSource}`;
 // Only the author's own list shows what is unread: the other lists go without these counts.
@@ -222,6 +311,11 @@ const historySelect = `SELECT ${bottleColumns},
   (SELECT COUNT(*) FROM votes v WHERE v.message_id = m.id AND v.read_by_author = 0) AS unreadVotes,
   (SELECT COUNT(*) FROM comments c WHERE c.message_id = m.id AND c.read_by_author = 0) AS unreadComments
   ${bottleSource}`;
+
+/** The next id of a table: past every id it holds and every id it ever gave to a row deleted since. */
+const nextId = (table: 'users' | 'messages' | 'comments') =>
+  `(SELECT MAX(COALESCE((SELECT MAX(id) FROM ${table}), 0),
+    COALESCE((SELECT last_id FROM retired_ids WHERE table_name = '${table}'), 0)) + 1)`;
 
 /** Escapes LIKE's wild cards so that a search text matches literally. */
 function likePattern(text: string): string {
@@ -234,8 +328,8 @@ export class SqliteRepository implements Repository {
   constructor(private readonly db: Db) {
     this.s = {
       insertUser: db.prepare(`INSERT INTO users
-        (username, email, password_hash, origin, sesso, nome, cognome, nascita, registrazione, active, activation_hash, created_at)
-        VALUES (@username, @email, @passwordHash, @origin, @sesso, @nome, @cognome, @nascita, @registrazione, @active, @activationHash, @createdAt)`),
+        (id, username, email, password_hash, origin, sesso, nome, cognome, nascita, registrazione, active, activation_hash, created_at)
+        VALUES (${nextId('users')}, @username, @email, @passwordHash, @origin, @sesso, @nome, @cognome, @nascita, @registrazione, @active, @activationHash, @createdAt)`),
       userById: db.prepare('SELECT * FROM users WHERE id = ?'),
       deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
       // An identifier with "@" is an e-mail address first, whatever username looks like it.
@@ -263,27 +357,27 @@ export class SqliteRepository implements Repository {
         WHERE active = 1 AND id IN (SELECT value FROM json_each(?)) ORDER BY nome COLLATE NOCASE, cognome COLLATE NOCASE, id`),
 
       insertMessage: db.prepare(`INSERT INTO messages
-        (author_id, recipient_id, destinazione, testo, foto, audio, video, visible_at, created_at)
-        VALUES (@authorId, @recipientId, @destinazione, @testo, @foto, @audio, @video, @visibleAt, @createdAt)`),
+        (id, author_id, recipient_id, destinazione, testo, foto, audio, video, visible_at, created_at)
+        VALUES (${nextId('messages')}, @authorId, @recipientId, @destinazione, @testo, @foto, @audio, @video, @visibleAt, @createdAt)`),
       messageById: db.prepare(
-        'SELECT id, author_id AS authorId, recipient_id AS recipientId, visible_at AS visibleAt FROM messages WHERE id = ?',
+        'SELECT id, author_id AS authorId, recipient_id AS recipientId, visible_at AS visibleAt, hidden FROM messages WHERE id = ?',
       ),
       bottle: db.prepare(`${bottleSelect} WHERE m.id = ?`),
       feed: db.prepare(`${bottleSelect}
-        WHERE m.recipient_id IS NULL AND m.visible_at <= ? ORDER BY m.visible_at DESC, m.id DESC LIMIT ?`),
+        WHERE m.recipient_id IS NULL AND m.visible_at <= ? AND m.hidden = 0 ORDER BY m.visible_at DESC, m.id DESC LIMIT ?`),
       nextPublicVisibleAt: db.prepare(
         'SELECT MIN(visible_at) AS at FROM messages WHERE recipient_id IS NULL AND visible_at > ?',
       ),
       history: db.prepare(`${historySelect}
-        WHERE m.author_id = ? ORDER BY m.visible_at DESC, m.id DESC LIMIT ?`),
+        WHERE m.author_id = ? AND m.hidden = 0 ORDER BY m.visible_at DESC, m.id DESC LIMIT ?`),
       receivedPrivate: db.prepare(`${bottleSelect}
-        WHERE m.recipient_id = ? AND m.visible_at <= ? ORDER BY m.visible_at DESC, m.id DESC LIMIT ?`),
+        WHERE m.recipient_id = ? AND m.visible_at <= ? AND m.hidden = 0 ORDER BY m.visible_at DESC, m.id DESC LIMIT ?`),
       latestComments: db.prepare(`SELECT id, messageId, commenterId, nome, cognome, testo, createdAt FROM (
           SELECT c.id AS id, c.message_id AS messageId, c.commenter_id AS commenterId, u.nome AS nome,
             u.cognome AS cognome, c.testo AS testo, c.created_at AS createdAt,
             ROW_NUMBER() OVER (PARTITION BY c.message_id ORDER BY c.id DESC) AS rn
           FROM comments c JOIN users u ON u.id = c.commenter_id
-          WHERE c.message_id IN (SELECT value FROM json_each(?)))
+          WHERE c.message_id IN (SELECT value FROM json_each(?)) AND c.hidden = 0)
         WHERE rn <= ? ORDER BY messageId, id`),
 
       insertVote:
@@ -291,8 +385,8 @@ export class SqliteRepository implements Repository {
         SELECT id, @voterId, author_id, @qualita, author_id = @voterId, @now FROM messages WHERE id = @messageId
         ON CONFLICT (message_id, voter_id) DO NOTHING`),
       insertComment:
-        db.prepare(`INSERT INTO comments (message_id, commenter_id, author_id, testo, read_by_author, created_at)
-        SELECT id, @commenterId, author_id, @testo, author_id = @commenterId, @now FROM messages WHERE id = @messageId`),
+        db.prepare(`INSERT INTO comments (id, message_id, commenter_id, author_id, testo, read_by_author, created_at)
+        SELECT ${nextId('comments')}, id, @commenterId, author_id, @testo, author_id = @commenterId, @now FROM messages WHERE id = @messageId`),
       markVotesRead: db.prepare(
         'UPDATE votes SET read_by_author = 1 WHERE message_id = ? AND read_by_author = 0',
       ),
@@ -324,7 +418,170 @@ export class SqliteRepository implements Repository {
         'SELECT user_id AS userId, renewed_at AS renewedAt FROM sessions WHERE token_hash = ? AND expires_at > ?',
       ),
       renewSession: db.prepare('UPDATE sessions SET renewed_at = ?, expires_at = ? WHERE token_hash = ?'),
+      commentById: db.prepare(
+        'SELECT id, message_id AS messageId, commenter_id AS commenterId, hidden FROM comments WHERE id = ?',
+      ),
+      insertReport:
+        db.prepare(`INSERT INTO reports (message_id, comment_id, reporter_id, reason, details, created_at)
+        VALUES (@messageId, @commentId, @reporterId, @reason, @details, @createdAt) ON CONFLICT DO NOTHING`),
+      openReporters: db.prepare(`SELECT COUNT(DISTINCT reporter_id) AS n FROM reports
+        WHERE decided_at IS NULL AND (message_id = @messageId OR comment_id = @commentId)`),
+      hideMessage: db.prepare('UPDATE messages SET hidden = ? WHERE id = ?'),
+      hideComment: db.prepare('UPDATE comments SET hidden = ? WHERE id = ?'),
+      closeReports: db.prepare(`UPDATE reports SET decided_at = @now
+        WHERE decided_at IS NULL AND (message_id = @messageId OR comment_id = @commentId)`),
+      insertDecision:
+        db.prepare(`INSERT INTO moderation_decisions (decided_at, action, target_kind, target_id, reason)
+        VALUES (@decidedAt, @action, @targetKind, @targetId, @reason)`),
+      openReports: db.prepare(`SELECT
+          CASE WHEN r.message_id IS NULL THEN 'comment' ELSE 'message' END AS kind,
+          COALESCE(r.message_id, r.comment_id) AS itemId,
+          COALESCE(m.author_id, c.commenter_id) AS authorId, a.username AS authorUsername,
+          COALESCE(m.testo, c.testo) AS text, COALESCE(m.hidden, c.hidden) AS hidden,
+          r.reporter_id AS reporterId, u.username AS reporterUsername,
+          r.reason AS reason, r.details AS details, r.created_at AS createdAt
+        FROM reports r
+          LEFT JOIN messages m ON m.id = r.message_id
+          LEFT JOIN comments c ON c.id = r.comment_id
+          JOIN users a ON a.id = COALESCE(m.author_id, c.commenter_id)
+          JOIN users u ON u.id = r.reporter_id
+        WHERE r.decided_at IS NULL ORDER BY kind DESC, itemId, r.created_at, r.id`),
+      decisions: db.prepare(`SELECT decided_at AS decidedAt, action, target_kind AS targetKind,
+        target_id AS targetId, reason FROM moderation_decisions ORDER BY id`),
+
+      insertBlock: db.prepare(
+        'INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      ),
+      readCommentsBetween: db.prepare(`UPDATE comments SET read_by_author = 1
+        WHERE read_by_author = 0 AND ((author_id = @a AND commenter_id = @b) OR (author_id = @b AND commenter_id = @a))`),
+      readPrivateBetween: db.prepare(`UPDATE messages SET read_by_recipient = 1
+        WHERE read_by_recipient = 0 AND ((author_id = @a AND recipient_id = @b) OR (author_id = @b AND recipient_id = @a))`),
+      deleteBlock: db.prepare('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?'),
+      blockedBy:
+        db.prepare(`SELECT u.id AS id, u.nome AS nome, u.cognome AS cognome, u.citta AS citta, u.foto AS foto
+        FROM blocks b JOIN users u ON u.id = b.blocked_id WHERE b.blocker_id = ?
+        ORDER BY u.nome COLLATE NOCASE, u.cognome COLLATE NOCASE, u.id`),
+      blockedEitherWay: db.prepare(`SELECT 1 FROM blocks
+        WHERE (blocker_id = @a AND blocked_id = @b) OR (blocker_id = @b AND blocked_id = @a)`),
+      blockedPeople: db.prepare(`SELECT blocked_id AS id FROM blocks WHERE blocker_id = @reader
+        UNION SELECT blocker_id FROM blocks WHERE blocked_id = @reader`),
+      reportedItems: db.prepare(
+        'SELECT message_id AS messageId, comment_id AS commentId FROM reports WHERE reporter_id = ?',
+      ),
+
+      suspend: db.prepare('UPDATE users SET suspended = 1 WHERE id = ?'),
+      endSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
+      forgetInDecisions: db.prepare(`UPDATE moderation_decisions SET target_id = NULL
+        WHERE (target_kind = 'account' AND target_id = @id)
+          OR (target_kind = 'message' AND target_id IN (SELECT id FROM messages WHERE author_id = @id OR recipient_id = @id))
+          OR (target_kind = 'comment' AND target_id IN (SELECT id FROM comments WHERE commenter_id = @id OR message_id IN
+            (SELECT id FROM messages WHERE author_id = @id OR recipient_id = @id)))`),
+      // Children first: what hangs on the account's bottles and comments, then its own rows.
+      eraseAccount: [
+        `DELETE FROM reports WHERE reporter_id = @id
+          OR message_id IN (SELECT id FROM messages WHERE author_id = @id OR recipient_id = @id)
+          OR comment_id IN (SELECT id FROM comments WHERE commenter_id = @id OR author_id = @id OR message_id IN
+            (SELECT id FROM messages WHERE author_id = @id OR recipient_id = @id))`,
+        `DELETE FROM votes WHERE voter_id = @id OR author_id = @id
+          OR message_id IN (SELECT id FROM messages WHERE author_id = @id OR recipient_id = @id)`,
+        `DELETE FROM comments WHERE commenter_id = @id OR author_id = @id
+          OR message_id IN (SELECT id FROM messages WHERE author_id = @id OR recipient_id = @id)`,
+        'DELETE FROM messages WHERE author_id = @id OR recipient_id = @id',
+        'DELETE FROM blocks WHERE blocker_id = @id OR blocked_id = @id',
+        'DELETE FROM devices WHERE user_id = @id',
+        'DELETE FROM sessions WHERE user_id = @id',
+        'DELETE FROM users WHERE id = @id',
+      ].map((sql) => db.prepare(sql)),
     };
+  }
+
+  private reportParams(item: ItemRef) {
+    return {
+      messageId: item.kind === 'message' ? item.id : null,
+      commentId: item.kind === 'comment' ? item.id : null,
+    };
+  }
+
+  async commentById(id: number): Promise<CommentRow | undefined> {
+    return this.s.commentById.get(id) as CommentRow | undefined;
+  }
+  async addReport(report: NewReport): Promise<boolean> {
+    const { item, ...rest } = report;
+    return this.s.insertReport.run({ ...this.reportParams(item), ...rest }).changes > 0;
+  }
+  async openReporters(item: ItemRef): Promise<number> {
+    return (this.s.openReporters.get(this.reportParams(item)) as { n: number }).n;
+  }
+  async setHidden(item: ItemRef, hidden: boolean): Promise<boolean> {
+    const statement = item.kind === 'message' ? this.s.hideMessage : this.s.hideComment;
+    return statement.run(hidden ? 1 : 0, item.id).changes > 0;
+  }
+  async decide(item: ItemRef | null, decision: Decision): Promise<void> {
+    this.db.transaction(() => {
+      if (item) this.s.closeReports.run({ ...this.reportParams(item), now: decision.decidedAt });
+      this.s.insertDecision.run(decision);
+    })();
+  }
+  async openReports(): Promise<OpenReport[]> {
+    return this.s.openReports.all() as OpenReport[];
+  }
+  async decisions(): Promise<Decision[]> {
+    return this.s.decisions.all() as Decision[];
+  }
+
+  async block(blockerId: number, blockedId: number, now: number): Promise<void> {
+    this.db.transaction(() => {
+      this.s.insertBlock.run(blockerId, blockedId, now);
+      this.s.readCommentsBetween.run({ a: blockerId, b: blockedId });
+      this.s.readPrivateBetween.run({ a: blockerId, b: blockedId });
+    })();
+  }
+  async unblock(blockerId: number, blockedId: number): Promise<void> {
+    this.s.deleteBlock.run(blockerId, blockedId);
+  }
+  async blockedBy(blockerId: number): Promise<Contact[]> {
+    return this.s.blockedBy.all(blockerId) as Contact[];
+  }
+  async blockedEitherWay(a: number, b: number): Promise<boolean> {
+    return this.s.blockedEitherWay.get({ a, b }) !== undefined;
+  }
+  async exclusionsOf(readerId: number): Promise<ReaderExclusions> {
+    const people = new Set(
+      (this.s.blockedPeople.all({ reader: readerId }) as Array<{ id: number }>).map((r) => r.id),
+    );
+    const messages = new Set<number>();
+    const comments = new Set<number>();
+    for (const r of this.s.reportedItems.all(readerId) as Array<{
+      messageId: number | null;
+      commentId: number | null;
+    }>) {
+      if (r.messageId !== null) messages.add(r.messageId);
+      if (r.commentId !== null) comments.add(r.commentId);
+    }
+    return { people, messages, comments };
+  }
+
+  async suspend(userId: number): Promise<boolean> {
+    return this.db.transaction(() => {
+      const changed = this.s.suspend.run(userId).changes > 0;
+      this.s.endSessions.run(userId);
+      return changed;
+    })();
+  }
+  private dataVersion: number | undefined;
+  async changedElsewhere(): Promise<boolean> {
+    const version = this.db.pragma('data_version', { simple: true }) as number;
+    const changed = this.dataVersion !== undefined && version !== this.dataVersion;
+    this.dataVersion = version;
+    return changed;
+  }
+  async deleteAccount(userId: number): Promise<void> {
+    this.db.transaction(() => {
+      this.s.forgetInDecisions.run({ id: userId });
+      for (const statement of this.s.eraseAccount) statement.run({ id: userId });
+    })();
+    // Deleted rows leave no bytes behind (secure_delete) once the log is folded into the file.
+    this.db.pragma('wal_checkpoint(TRUNCATE)');
   }
 
   async deleteUser(id: number): Promise<void> {

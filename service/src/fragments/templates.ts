@@ -12,6 +12,11 @@ export interface FragmentContext {
   mediaBase: string;
   timeZone: string;
   now: number;
+  /**
+   * The reader the fragment is for, whose own items offer no report or block; absent for the
+   * cards every reader shares.
+   */
+  reader?: number | null;
 }
 
 /** The kind a feed bottle passes to its hooks: not one the detail screen marks read. */
@@ -69,9 +74,41 @@ function attachments(b: Bottle, ctx: FragmentContext, viewer: boolean): Markup {
   return markup`${parts}`;
 }
 
-function commentList(comments: readonly CommentView[], total: number): Markup {
+const smallControl = 'button button-small bottiglia-sicurezza';
+
+/** "Segnala" and "Blocca" for somebody else's item; nothing for the reader's own. */
+function safetyControls(
+  report: { hook: 'SegnalaMessaggio' | 'SegnalaCommento'; id: number },
+  person: { id: number; name: string } | null,
+  ctx: FragmentContext,
+): Markup | null {
+  if (person === null || person.id === ctx.reader) return null;
+  return markup`<span class="bottiglia-sicurezza-azioni" style="display:inline-flex;gap:4px"><button type="button" class="${smallControl} segnala" style="width:auto" data-hook="${report.hook}" data-args="${json([String(report.id)])}">Segnala</button><button type="button" class="${smallControl} blocca" style="width:auto" data-hook="BloccaUtente" data-args="${json([String(person.id), person.name])}">Blocca</button></span>`;
+}
+
+/** The other person of a bottle for this reader: its author, or for the author of a private one its recipient. */
+function otherPerson(b: Bottle, ctx: FragmentContext): { id: number; name: string } | null {
+  if (b.authorId !== ctx.reader) return { id: b.authorId, name: fullName(b.authorNome, b.authorCognome) };
+  if (b.recipientId === null) return null;
+  return { id: b.recipientId, name: fullName(b.recipientNome, b.recipientCognome) };
+}
+
+function bottleSafety(b: Bottle, ctx: FragmentContext): Markup | null {
+  // The author reports nothing of his own, but may block the recipient of his private bottle.
+  const person = otherPerson(b, ctx);
+  if (person === null) return null;
+  if (b.authorId === ctx.reader)
+    return markup`<span class="bottiglia-sicurezza-azioni"><button type="button" class="${smallControl} blocca" style="width:auto" data-hook="BloccaUtente" data-args="${json([String(person.id), person.name])}">Blocca</button></span>`;
+  return safetyControls({ hook: 'SegnalaMessaggio', id: b.id }, person, ctx);
+}
+
+function commentList(comments: readonly CommentView[], total: number, ctx: FragmentContext): Markup {
   if (comments.length === 0) return markup``;
-  const items = comments.map((c) => markup`<li><b>${fullName(c.nome, c.cognome)}</b>: ${c.testo}</li>`);
+  const items = comments.map((c) => {
+    const name = fullName(c.nome, c.cognome);
+    const controls = safetyControls({ hook: 'SegnalaCommento', id: c.id }, { id: c.commenterId, name }, ctx);
+    return markup`<li data-commento="${c.id}"><span class="commento"><b>${name}</b>: ${c.testo}</span>${controls ? markup` ${controls}` : null}</li>`;
+  });
   const more =
     total > comments.length
       ? markup`<li class="altri-commenti">e altri ${total - comments.length} commenti</li>`
@@ -89,7 +126,7 @@ function header(b: Bottle, ctx: FragmentContext): Markup {
 }
 
 function body(b: Bottle, comments: readonly CommentView[], ctx: FragmentContext): Markup {
-  return markup`<div class="card-content card-content-padding"><p class="bottiglia-testo">${b.testo}</p>${attachments(b, ctx, false)}${rating(b)}${commentList(comments, b.commentCount)}</div>`;
+  return markup`<div class="card-content card-content-padding"><p class="bottiglia-testo">${b.testo}</p>${attachments(b, ctx, false)}${rating(b)}${commentList(comments, b.commentCount, ctx)}</div>`;
 }
 
 /** The public feed's empty state. */
@@ -98,7 +135,7 @@ export const EMPTY_FEED =
 
 /** One card of the public feed, with vote and comment controls; `comments` are the bottle's latest. */
 export function feedCard(b: Bottle, comments: readonly CommentView[], ctx: FragmentContext): string {
-  const controls = markup`<div class="card-footer"><button type="button" class="button bottiglia-vota" data-hook="VotaMessaggio" data-args="${args(b, FEED_KIND)}">Vota</button><button type="button" class="button bottiglia-commenta" data-hook="CommentaMessaggio" data-args="${args(b, FEED_KIND)}">Commenta (${b.commentCount})</button></div>`;
+  const controls = markup`<div class="card-footer"><button type="button" class="button bottiglia-vota" data-hook="VotaMessaggio" data-args="${args(b, FEED_KIND)}">Vota</button><button type="button" class="button bottiglia-commenta" data-hook="CommentaMessaggio" data-args="${args(b, FEED_KIND)}">Commenta (${b.commentCount})</button>${bottleSafety(b, ctx)}</div>`;
   return markup`<div class="card bottiglia" data-messaggio="${b.id}">${header(b, ctx)}${body(b, comments, ctx)}${controls}</div>`
     .text;
 }
@@ -127,7 +164,7 @@ export function feedFragment(
 
 /** One message with all its comments and the control that adds a comment. */
 export function messageFragment(b: Bottle, comments: readonly CommentView[], ctx: FragmentContext): string {
-  const controls = markup`<div class="card-footer"><button type="button" class="button button-fill bottiglia-commenta" data-hook="AggiungiCommento">Commenta</button></div>`;
+  const controls = markup`<div class="card-footer"><button type="button" class="button button-fill bottiglia-commenta" data-hook="AggiungiCommento">Commenta</button>${bottleSafety(b, ctx)}</div>`;
   return markup`<div class="card bottiglia bottiglia-dettaglio" data-messaggio="${b.id}">${header(b, ctx)}${body(b, comments, ctx)}${controls}</div>`
     .text;
 }
@@ -235,6 +272,17 @@ export function contactsFragment(contacts: readonly Contact[], ctx: FragmentCont
     return markup`<li><a href="#" class="item-link item-content contatto" data-run-store="${handOver}" data-set-field="${json({ id_destinatario_messaggio: id })}" data-device-store-add="${json({ rubrica: id })}" data-close-modal="" data-open="nuovo_messaggio"><div class="item-media"><img src="${avatar(c.foto, ctx)}" alt="" width="44" height="44"></div><div class="item-inner"><div class="item-title">${name}</div><div class="item-subtitle">${c.citta}</div></div></a></li>`;
   });
   return markup`<div class="list media-list contatti"><ul>${items}</ul></div>`.text;
+}
+
+/** The people the user blocked, each with the control that unblocks. */
+export function blockedFragment(people: readonly Contact[], ctx: FragmentContext): string {
+  if (people.length === 0)
+    return markup`<div class="block bloccati-vuoti">Non hai bloccato nessuno.</div>`.text;
+  const items = people.map((p) => {
+    const name = fullName(p.nome, p.cognome);
+    return markup`<li class="bloccato" data-utente="${p.id}"><div class="item-content"><div class="item-media"><img src="${avatar(p.foto, ctx)}" alt="" width="44" height="44"></div><div class="item-inner"><div class="item-title">${name}</div><div class="item-after"><button type="button" class="button button-small button-outline sblocca" style="width:auto" data-hook="SbloccaUtente" data-args="${json([String(p.id), name])}">Sblocca</button></div></div></div></li>`;
+  });
+  return markup`<div class="list media-list bloccati"><ul>${items}</ul></div>`.text;
 }
 
 export function noResultsFragment(query: string): string {

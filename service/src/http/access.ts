@@ -20,6 +20,12 @@ export const actingUserParam: Partial<Record<FormEndpointPath, string>> = {
   'estrai_messaggi_privati_mobile.php': 'idUtente',
   'registra_messaggio_mobile.php': 'id_utente',
   'index_push_exec.php': 'utente',
+  'segnala_messaggio_mobile.php': 'idUtente',
+  'segnala_commento_mobile.php': 'idUtente',
+  'blocca_utente_mobile.php': 'idUtente',
+  'sblocca_utente_mobile.php': 'idUtente',
+  'estrai_bloccati_mobile.php': 'idUtente',
+  'elimina_account_mobile.php': 'idUtente',
 };
 
 /** Endpoints that name no acting user but act for, or reveal users to, a signed-in one. */

@@ -68,6 +68,11 @@ export class RelayHub implements PushTransport {
     }
   }
 
+  /** Ends the open streams of a user who no longer has an account or a session. */
+  endStreamsOf(userId: number): void {
+    for (const set of this.streams.values()) for (const s of set) if (s.userId === userId) s.response.end();
+  }
+
   connectedStreams(): number {
     let n = 0;
     for (const set of this.streams.values()) n += set.size;

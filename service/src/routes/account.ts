@@ -97,7 +97,9 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
         params.password,
         user?.passwordHash ?? (await s.passwords.decoy()),
       );
-      if (!user || !matches || (s.mode === 'production' && !user.active)) return text(NOT_RECOGNISED);
+      // A suspended account gets the answer of a wrong password.
+      if (!user || !matches || user.suspended || (s.mode === 'production' && !user.active))
+        return text(NOT_RECOGNISED);
       await giveBack();
       await onSignedIn(user, { request, reply });
       return text(signInRecord(user));
@@ -173,7 +175,8 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
       const comeBack = async (existing: User) => {
         const same =
           existing.origin === 'facebook' && (await s.passwords.verify(facebookId, existing.passwordHash));
-        if (!same) return text('Registrazione rifiutata: indirizzo già registrato', 403);
+        if (!same || existing.suspended)
+          return text('Registrazione rifiutata: indirizzo già registrato', 403);
         await onSignedIn(existing, { request, reply });
         return text(String(existing.id));
       };

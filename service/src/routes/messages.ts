@@ -13,10 +13,12 @@ import {
 } from '../http/endpoint';
 import type { Services } from '../services';
 import { parsePublication } from '../time';
-import { feedFromCards, historyFragment, messageFragment, privateListFragment } from '../fragments/templates';
+import { historyFragment, messageFragment, privateListFragment } from '../fragments/templates';
+import { readerFeed } from '../safety/reader-feed';
 import type { MessageRow } from '../db/repository';
 import { isAttachmentPath } from './uploads';
 import { refuse } from '../http/access';
+import { exclusionsFor, keptWindow, latestKeptComments, seesMessage } from '../safety/reader-view';
 
 /** A private message is given only to its sender and its recipient. */
 function mayShow(message: MessageRow, caller: number | null): boolean {
@@ -52,8 +54,15 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
    * pair's private one, answers exactly like an unknown id, and before any other
    * check: no answer tells whether it exists, when it shows or who wrote it.
    */
-  const visibleTo = <M extends MessageRow>(message: M | undefined, caller: number | null): M => {
-    if (!message || message.visibleAt > s.now() || !mayShow(message, caller))
+  // A hidden message, one the caller reported, and one by or for a person blocked
+  // either way answer the same as well.
+  const visibleTo = async <M extends MessageRow>(
+    message: M | undefined,
+    caller: number | null,
+  ): Promise<M> => {
+    if (!message || message.visibleAt > s.now() || !mayShow(message, caller) || message.hidden !== 0)
+      throw new HttpError(404, 'Messaggio sconosciuto');
+    if (!seesMessage(await exclusionsFor(s.repository, caller), message))
       throw new HttpError(404, 'Messaggio sconosciuto');
     return message;
   };
@@ -61,6 +70,8 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
     visibleTo(await s.repository.bottle(idParam(id, 'idMessaggio')), caller);
   const visibleMessage = async (id: string, caller: number | null) =>
     visibleTo(await s.repository.messageById(idParam(id, 'idMessaggio')), caller);
+  const detailComments = async (id: number, caller: number | null) =>
+    latestKeptComments(s.repository, await exclusionsFor(s.repository, caller), [id], DETAIL_COMMENTS);
   const existingUser = async (id: number) => {
     const user = await s.repository.userById(id);
     if (!user) throw new HttpError(404, 'Utente sconosciuto');
@@ -75,23 +86,20 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
   };
 
   return {
-    'estrai_messaggi_mobile.php': async () => {
-      const cards = await s.feed.cards(s.now());
-      return fragment(feedFromCards(cards.map((card) => card.html)));
-    },
+    'estrai_messaggi_mobile.php': async ({ caller }) => fragment(await readerFeed(s, caller)),
 
     'estrai_messaggio_mobile.php': async ({ params, caller }) => {
       const bottle = await visibleBottle(params.idMessaggio, caller);
-      const comments = await s.repository.latestComments([bottle.id], DETAIL_COMMENTS);
-      return fragment(messageFragment(bottle, comments, s.fragmentContext()));
+      const comments = await detailComments(bottle.id, caller);
+      return fragment(messageFragment(bottle, comments, s.fragmentContext(caller)));
     },
 
     'estrai_messaggio_privato_mobile.php': async ({ params, caller }) => {
       const bottle = await visibleBottle(params.idMessaggio, caller);
       if (bottle.recipientId === null) throw new HttpError(404, 'Messaggio privato sconosciuto');
       if (caller === bottle.recipientId) await s.repository.markPrivateRead(bottle.id);
-      const comments = await s.repository.latestComments([bottle.id], DETAIL_COMMENTS);
-      return fragment(messageFragment(bottle, comments, s.fragmentContext()));
+      const comments = await detailComments(bottle.id, caller);
+      return fragment(messageFragment(bottle, comments, s.fragmentContext(caller)));
     },
 
     'segna_lettura_messaggio_mobile.php': async ({ params, caller }) => {
@@ -141,17 +149,28 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
 
     'estrai_messaggi_archiviati_mobile.php': async ({ params }) => {
       const user = await existingUser(idParam(params.idUtente, 'idUtente'));
-      return fragment(historyFragment(await s.repository.history(user.id, LIST_SIZE), s.fragmentContext()));
+      const ex = await exclusionsFor(s.repository, user.id);
+      const bottles = await keptWindow(
+        (limit) => s.repository.history(user.id, limit),
+        (b) => seesMessage(ex, b),
+        LIST_SIZE,
+      );
+      return fragment(historyFragment(bottles, s.fragmentContext(user.id)));
     },
 
     'estrai_messaggi_privati_mobile.php': async ({ params }) => {
       const user = await existingUser(idParam(params.idUtente, 'idUtente'));
       const now = s.now();
-      const bottles = await s.repository.receivedPrivate(user.id, now, LIST_SIZE);
+      const ex = await exclusionsFor(s.repository, user.id);
+      const bottles = await keptWindow(
+        (limit) => s.repository.receivedPrivate(user.id, now, limit),
+        (b) => seesMessage(ex, b),
+        LIST_SIZE,
+      );
       const unread = new Set(bottles.filter((b) => b.readByRecipient === 0).map((b) => b.id));
       // Listing the private messages is what the private-messages badge leads to: they count as seen.
       await s.repository.markReceivedPrivateRead(user.id, now);
-      return fragment(privateListFragment(bottles, unread, s.fragmentContext()));
+      return fragment(privateListFragment(bottles, unread, s.fragmentContext(user.id)));
     },
 
     'registra_messaggio_mobile.php': async ({ params }) => {
@@ -162,11 +181,15 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
       // The kind decides who reads it: anything but the two words could publish a private message.
       let recipientId: number | null;
       if (params.tipo_messaggio === 'pubblico') recipientId = null;
-      else if (params.tipo_messaggio === 'privato')
+      else if (params.tipo_messaggio === 'privato') {
         recipientId = (
           await existingUser(idParam(params.id_destinatario_messaggio, 'id_destinatario_messaggio'))
         ).id;
-      else throw new HttpError(400, 'Parametro tipo_messaggio non valido');
+        // Between two people blocked either way a private message answers as for nobody: the
+        // blocked one is not told of the block.
+        if (await s.repository.blockedEitherWay(author.id, recipientId))
+          throw new HttpError(404, 'Utente sconosciuto');
+      } else throw new HttpError(400, 'Parametro tipo_messaggio non valido');
       const id = await s.repository.createMessage({
         authorId: author.id,
         recipientId,

@@ -17,16 +17,18 @@ export function pushHandlers(s: Services): FormHandlers<PushPaths> {
       await s.repository.registerDevice(regid, userId, s.now());
       return text('ok');
     },
-    'push-selettivo.php': async ({ params }) => {
+    'push-selettivo.php': async ({ params, caller }) => {
       const userId = idParam(params.utente, 'utente');
       const title = requireText(params.messaggio1, 'messaggio1', 200, { allowEmpty: true });
       const message = requireText(params.messaggio2, 'messaggio2', 1000, { allowEmpty: true });
+      // A user with no device, no such user, or one blocked either way by the sender:
+      // nothing to deliver, and the same quiet answer.
+      if (caller !== null && (await s.repository.blockedEitherWay(caller, userId))) return text('ok');
       // The icon's number is what the header's three badges add up to.
       const badge =
         (await s.repository.unreadPrivate(userId, s.now())) +
         (await s.repository.unreadVotes(userId)) +
         (await s.repository.unreadComments(userId));
-      // A user with no device, or no such user: nothing to deliver, quietly.
       await s.notifier.notify(userId, { title, message, sound: 'default', badge });
       return text('ok');
     },

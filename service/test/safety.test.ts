@@ -1,0 +1,382 @@
+// @vitest-environment node
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { JSDOM } from 'jsdom';
+import {
+  PASSWORD,
+  postMessage,
+  registerUser,
+  serviceForEachTest,
+  snapshot,
+  type Harness,
+  type TestUser,
+} from './harness';
+import type { Notice, PushTransport } from '../src/push/transport';
+import { openDatabase } from '../src/db/database';
+import { SqliteRepository } from '../src/db/repository';
+import { moderate } from '../src/safety/moderation-commands';
+
+/** Notices for devices registered as "rec-<name>", kept instead of delivered. */
+const delivered: Array<{ userId: number; notice: Notice }> = [];
+const recorder: PushTransport = {
+  name: 'recorder',
+  accepts: (regid) => regid.startsWith('rec-'),
+  send: async (_regid, notice, userId) => {
+    delivered.push({ userId, notice });
+  },
+};
+
+const service = serviceForEachTest(
+  async (h) => {
+    const anna = await registerUser(h, 'anna');
+    const [bruno, carla] = await Promise.all([registerUser(h, 'bruno'), registerUser(h, 'carla')]);
+    return { anna, bruno, carla };
+  },
+  { reportThreshold: 2, transports: [recorder] },
+);
+let h: Harness;
+let anna: TestUser;
+let bruno: TestUser;
+let carla: TestUser;
+beforeEach(() => {
+  delivered.length = 0;
+  h = service.h;
+  ({ anna, bruno, carla } = service.prepared);
+});
+
+const dom = (markup: string) => new JSDOM(`<body>${markup}</body>`).window.document;
+const ids = (markup: string, attribute: string) =>
+  [...dom(markup).querySelectorAll(`[${attribute}]`)].map((e) => e.getAttribute(attribute));
+
+const feed = async (u?: TestUser) => (await h.post('estrai_messaggi_mobile.php', {}, u?.cookie)).body;
+const detail = (u: TestUser, id: string) =>
+  h.post('estrai_messaggio_mobile.php', { idMessaggio: id }, u.cookie);
+const privateDetail = (u: TestUser, id: string) =>
+  h.post('estrai_messaggio_privato_mobile.php', { idMessaggio: id }, u.cookie);
+const history = async (u: TestUser) =>
+  (await h.post('estrai_messaggi_archiviati_mobile.php', { idUtente: u.id }, u.cookie)).body;
+const privates = async (u: TestUser) =>
+  (await h.post('estrai_messaggi_privati_mobile.php', { idUtente: u.id }, u.cookie)).body;
+const search = async (u: TestUser, q: string) =>
+  (await h.post('cerca_email_mobile.php', { q }, u.cookie)).body;
+const book = async (u: TestUser, ids: TestUser[]) =>
+  (await h.post('estrai_rubrica_mobile.php', { controllo_rubrica: ids.map((x) => x.id).join(',') }, u.cookie))
+    .body;
+const comment = async (u: TestUser, id: string, author: TestUser, messaggio: string) => {
+  const answer = await h.post(
+    'registra_commento_mobile.php',
+    { idMessaggio: id, messaggio, idUtente: author.id, idChiRisponde: u.id },
+    u.cookie,
+  );
+  expect(answer.statusCode).toBe(200);
+};
+const reportMessage = (u: TestUser, id: string, motivo = 'spam', dettaglio = '') =>
+  h.post('segnala_messaggio_mobile.php', { idMessaggio: id, idUtente: u.id, motivo, dettaglio }, u.cookie);
+const reportComment = (u: TestUser, id: string, motivo = 'offensivo', dettaglio = '') =>
+  h.post('segnala_commento_mobile.php', { idCommento: id, idUtente: u.id, motivo, dettaglio }, u.cookie);
+const block = (u: TestUser, other: TestUser) =>
+  h.post('blocca_utente_mobile.php', { idUtente: u.id, idBloccato: other.id }, u.cookie);
+const privateTo = (from: TestUser, to: TestUser, Message: string) =>
+  postMessage(h, from, { Message, tipo_messaggio: 'privato', id_destinatario_messaggio: to.id });
+const notice = (from: TestUser, to: TestUser) =>
+  h.post('push-selettivo.php', { utente: to.id, messaggio1: 'Vellomar', messaggio2: 'Ciao' }, from.cookie);
+const registerDevice = (u: TestUser) =>
+  h.post('index_push_exec.php', { utente: u.id, regid: `rec-${u.username}` }, u.cookie);
+const commentIds = (markup: string) => ids(markup, 'data-commento');
+const bottleIds = (markup: string) => ids(markup, 'data-messaggio');
+
+describe('reports', () => {
+  it('hide a bottle for its reporter at once, and for everyone once enough people reported it', async () => {
+    const bottle = await postMessage(h, anna, { Message: 'Compra qui' });
+    // The shared feed offers the reader's report and block on others' bottles only.
+    const controls = async (u: TestUser) =>
+      ids(await feed(u), 'data-hook').filter(
+        (hook) => hook === 'SegnalaMessaggio' || hook === 'BloccaUtente',
+      );
+    expect(await controls(bruno)).toEqual(['SegnalaMessaggio', 'BloccaUtente']);
+    expect(await controls(anna)).toEqual([]);
+    expect((await reportMessage(bruno, bottle)).statusCode).toBe(200);
+    expect(bottleIds(await feed(bruno))).toEqual([]);
+    expect((await detail(bruno, bottle)).statusCode).toBe(404);
+    // Others still see it, below the threshold of two distinct reporters.
+    expect(bottleIds(await feed(carla))).toEqual([bottle]);
+    expect(bottleIds(await feed())).toEqual([bottle]);
+    expect((await reportMessage(carla, bottle, 'altro', 'Pubblicità')).statusCode).toBe(200);
+    for (const reader of [anna, bruno, carla, undefined]) expect(bottleIds(await feed(reader))).toEqual([]);
+    expect((await detail(anna, bottle)).statusCode).toBe(404);
+    expect(await history(anna)).not.toContain('Compra qui');
+  });
+
+  it('hide a comment for its reporter at once, and for everyone at the threshold', async () => {
+    const bottle = await postMessage(h, anna);
+    await comment(carla, bottle, anna, 'Brutta parola');
+    const [commentId] = commentIds(await feed(anna));
+    expect((await reportComment(bruno, commentId!)).statusCode).toBe(200);
+    expect(commentIds(await feed(bruno))).toEqual([]);
+    expect(commentIds((await detail(bruno, bottle)).body)).toEqual([]);
+    expect(commentIds((await detail(anna, bottle)).body)).toEqual([commentId]);
+    expect((await reportComment(anna, commentId!)).statusCode).toBe(200);
+    expect(commentIds((await detail(carla, bottle)).body)).toEqual([]);
+    expect(await feed()).toContain('Commenta (0)');
+  });
+
+  it('refuse, writing nothing, what cannot be reported', async () => {
+    const bottle = await postMessage(h, anna);
+    const secret = await privateTo(anna, bruno, 'Solo per Bruno');
+    await comment(bruno, bottle, anna, 'Ciao');
+    const [commentId] = commentIds(await feed(anna));
+    await reportMessage(carla, bottle);
+    const cases: Array<[string, () => ReturnType<typeof reportMessage>, number]> = [
+      ['an unknown reason', () => reportMessage(bruno, bottle, 'noia'), 400],
+      ['"altro" without a text', () => reportMessage(bruno, bottle, 'altro', '   '), 400],
+      ['a text past the limit', () => reportMessage(bruno, bottle, 'altro', 'x'.repeat(501)), 400],
+      ['one’s own bottle', () => reportMessage(anna, bottle), 400],
+      ['one’s own comment', () => reportComment(bruno, commentId!), 400],
+      ['another pair’s private message', () => reportMessage(carla, secret), 404],
+      ['a bottle reported already', () => reportMessage(carla, bottle), 404],
+      ['an unknown comment', () => reportComment(carla, '999'), 404],
+      [
+        'for somebody else',
+        () =>
+          h.post(
+            'segnala_messaggio_mobile.php',
+            { idMessaggio: bottle, idUtente: bruno.id, motivo: 'spam', dettaglio: '' },
+            carla.cookie,
+          ),
+        403,
+      ],
+    ];
+    for (const [name, request, status] of cases) {
+      const before = snapshot(h);
+      expect((await request()).statusCode, name).toBe(status);
+      expect(snapshot(h), name).toBe(before);
+    }
+  });
+});
+
+describe('blocks', () => {
+  it('hide each from the other on every list, the detail screens and the search', async () => {
+    const annaBottle = await postMessage(h, anna, { Message: 'Di Anna' });
+    const brunoBottle = await postMessage(h, bruno, { Message: 'Di Bruno' });
+    const toBruno = await privateTo(anna, bruno, 'Anna a Bruno');
+    const toAnna = await privateTo(bruno, anna, 'Bruno ad Anna');
+    await comment(bruno, annaBottle, anna, 'Bruno commenta');
+    await comment(carla, annaBottle, anna, 'Carla commenta');
+    await comment(anna, brunoBottle, bruno, 'Anna commenta');
+    expect((await block(bruno, anna)).statusCode).toBe(200);
+
+    for (const [me, other, mine, theirs, fromThem] of [
+      [bruno, anna, brunoBottle, annaBottle, toBruno],
+      [anna, bruno, annaBottle, brunoBottle, toAnna],
+    ] as const) {
+      expect(bottleIds(await feed(me))).toEqual([mine]);
+      expect((await detail(me, theirs)).statusCode).toBe(404);
+      expect((await privateDetail(me, fromThem)).statusCode).toBe(404);
+      expect(bottleIds(await privates(me))).toEqual([]);
+      // The history keeps one's own public bottle, not the private one to the other.
+      expect(bottleIds(await history(me))).toEqual([mine]);
+      expect((await detail(me, mine)).body).not.toContain(
+        other === anna ? 'Anna commenta' : 'Bruno commenta',
+      );
+      expect(await search(me, other.username)).toContain('nessun-risultato');
+      expect(await book(me, [other, carla])).not.toContain(
+        other.username[0]!.toUpperCase() + other.username.slice(1),
+      );
+    }
+    // Carla sees everything as before.
+    expect(bottleIds(await feed(carla)).sort()).toEqual([annaBottle, brunoBottle].sort());
+    expect((await detail(carla, annaBottle)).body).toContain('Bruno commenta');
+
+    expect(
+      (await h.post('sblocca_utente_mobile.php', { idUtente: bruno.id, idBloccato: anna.id }, bruno.cookie))
+        .statusCode,
+    ).toBe(200);
+    expect(bottleIds(await feed(bruno)).sort()).toEqual([annaBottle, brunoBottle].sort());
+    expect(bottleIds(await privates(bruno))).toEqual([toBruno]);
+  });
+
+  it('refuse a private message and a notice either way, as for nobody, writing nothing', async () => {
+    await Promise.all([registerDevice(anna), registerDevice(bruno)]);
+    await block(bruno, anna);
+    for (const [from, to] of [
+      [anna, bruno],
+      [bruno, anna],
+    ] as const) {
+      const before = snapshot(h);
+      await expect(privateTo(from, to, 'Ci sei?')).rejects.toThrow('message refused: 404 Utente sconosciuto');
+      const answer = await notice(from, to);
+      expect([answer.statusCode, answer.body]).toEqual([200, 'ok']);
+      expect(snapshot(h)).toBe(before);
+    }
+    expect(delivered).toEqual([]);
+    await notice(carla, bruno);
+    expect(delivered.map((d) => d.userId)).toEqual([Number(bruno.id)]);
+  });
+
+  it('are listed for the blocker only, and refused for oneself or nobody', async () => {
+    await block(bruno, anna);
+    await block(bruno, carla);
+    const list = (await h.post('estrai_bloccati_mobile.php', { idUtente: bruno.id }, bruno.cookie)).body;
+    expect(
+      [...dom(list).querySelectorAll('[data-hook="SbloccaUtente"]')].map((e) => e.getAttribute('data-args')),
+    ).toEqual([JSON.stringify([anna.id, 'Anna Test']), JSON.stringify([carla.id, 'Carla Test'])]);
+    expect((await h.post('estrai_bloccati_mobile.php', { idUtente: anna.id }, anna.cookie)).body).toContain(
+      'Non hai bloccato nessuno.',
+    );
+    for (const [idBloccato, status] of [
+      [bruno.id, 400],
+      ['999', 404],
+    ] as const) {
+      const before = snapshot(h);
+      expect(
+        (await h.post('blocca_utente_mobile.php', { idUtente: bruno.id, idBloccato }, bruno.cookie))
+          .statusCode,
+      ).toBe(status);
+      expect(snapshot(h)).toBe(before);
+    }
+  });
+});
+
+describe('deleting one’s account', () => {
+  it('leaves no row and no file of the user, and refuses the session and the sign-in afterwards', async () => {
+    const own = await postMessage(h, anna, { Message: 'Il mare di Anna' });
+    const brunoBottle = await postMessage(h, bruno);
+    await privateTo(bruno, anna, 'Per Anna');
+    await comment(anna, brunoBottle, bruno, 'Anna è passata');
+    await comment(carla, own, anna, 'Carla su Anna');
+    await h.post(
+      'registra_voto_mobile.php',
+      { idMessaggio: brunoBottle, idUtente: bruno.id, idChiVota: anna.id, qualita: '4' },
+      anna.cookie,
+    );
+    await reportMessage(anna, brunoBottle);
+    await reportMessage(carla, own);
+    await block(anna, carla);
+    await block(bruno, anna);
+    await registerDevice(anna);
+    expect(
+      (
+        await h.upload(
+          'upload_foto.php',
+          `${anna.id}-volto.jpg`,
+          Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2]),
+          anna.cookie,
+        )
+      ).statusCode,
+    ).toBe(200);
+
+    const wrong = snapshot(h);
+    expect(
+      (
+        await h.post(
+          'elimina_account_mobile.php',
+          { idUtente: anna.id, password: 'sbagliata', access_token: '' },
+          anna.cookie,
+        )
+      ).statusCode,
+    ).toBe(403);
+    expect(snapshot(h)).toBe(wrong);
+
+    const deleted = await h.post(
+      'elimina_account_mobile.php',
+      { idUtente: anna.id, password: PASSWORD, access_token: '' },
+      anna.cookie,
+    );
+    expect(deleted.statusCode).toBe(200);
+    expect(deleted.cookies[0]).toMatchObject({ name: 'vellomar_sessione', value: '' });
+
+    // No user column of any table holds her id; her words, names and address are nowhere in the file.
+    const db = new Database(join(h.dir, 'vellomar.sqlite'), { readonly: true });
+    const userColumns: Record<string, string[]> = {
+      users: ['id'],
+      messages: ['author_id', 'recipient_id'],
+      votes: ['voter_id', 'author_id'],
+      comments: ['commenter_id', 'author_id'],
+      reports: ['reporter_id'],
+      blocks: ['blocker_id', 'blocked_id'],
+      devices: ['user_id'],
+      sessions: ['user_id'],
+    };
+    for (const [table, columns] of Object.entries(userColumns))
+      for (const column of columns)
+        expect(
+          db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`).get(anna.id),
+          `${table}.${column}`,
+        ).toEqual({ n: 0 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM reports').get()).toEqual({ n: 0 });
+    db.close();
+    const file = readFileSync(join(h.dir, 'vellomar.sqlite')).toString('latin1');
+    for (const trace of [
+      'anna@example.com',
+      'Il mare di Anna',
+      'Anna è passata',
+      'Per Anna',
+      'Carla su Anna',
+      'rec-anna',
+    ])
+      expect(file.includes(Buffer.from(trace).toString('latin1')), trace).toBe(false);
+    expect(existsSync(join(h.dir, 'upload', anna.id))).toBe(false);
+
+    expect(
+      (await h.post('estrai_notifiche_voti_mobile.php', { idUtente: anna.id }, anna.cookie)).statusCode,
+    ).toBe(403);
+    expect((await h.post('verifica_mobile.php', { username: 'anna', password: PASSWORD })).body).toBe(
+      'false',
+    );
+    // The others go on: Bruno's bottle lost her vote and comment, and her id is never given out again.
+    expect((await detail(bruno, brunoBottle)).body).not.toContain('Anna è passata');
+    const dora = await registerUser(h, 'dora');
+    expect(Number(dora.id)).toBeGreaterThan(Number(carla.id));
+    expect(await postMessage(h, dora)).not.toBe(own);
+  });
+});
+
+describe('moderation', () => {
+  it('lists open reports, hides and restores an item and suspends an account, each decision recorded', async () => {
+    const bottle = await postMessage(h, anna, { Message: 'Compra qui' });
+    await reportMessage(bruno, bottle, 'altro', 'Pubblicità');
+    await registerDevice(anna);
+    const run = async (...argv: string[]) => {
+      const db = openDatabase(h.dir);
+      const lines: string[] = [];
+      try {
+        await moderate(
+          new SqliteRepository(db),
+          argv,
+          (line) => lines.push(line),
+          () => h.clock.now,
+        );
+      } finally {
+        db.close();
+      }
+      return lines;
+    };
+    expect(await run('list')).toEqual([
+      `message ${bottle} by user ${anna.id} (anna): Compra qui`,
+      `  reported 2026-03-10T12:00:00.000Z by user ${bruno.id} (bruno), altro: Pubblicità`,
+    ]);
+    await expect(run('hide', 'message', bottle)).rejects.toThrow('a decision needs a reason');
+    await run('hide', 'message', bottle, '--reason', 'pubblicità');
+    expect(bottleIds(await feed(carla))).toEqual([]);
+    expect(await run('list')).toEqual(['No open reports.']);
+    await run('restore', 'message', bottle, '--reason', 'ci ho ripensato');
+    expect(bottleIds(await feed(carla))).toEqual([bottle]);
+    // The reporter keeps not seeing what he reported.
+    expect(bottleIds(await feed(bruno))).toEqual([]);
+
+    await run('suspend', anna.id, '--reason', 'spam ripetuto');
+    expect(
+      (await h.post('estrai_notifiche_voti_mobile.php', { idUtente: anna.id }, anna.cookie)).statusCode,
+    ).toBe(403);
+    expect((await h.post('verifica_mobile.php', { username: 'anna', password: PASSWORD })).body).toBe(
+      'false',
+    );
+    expect(await run('decisions')).toEqual([
+      `2026-03-10T12:00:00.000Z hide message ${bottle}: pubblicità`,
+      `2026-03-10T12:00:00.000Z restore message ${bottle}: ci ho ripensato`,
+      `2026-03-10T12:00:00.000Z suspend account ${anna.id}: spam ripetuto`,
+    ]);
+  });
+});
