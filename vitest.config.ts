@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 // environment comment at the top of each service test file).
 export default defineConfig({
   test: {
-    include: ['app/test/**/*.test.ts', 'service/test/**/*.test.ts'],
+    include: ['app/test/**/*.test.ts', 'service/test/**/*.test.ts', 'scripts/test/**/*.test.ts'],
     environment: 'jsdom',
     setupFiles: ['app/test/setup.ts'],
     testTimeout: 20_000,

@@ -266,4 +266,13 @@ export const it = {
     /** The title of an alert whose flow gives none. */
     defaultAlertTitle: 'Vellomar',
   },
+  /** Why the phone asks for each permission: iOS shows these in its permission dialogs (Info.plist). */
+  permissions: {
+    camera:
+      'Vellomar usa la fotocamera per scattare la foto del profilo e le foto e i video da allegare ai messaggi.',
+    microphone: 'Vellomar usa il microfono per registrare le tracce audio e i video da allegare ai messaggi.',
+    photoLibrary:
+      'Vellomar accede alle tue foto per scegliere la foto del profilo e le immagini da allegare ai messaggi.',
+    photoLibraryAdd: 'Vellomar salva nella tua libreria le foto che scatti con la app.',
+  },
 } as const;

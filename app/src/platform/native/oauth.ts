@@ -3,11 +3,9 @@ import { Browser } from '@capacitor/browser';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { FacebookUser, OAuth, OAuthLoginResult } from '../ports';
 import { queryGraph, randomState, readGraphAnswer } from '../web/facebook-graph';
+import { NATIVE_REDIRECT_URI } from './url-scheme';
 
-/** The app's own URL scheme (the Android manifest and the iOS Info.plist declare it). */
-export const APP_URL_SCHEME = 'it.vellomar.app';
-/** Where the login dialog sends the phone's browser back to: the app itself. */
-export const NATIVE_REDIRECT_URI = `${APP_URL_SCHEME}://oauthcallback`;
+export { NATIVE_REDIRECT_URI } from './url-scheme';
 
 /**
  * How long a closed browser waits for the app address before the login
