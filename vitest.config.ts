@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config';
+import { framework7PrebuiltColors } from './scripts/framework7-colors.ts';
 
 // Unit and screen tests run in jsdom; service tests run in Node (see the
 // environment comment at the top of each service test file).
 export default defineConfig({
+  plugins: [framework7PrebuiltColors()],
   test: {
     include: ['app/test/**/*.test.ts', 'service/test/**/*.test.ts', 'scripts/test/**/*.test.ts'],
     environment: 'jsdom',

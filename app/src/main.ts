@@ -4,7 +4,7 @@ import { parseSettings, SettingsError, type Settings } from './core/settings';
 import { it } from './i18n/it';
 import { createPlatform, createScreenKitFactory } from './platform/select';
 import { Navigator } from './shell/navigator';
-import { screenRegistry } from './registry';
+import { appScreens, preloadScreens } from './app-screens';
 
 /** Start-up: settings, platform, then the entry screen. */
 async function start(): Promise<void> {
@@ -19,18 +19,23 @@ async function start(): Promise<void> {
   }
   const platform = await createPlatform(settings);
   const service = new ServiceClient(platform.http, settings.ServiceBaseUrl);
-  const navigator = new Navigator(host, screenRegistry, createScreenKitFactory(platform), {
+  const navigator = new Navigator(host, appScreens, createScreenKitFactory(platform), {
     platform,
     settings,
     service,
   });
   navigator.openScreen('index');
+  // The other screens once the first one is up and the page has loaded: they never delay it.
+  const whenIdle = () => setTimeout(preloadScreens, 0);
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }
 
 async function loadSettings(): Promise<Settings> {
   let raw: unknown;
   try {
-    const response = await fetch('config.json', { cache: 'no-store' });
+    // The page preloads it (index.html); the service has it revalidated at every start.
+    const response = await fetch('config.json', { credentials: 'same-origin' });
     if (!response.ok) throw new Error(`status ${response.status}`);
     raw = await response.json();
   } catch (error) {

@@ -1,7 +1,7 @@
 import type { ScreenKitFactory } from '../platform/screen-kit';
 import { installFragmentProtocol } from './fragment-view';
 import { ScreenScope, type AppContext } from './scope';
-import type { ScreenModule } from './screen-module';
+import type { ScreenEntry, ScreenModule } from './screen-module';
 import type { ScreenName } from '../../../protocol/screens';
 
 /** How many screen names the history keeps; older ones fall off the bottom. */
@@ -14,10 +14,14 @@ const HISTORY_LIMIT = 100;
 export class Navigator {
   private readonly history: ScreenName[] = [];
   private current: ScreenScope | undefined;
+  /** A move waiting for its screen's module, with the alerts to show over that screen once it is there. */
+  private pending:
+    { name: ScreenName; alerts: Array<{ text: string; title: string | undefined }> } | undefined;
+  private readonly loaded = new Map<ScreenName, ScreenModule>();
 
   constructor(
     private readonly host: HTMLElement,
-    private readonly screens: ReadonlyMap<ScreenName, ScreenModule>,
+    private readonly screens: ReadonlyMap<ScreenName, ScreenEntry>,
     private readonly kitFactory: ScreenKitFactory,
     private readonly context: Omit<AppContext, 'openScreen' | 'goBack' | 'showAlertOnCurrentScreen'>,
   ) {
@@ -40,7 +44,8 @@ export class Navigator {
   };
 
   showAlertOnCurrentScreen = (text: string, title: string | undefined): void => {
-    this.current?.kit.showAlert(text, title);
+    if (this.pending) this.pending.alerts.push({ text, title });
+    else this.current?.kit.showAlert(text, title);
   };
 
   /** One step back; the previous screen opens afresh. With no previous screen nothing happens. */
@@ -50,9 +55,37 @@ export class Navigator {
     this.mount(this.history[this.history.length - 1]!);
   };
 
+  /**
+   * Mounts the screen at once when its module is at hand; else the current
+   * screen stays until the module has come, and a later move wins over this one.
+   */
   private mount(name: ScreenName): void {
-    const screen = this.screens.get(name);
-    if (!screen) throw new Error(`No screen ${name}`);
+    const entry = this.screens.get(name);
+    if (!entry) throw new Error(`No screen ${name}`);
+    const screen = 'load' in entry ? this.loaded.get(name) : entry;
+    if (screen) {
+      this.pending = undefined;
+      this.mountModule(name, screen);
+      return;
+    }
+    const move = { name, alerts: [] as Array<{ text: string; title: string | undefined }> };
+    this.pending = move;
+    (entry as Extract<ScreenEntry, { load: unknown }>).load().then(
+      (module) => {
+        this.loaded.set(name, module);
+        if (this.pending !== move) return;
+        this.pending = undefined;
+        this.mountModule(name, module);
+        for (const { text, title } of move.alerts) this.showAlertOnCurrentScreen(text, title);
+      },
+      (error: unknown) => {
+        if (this.pending === move) this.pending = undefined;
+        console.error(`[${name}] loading`, error);
+      },
+    );
+  }
+
+  private mountModule(name: ScreenName, screen: ScreenModule): void {
     this.current?.end();
 
     const root = document.createElement('div');

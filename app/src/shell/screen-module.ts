@@ -14,6 +14,29 @@ export interface ScreenModule {
   readonly hooks?: ScreenHooks;
 }
 
+/** A screen whose module is loaded the first time it opens, so that the first screen loads less. */
+export interface LazyScreen {
+  readonly name: ScreenName;
+  /** The module; one load, however often it is asked for. */
+  load(): Promise<ScreenModule>;
+}
+
+export type ScreenEntry = ScreenModule | LazyScreen;
+
+/** A lazy screen whose `load` imports its module only once. */
+export function lazyScreen(name: ScreenName, importModule: () => Promise<ScreenModule>): LazyScreen {
+  let loading: Promise<ScreenModule> | undefined;
+  return {
+    name,
+    load: () => {
+      loading ??= importModule();
+      // A failed load (say, offline) is tried again the next time.
+      loading.catch(() => (loading = undefined));
+      return loading;
+    },
+  };
+}
+
 /** A screen's fragment hooks: their names, and the hooks themselves made for one opening. */
 export interface ScreenHooks {
   readonly names: readonly string[];

@@ -9,7 +9,7 @@ import {
 } from '../../src/platform/fake';
 import { Navigator } from '../../src/shell/navigator';
 import { screenRegistry } from '../../src/registry';
-import type { ScreenModule } from '../../src/shell/screen-module';
+import type { ScreenEntry } from '../../src/shell/screen-module';
 import type { ScreenName } from '../../../protocol/screens';
 
 export const testSettings: Settings = {
@@ -31,7 +31,7 @@ export const MEDIA = `${FAKE_SERVICE_BASE_URL}/upload/`;
  */
 export function mountTestApp(
   options: FakePlatformOptions = {},
-  screens: ReadonlyMap<ScreenName, ScreenModule> = screenRegistry,
+  screens: ReadonlyMap<ScreenName, ScreenEntry> = screenRegistry,
 ) {
   const fake = createFakePlatform(options);
   const host = document.createElement('div');

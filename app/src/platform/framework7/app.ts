@@ -1,4 +1,5 @@
-import Framework7 from 'framework7';
+import Framework7 from 'framework7/lite';
+import prebuiltColors from 'virtual:framework7-colors';
 import Actions from 'framework7/components/actions';
 import Dialog from 'framework7/components/dialog';
 import Notification from 'framework7/components/notification';
@@ -16,8 +17,24 @@ import 'framework7/components/popup/css';
 import 'framework7/components/sheet/css';
 import './kit.css';
 import { it } from '../../i18n/it';
+import { THEME_COLORS } from './theme';
 
 Framework7.use([Dialog, Actions, Notification, Popup, Popover, Panel, Sheet]);
+
+/**
+ * Framework7 would compute its colour stylesheet at every start; it is made at
+ * build time instead and only put in place here, where Framework7 puts it.
+ */
+interface ColoredApp {
+  colorsStyleEl?: HTMLStyleElement;
+}
+(Framework7.prototype as unknown as { setColors(this: ColoredApp): void }).setColors = function () {
+  if (!this.colorsStyleEl) {
+    this.colorsStyleEl = document.createElement('style');
+    document.head.prepend(this.colorsStyleEl);
+  }
+  this.colorsStyleEl.textContent = prebuiltColors;
+};
 
 /** The title of an alert that a flow gives none. */
 export const DEFAULT_ALERT_TITLE = it.platform.defaultAlertTitle;
@@ -35,7 +52,7 @@ export function framework7App(): Framework7 {
     el: '#app',
     name: 'Vellomar',
     theme: 'auto',
-    colors: { primary: '#0a6fb5' },
+    colors: { ...THEME_COLORS },
     dialog: { title: DEFAULT_ALERT_TITLE, buttonOk: it.platform.ok, buttonCancel: it.platform.cancel },
     initOnDeviceReady: false,
     // There is no Framework7 router: a link with an address of its own behaves as a plain link.
