@@ -2,6 +2,7 @@ import { trimmedValue } from '../core/answers';
 import { it } from '../i18n/it';
 import type { FacebookUser } from '../platform/ports';
 import type { ScreenScope } from '../shell/scope';
+import type { DeviceStoreKey } from '../../../protocol/store-keys';
 
 /**
  * `login_facebook`: log into Facebook through the OAuth kit, read the user's
@@ -63,7 +64,7 @@ function register(scope: ScreenScope, user: FacebookUser): void {
     },
     (answer) => {
       // The answer is not examined: whatever comes, trimmed, is the user's id.
-      const writes: Array<[string, string]> = [
+      const writes: Array<[DeviceStoreKey, string]> = [
         ['autenticato', 'si'],
         ['utente_id', trimmedValue(answer)],
         ['utente_username', email],

@@ -2,6 +2,7 @@ import type { ParamsOf } from '../../../protocol/catalogue';
 import { formValues } from '../core/forms';
 import { it } from '../i18n/it';
 import type { ScreenScope } from '../shell/scope';
+import type { DeviceStoreKey } from '../../../protocol/store-keys';
 
 /**
  * The profile form `Aggiorna` of `impostazioni`: prefilled from the stored
@@ -53,7 +54,7 @@ function field(form: HTMLFormElement, name: string): HTMLInputElement | HTMLText
 
 /** Each field from its stored key; an absent key, and a birth date not of the form yyyy-mm-dd, leave it empty. */
 export function prefillProfileForm(scope: ScreenScope, form: HTMLFormElement): void {
-  const stored = (key: string) => scope.device.get(key) ?? '';
+  const stored = (key: DeviceStoreKey) => scope.device.get(key) ?? '';
   field(form, 'nome').value = stored('utente_nome');
   field(form, 'cognome').value = stored('utente_cognome');
   const birth = stored('utente_data_nascita');

@@ -2,7 +2,7 @@ import 'framework7/components/input/css';
 import { it } from '../i18n/it';
 import { navbarMarkup } from '../shell/navbar';
 import type { ScreenScope } from '../shell/scope';
-import { armRecipientSearch, espandiRubrica } from './contacts';
+import { armRecipientSearch } from './contacts';
 
 /**
  * The two full-screen overlays through which a recipient is found: the
@@ -71,19 +71,6 @@ export function armContactOverlays(scope: ScreenScope): void {
     });
   }
   armRecipientSearch(scope);
-}
-
-/**
- * The overlays on home and intro: their controls, and the contact hooks
- * those screens offer to the fragments they show.
- */
-export function bindContactOverlays(scope: ScreenScope): void {
-  armContactOverlays(scope);
-  scope.expose({
-    ScriviMail: () => scriviMail(scope),
-    ApriRubrica: () => apriRubrica(scope, () => espandiRubrica(scope)),
-    EspandiRubrica: () => espandiRubrica(scope),
-  });
 }
 
 /** `ScriviMail` on home and intro: closes any open modal, then opens the search. */

@@ -2,7 +2,7 @@ import '../styles/messages.css';
 import { PushRegistration } from '../push/push-registration';
 import { statusListMarkup } from '../push/status-list';
 import { defineSignedInScreen } from '../shell/signed-in-layout';
-import { bindContactOverlays, contactOverlaysMarkup } from './contact-overlays';
+import { armContactOverlays, contactOverlaysMarkup } from './contact-overlays';
 import { loadFeed } from './feed';
 import { armVotePopover, votePopoverMarkup } from './vote-form';
 import { fragmentHooks } from './hooks';
@@ -15,7 +15,14 @@ import { fragmentHooks } from './hooks';
  * after the photo fetch.
  */
 export const homeScreen = defineSignedInScreen('home', {
-  hooks: fragmentHooks('CommentaMessaggio', 'VotaMessaggio', 'caricaMessaggio'),
+  hooks: fragmentHooks(
+    'CommentaMessaggio',
+    'VotaMessaggio',
+    'caricaMessaggio',
+    'ScriviMail',
+    'ApriRubrica',
+    'EspandiRubrica',
+  ),
   content: () => `<div id="stampaMessaggi" class="vm-feed"></div>${statusListMarkup()}`,
   overlays: () => votePopoverMarkup() + contactOverlaysMarkup('home'),
   before: (scope) => {
@@ -25,7 +32,7 @@ export const homeScreen = defineSignedInScreen('home', {
   },
   open: (scope, chrome) => {
     armVotePopover(scope);
-    bindContactOverlays(scope);
+    armContactOverlays(scope);
     PushRegistration(scope, chrome.overlay);
   },
   loads: (scope) => loadFeed(scope, scope.byId('stampaMessaggi')),

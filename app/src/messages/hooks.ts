@@ -1,6 +1,9 @@
 import type { Hook, ScreenScope } from '../shell/scope';
 import type { ScreenHooks } from '../shell/screen-module';
+import { hookArgs, type HookArgs, type HookName } from '../../../protocol/hooks';
 import { startComment } from './comments';
+import { apriRubrica, scriviMail } from './contact-overlays';
+import { espandiRubrica } from './contacts';
 import { loadFeed } from './feed';
 import { showPicture, showVideo } from './photo-viewer';
 import { VOTE_POPOVER } from './vote-form';
@@ -12,29 +15,37 @@ import { VOTE_POPOVER } from './vote-form';
  * nothing when a fragment calls it.
  */
 
-export type HookName =
-  | 'EsplodiMessaggio'
-  | 'Foto'
-  | 'ApriVideo'
-  | 'CommentaMessaggio'
-  | 'VotaMessaggio'
-  | 'caricaMessaggio'
-  | 'AggiungiCommento';
-
 /** Stores a fragment's message id, author id and kind as the selected message, in that order. */
-export function storeSelectedMessage(scope: ScreenScope, args: readonly string[]): void {
-  scope.device.set('idMessaggio', args[0] ?? '');
-  scope.device.set('UtenteMessaggio', args[1] ?? '');
-  scope.device.set('TipoNotifica', args[2] ?? '');
+export function storeSelectedMessage(
+  scope: ScreenScope,
+  [id, author, kind]: HookArgs<'EsplodiMessaggio'>,
+): void {
+  scope.device.set('idMessaggio', id);
+  scope.device.set('UtenteMessaggio', author);
+  scope.device.set('TipoNotifica', kind);
 }
 
-const hookMakers: Readonly<Record<HookName, (scope: ScreenScope) => Hook>> = {
+type HookMaker<H extends HookName> = (scope: ScreenScope) => (args: HookArgs<H>, anchor: Element) => void;
+
+/** The hooks of the message screens: all but the reporting and blocking ones, which are not theirs. */
+export type MessageHookName = Exclude<
+  HookName,
+  'SegnalaMessaggio' | 'SegnalaCommento' | 'BloccaUtente' | 'SbloccaUtente'
+>;
+
+const hookMakers: { readonly [H in MessageHookName]: HookMaker<H> } = {
   EsplodiMessaggio: (scope) => (args) => {
     storeSelectedMessage(scope, args);
     scope.openScreen(args[2] === 'privato' ? 'esplodi_messaggio_privato' : 'esplodi_messaggio');
   },
-  Foto: (scope) => (args) => showPicture(scope, args[0] ?? ''),
-  ApriVideo: (scope) => (args) => showVideo(scope, args[0] ?? ''),
+  Foto:
+    (scope) =>
+    ([address]) =>
+      showPicture(scope, address),
+  ApriVideo:
+    (scope) =>
+    ([address]) =>
+      showVideo(scope, address),
   CommentaMessaggio: (scope) => (args) => {
     storeSelectedMessage(scope, args);
     startComment(scope);
@@ -46,11 +57,20 @@ const hookMakers: Readonly<Record<HookName, (scope: ScreenScope) => Hook>> = {
   caricaMessaggio: (scope) => () =>
     loadFeed(scope, scope.name === 'home' ? scope.byId('stampaMessaggi') : null),
   AggiungiCommento: (scope) => () => startComment(scope),
+  ScriviMail: (scope) => () => scriviMail(scope),
+  ApriRubrica: (scope) => () => apriRubrica(scope, () => espandiRubrica(scope)),
+  EspandiRubrica: (scope) => () => espandiRubrica(scope),
 };
 
-export function fragmentHooks(...names: HookName[]): ScreenHooks {
+/** One hook for one opening; it takes exactly its count of texts, whatever the fragment gave. */
+function makeHook<H extends MessageHookName>(name: H, scope: ScreenScope): Hook {
+  const hook = hookMakers[name](scope);
+  return (args, anchor) => hook(hookArgs(name, args), anchor);
+}
+
+export function fragmentHooks(...names: MessageHookName[]): ScreenHooks {
   return {
     names,
-    make: (scope) => Object.fromEntries(names.map((name) => [name, hookMakers[name](scope)])),
+    make: (scope) => Object.fromEntries(names.map((name) => [name, makeHook(name, scope)])),
   };
 }

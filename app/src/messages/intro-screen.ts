@@ -1,5 +1,5 @@
 import { it } from '../i18n/it';
-import { apriRubrica, bindContactOverlays, contactOverlaysMarkup, scriviMail } from './contact-overlays';
+import { apriRubrica, armContactOverlays, contactOverlaysMarkup, scriviMail } from './contact-overlays';
 import { loadContactsBook } from './contacts';
 import { armVotePopover, votePopoverMarkup } from './vote-form';
 import { PushRegistration } from '../push/push-registration';
@@ -49,7 +49,7 @@ function runTile(scope: ScreenScope, action: TileAction): void {
 }
 
 export const introScreen = defineSignedInScreen('intro', {
-  hooks: fragmentHooks('caricaMessaggio'),
+  hooks: fragmentHooks('caricaMessaggio', 'ScriviMail', 'ApriRubrica', 'EspandiRubrica'),
   content: () => `
     <div class="vm-intro">
       <img class="vm-intro-logo" src="img/logo.png" alt="">
@@ -70,7 +70,7 @@ export const introScreen = defineSignedInScreen('intro', {
         runTile(scope, tile.action);
       });
     }
-    bindContactOverlays(scope);
+    armContactOverlays(scope);
     armVotePopover(scope);
     PushRegistration(scope, chrome.overlay);
   },

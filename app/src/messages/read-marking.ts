@@ -1,5 +1,6 @@
 import type { ScreenScope } from '../shell/scope';
-import { stampMarkup, VOTED, voteFlagKey } from './voting';
+import { stampMarkup, VOTED } from './voting';
+import { voteFlagKey } from '../../../protocol/store-keys';
 
 /**
  * At the opening of the detail screen: where the reader is the message's

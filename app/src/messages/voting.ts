@@ -1,6 +1,7 @@
 import { it } from '../i18n/it';
 import { RecipientNotice } from '../push/recipient-notice';
 import type { ScreenScope } from '../shell/scope';
+import { voteFlagKey } from '../../../protocol/store-keys';
 
 /**
  * Sending a vote on the selected message, once per device. The flag
@@ -10,10 +11,6 @@ import type { ScreenScope } from '../shell/scope';
  */
 
 export const VOTED = 'si';
-
-export function voteFlagKey(messageId: string): string {
-  return `vota${messageId}`;
-}
 
 /** The flag of the message selected now; undefined when this device has not voted it. */
 export function selectedVoteFlag(scope: ScreenScope): string | undefined {

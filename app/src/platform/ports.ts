@@ -5,17 +5,22 @@
  * and fake/ (tests). The app chooses the set once at start-up.
  */
 
-/** A string-keyed store of text. A key never written reads as `undefined` (absent), never as "". */
-export interface KeyValueStore {
-  get(key: string): string | undefined;
-  set(key: string, value: string): void;
+import type { DeviceStoreKey, RunStoreKey } from '../../../protocol/store-keys';
+
+/**
+ * A string-keyed store of text. A key never written reads as `undefined`
+ * (absent), never as "". `K` narrows the names a caller may use.
+ */
+export interface KeyValueStore<K extends string = string> {
+  get(key: K): string | undefined;
+  set(key: K, value: string): void;
 }
 
 /** Kept across restarts of the app and of the phone: the signed-in user, the selected message, vote and first-run flags. */
-export type DeviceStore = KeyValueStore;
+export type DeviceStore = KeyValueStore<DeviceStoreKey>;
 
 /** Kept while the app process lives: the composer's hand-over values. */
-export type RunStore = KeyValueStore;
+export type RunStore = KeyValueStore<RunStoreKey>;
 
 /** Outcome of a form POST: success is an HTTP success status, whatever the body says. */
 /** A failure carries the service's status when it answered and refused; without an answer there is none. */

@@ -2,27 +2,22 @@ import { sanitizeMarkup } from '../platform/sanitize-markup';
 import type { KeyValueStore } from '../platform/ports';
 import type { ScreenScope } from './scope';
 import { isScreenName } from '../../../protocol/screens';
+import { hookArgs, isHookName } from '../../../protocol/hooks';
+import { controlAttributeNames, fragmentAttributes as a } from '../../../protocol/fragment-attributes';
+import { isDeviceStoreKey, isRunStoreKey } from '../../../protocol/store-keys';
 
 /**
  * Shows the service's markup fragments and runs the declarative protocol of
  * docs/fragments.md: store writes, field writes, the hook, closing the modal,
  * and opening a screen last. Fragments carry no script; DOMPurify removes
  * scripts, event-handler attributes and script URLs before anything is shown.
+ * Only the names of the shared protocol act: a store key, hook or screen
+ * outside it does nothing.
  */
 
 const REGION_ATTRIBUTE = 'data-fragment-region';
 
-const PROTOCOL_ATTRIBUTES = [
-  'data-hook',
-  'data-open',
-  'data-run-store',
-  'data-device-store',
-  'data-device-store-add',
-  'data-set-field',
-  'data-close-modal',
-] as const;
-
-const PROTOCOL_SELECTOR = PROTOCOL_ATTRIBUTES.map((name) => `[${name}]`).join(',');
+const PROTOCOL_SELECTOR = controlAttributeNames.map((name) => `[${name}]`).join(',');
 
 /** Replaces the region's content with the fragment, unchanged but for sanitizing. */
 export function showFragment(region: Element, markup: string): void {
@@ -59,44 +54,38 @@ export function installFragmentProtocol(
 
 /** Runs the protocol of one control, in its fixed order. */
 export function activate(scope: ScreenScope, control: Element): void {
-  const runWrites = readTextObject(control, 'data-run-store');
-  const deviceWrites = readTextObject(control, 'data-device-store');
-  const deviceAdds = readTextObject(control, 'data-device-store-add');
-  const fieldWrites = readTextObject(control, 'data-set-field');
+  for (const [key, value] of readTextObject(control, a.runStore))
+    if (isRunStoreKey(key)) scope.run.set(key, value);
+  for (const [key, value] of readTextObject(control, a.deviceStore))
+    if (isDeviceStoreKey(key)) scope.device.set(key, value);
+  for (const [key, item] of readTextObject(control, a.deviceStoreAdd))
+    if (isDeviceStoreKey(key)) addToSet(scope.device, key, item);
+  for (const [id, value] of readTextObject(control, a.setField)) setField(scope.root, id, value);
 
-  writeAll(scope.run, runWrites);
-  writeAll(scope.device, deviceWrites);
-  for (const [key, item] of Object.entries(deviceAdds)) addToSet(scope.device, key, item);
-  for (const [id, value] of Object.entries(fieldWrites)) setField(scope.root, id, value);
-
-  const hookName = control.getAttribute('data-hook');
-  if (hookName) {
+  const hookName = control.getAttribute(a.hook);
+  if (hookName && isHookName(hookName)) {
     const hook = scope.hook(hookName);
     if (hook) {
       try {
-        hook(readTextArray(control, 'data-args'), control);
+        hook(hookArgs(hookName, readTextArray(control, a.args)), control);
       } catch (error) {
         console.error(`[${scope.name}] hook ${hookName}`, error);
       }
     }
   }
 
-  if (control.hasAttribute('data-close-modal') && scope.isAlive) scope.kit.closeModal();
+  if (control.hasAttribute(a.closeModal) && scope.isAlive) scope.kit.closeModal();
 
-  const screen = control.getAttribute('data-open');
+  const screen = control.getAttribute(a.open);
   if (screen && isScreenName(screen)) scope.openFromFragment(screen);
 }
 
 /** Adds an item to the comma-separated set held under the key; absent or "" is the empty set. */
-export function addToSet(store: KeyValueStore, key: string, item: string): void {
+export function addToSet<K extends string>(store: KeyValueStore<K>, key: K, item: string): void {
   const current = store.get(key);
   const items = current ? current.split(',') : [];
   if (items.includes(item)) return;
   store.set(key, [...items, item].join(','));
-}
-
-function writeAll(store: KeyValueStore, writes: Record<string, string>): void {
-  for (const [key, value] of Object.entries(writes)) store.set(key, value);
 }
 
 function setField(root: HTMLElement, id: string, value: string): void {
@@ -116,13 +105,11 @@ function readJson(control: Element, attribute: string): unknown {
   }
 }
 
-function readTextObject(control: Element, attribute: string): Record<string, string> {
+/** The text pairs of a JSON object attribute; anything else gives none. */
+function readTextObject(control: Element, attribute: string): Array<[string, string]> {
   const value = readJson(control, attribute);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
-  const entries = Object.entries(value).filter(
-    (entry): entry is [string, string] => typeof entry[1] === 'string',
-  );
-  return Object.fromEntries(entries);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return [];
+  return Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
 }
 
 function readTextArray(control: Element, attribute: string): string[] {

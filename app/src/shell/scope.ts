@@ -4,6 +4,7 @@ import type { Settings } from '../core/settings';
 import type { DeviceStore, KeyName, Platform, RunStore } from '../platform/ports';
 import type { ScreenKit } from '../platform/screen-kit';
 import type { ScreenName } from '../../../protocol/screens';
+import type { HookName } from '../../../protocol/hooks';
 
 /** A hook a fragment calls by name: its arguments are texts, the anchor is the control it came from. */
 export type Hook = (args: readonly string[], anchor: Element) => void;
@@ -124,12 +125,12 @@ export class ScreenScope {
   }
 
   /** Declares the hooks this screen offers to the fragments it shows. */
-  expose(hooks: Readonly<Record<string, Hook>>): void {
+  expose(hooks: Readonly<Partial<Record<HookName, Hook>>>): void {
     for (const [name, hook] of Object.entries(hooks)) this.hooks.set(name, hook);
   }
 
   /** The hook of that name, if this screen exposes it. */
-  hook(name: string): Hook | undefined {
+  hook(name: HookName): Hook | undefined {
     return this.alive ? this.hooks.get(name) : undefined;
   }
 

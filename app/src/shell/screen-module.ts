@@ -1,4 +1,5 @@
 import type { Hook, ScreenScope } from './scope';
+import type { HookName } from '../../../protocol/hooks';
 import type { ScreenName } from '../../../protocol/screens';
 
 /**
@@ -39,6 +40,6 @@ export function lazyScreen(name: ScreenName, importModule: () => Promise<ScreenM
 
 /** A screen's fragment hooks: their names, and the hooks themselves made for one opening. */
 export interface ScreenHooks {
-  readonly names: readonly string[];
-  make(scope: ScreenScope): Readonly<Record<string, Hook>>;
+  readonly names: readonly HookName[];
+  make(scope: ScreenScope): Readonly<Partial<Record<HookName, Hook>>>;
 }

@@ -5,6 +5,7 @@ import { createFakePlatform, FakeScreenKit, type FakePlatformOptions } from '../
 import { ScreenScope } from '../../src/shell/scope';
 import { mountTestApp, testSettings as settings } from '../support/app';
 import type { ScreenName } from '../../../protocol/screens';
+import type { HookName } from '../../../protocol/hooks';
 
 export { MEDIA, testSettings as settings } from '../support/app';
 
@@ -69,6 +70,6 @@ export function hookScope(name: ScreenName, options: FakePlatformOptions = {}) {
     kit,
     scope,
     openScreen,
-    call: (hook: string, ...args: string[]) => scope.hook(hook)?.(args, root),
+    call: (hook: HookName, ...args: string[]) => scope.hook(hook)?.(args, root),
   };
 }

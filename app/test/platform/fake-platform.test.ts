@@ -101,7 +101,7 @@ describe('fake device services', () => {
     const fake = createFakePlatform({ deviceStore: { rubrica: '' } });
     expect(fake.platform.deviceStore.get('rubrica')).toBe('');
     expect(fake.platform.deviceStore.get('messaggioBenvenuto')).toBeUndefined();
-    expect(fake.platform.runStore.get('rubrica')).toBeUndefined();
+    expect(fake.runStore.get('rubrica')).toBeUndefined();
   });
 
   it('press only bound keys, the latest binding first, until released', () => {

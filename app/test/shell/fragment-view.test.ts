@@ -11,9 +11,9 @@ function protocolScreens(log: string[]) {
     render: () => `<div id="region"></div><input id="id_destinatario_messaggio" value="">`,
     open(scope) {
       scope.expose({
-        Segna: (args, anchor) =>
+        VotaMessaggio: (args, anchor) =>
           log.push(
-            `${name}:Segna(${args.join('|')}) at ${anchor.id} run=${scope.run.get('k')} field=${
+            `${name}:VotaMessaggio(${args.join('|')}) at ${anchor.id} run=${scope.run.get('tipo_messaggio')} field=${
               scope.byId<HTMLInputElement>('id_destinatario_messaggio').value
             }`,
           ),
@@ -24,7 +24,10 @@ function protocolScreens(log: string[]) {
     ['home', screen('home')],
     [
       'nuovo_messaggio',
-      { ...screen('nuovo_messaggio'), open: (scope) => log.push(`opened with ${scope.run.get('k')}`) },
+      {
+        ...screen('nuovo_messaggio'),
+        open: (scope) => log.push(`opened with ${scope.run.get('tipo_messaggio')}`),
+      },
     ],
   ]);
 }
@@ -42,11 +45,11 @@ describe('fragments as they are shown', () => {
     const { app } = mountWithFragment(
       `<div class="card"><b>Anna</b><script>alert(1)</script>` +
         `<img src="x.png" onerror="alert(2)"><a href="javascript:alert(3)">x</a>` +
-        `<button data-hook="Segna" data-args='["1"]'>ok</button><audio controls src="https://s.test/a.mp3"></audio></div>`,
+        `<button data-hook="VotaMessaggio" data-args='["1"]'>ok</button><audio controls src="https://s.test/a.mp3"></audio></div>`,
     );
     const html = app.byId('region').innerHTML;
     expect(html).toContain('<b>Anna</b>');
-    expect(html).toContain('data-hook="Segna"');
+    expect(html).toContain('data-hook="VotaMessaggio"');
     expect(html).toContain('<audio controls=""');
     expect(html).not.toMatch(/script|onerror|javascript:/);
   });
@@ -55,14 +58,14 @@ describe('fragments as they are shown', () => {
 describe('the fragment protocol', () => {
   it('writes the stores and fields first, then calls the hook with its texts and anchor, then opens the screen', () => {
     const { app, log } = mountWithFragment(
-      `<button id="ctl" data-run-store='{"k":"v"}' data-device-store='{"idMessaggio":"12"}'
+      `<button id="ctl" data-run-store='{"tipo_messaggio":"v"}' data-device-store='{"idMessaggio":"12"}'
         data-device-store-add='{"rubrica":"42"}' data-set-field='{"id_destinatario_messaggio":"42"}'
-        data-hook="Segna" data-args='["12","7","voto"]' data-close-modal data-open="nuovo_messaggio">x</button>`,
+        data-hook="VotaMessaggio" data-args='["12","7","voto"]' data-close-modal data-open="nuovo_messaggio">x</button>`,
       { rubrica: '5' },
     );
     const kit = app.screenKit();
     app.byId('ctl').click();
-    expect(log).toEqual(['home:Segna(12|7|voto) at ctl run=v field=42', 'opened with v']);
+    expect(log).toEqual(['home:VotaMessaggio(12|7|voto) at ctl run=v field=42', 'opened with v']);
     expect(app.fake.deviceStore.get('idMessaggio')).toBe('12');
     expect(app.fake.deviceStore.get('rubrica')).toBe('5,42');
     expect(kit.closeModalCalls).toBe(1);
@@ -71,10 +74,10 @@ describe('the fragment protocol', () => {
 
   it('runs from a tap on an element inside the control', () => {
     const { app, log } = mountWithFragment(
-      `<a href="#" id="ctl" data-hook="Segna"><span id="inner">x</span></a>`,
+      `<a href="#" id="ctl" data-hook="VotaMessaggio"><span id="inner">x</span></a>`,
     );
     app.byId('inner').click();
-    expect(log).toEqual(['home:Segna() at ctl run=undefined field=']);
+    expect(log).toEqual(['home:VotaMessaggio(||) at ctl run=undefined field=']);
   });
 
   it.each([
@@ -86,27 +89,31 @@ describe('the fragment protocol', () => {
       'arguments that are not an array of texts',
       `<button id="ctl" data-hook="Nope" data-args='[1,2]'>x</button>`,
     ],
+    ['a hook outside the protocol', `<button id="ctl" data-hook="Nope">x</button>`],
+    ['a store key outside the protocol', `<button id="ctl" data-run-store='{"k":"v"}'>x</button>`],
     ['an unknown screen', `<button id="ctl" data-open="altrove">x</button>`],
-    ['malformed JSON', `<button id="ctl" data-run-store='{k:'>x</button>`],
+    ['malformed JSON', `<button id="ctl" data-run-store='{tipo_messaggio:'>x</button>`],
   ])('does nothing for %s', (_case, markup) => {
     const { app, log } = mountWithFragment(markup);
     app.byId('ctl').click();
     expect(log).toEqual([]);
     expect(app.shown()).toBe('home');
-    expect(app.fake.runStore.get('k')).toBeUndefined();
+    expect(app.fake.runStore.snapshot()).toEqual({});
   });
 
   it('ignores controls outside a fragment region', () => {
     const log: string[] = [];
     const app = mountTestApp({}, protocolScreens(log));
     app.open('home');
-    app.byId('region').innerHTML = `<button id="ctl" data-hook="Segna">x</button>`;
+    app.byId('region').innerHTML = `<button id="ctl" data-hook="VotaMessaggio">x</button>`;
     app.byId('ctl').click();
     expect(log).toEqual([]);
   });
 
   it('suppresses a link’s own navigation', () => {
-    const { app } = mountWithFragment(`<a id="ctl" href="https://elsewhere.test" data-hook="Segna">x</a>`);
+    const { app } = mountWithFragment(
+      `<a id="ctl" href="https://elsewhere.test" data-hook="VotaMessaggio">x</a>`,
+    );
     const event = new MouseEvent('click', { bubbles: true, cancelable: true });
     app.byId('ctl').dispatchEvent(event);
     expect(event.defaultPrevented).toBe(true);

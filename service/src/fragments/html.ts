@@ -2,6 +2,8 @@
  * The one escaping function, and the `markup` template tag that applies it to
  * every interpolated value unless the value is markup built by `markup` itself.
  */
+import { controlAttributes, type FragmentControl } from '../../../protocol/fragment-attributes';
+
 const entities: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',
@@ -41,7 +43,11 @@ export function markup(strings: TemplateStringsArray, ...values: Value[]): Marku
   return new Markup(out);
 }
 
-/** JSON for a data-* attribute: interpolated through `markup`, so it is escaped like any text. */
-export function json(value: unknown): string {
-  return JSON.stringify(value);
+/** The attributes of a fragment control, each value escaped, with a blank before each. */
+export function control(c: FragmentControl): Markup {
+  return new Markup(
+    controlAttributes(c)
+      .map(([name, value]) => ` ${name}="${escapeHtml(value)}"`)
+      .join(''),
+  );
 }

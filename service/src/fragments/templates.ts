@@ -5,7 +5,9 @@
  */
 import type { Bottle, CommentView, Contact, HistoryBottle } from '../db/repository';
 import { formatInstant } from '../time';
-import { markup, json, type Markup } from './html';
+import { hookCall } from '../../../protocol/fragment-attributes';
+import type { ScreenName } from '../../../protocol/screens';
+import { control, markup, type Markup } from './html';
 
 export interface FragmentContext {
   /** Absolute address of the media folder, ending in "/upload/". */
@@ -30,8 +32,9 @@ function avatar(foto: string, ctx: FragmentContext): string {
   return foto === '' ? 'img/foto.png' : ctx.mediaBase + foto;
 }
 
-function args(b: Bottle, kind: string): string {
-  return json([String(b.id), String(b.authorId), kind]);
+/** The message's id, its author's id and the kind: what the message hooks take. */
+function about(b: Bottle, kind: string): [string, string, string] {
+  return [String(b.id), String(b.authorId), kind];
 }
 
 function rating(b: Bottle): Markup {
@@ -54,7 +57,7 @@ function attachments(b: Bottle, ctx: FragmentContext, viewer: boolean): Markup {
     const picture = markup`<img src="${photo}" alt="Foto allegata" width="280">`;
     parts.push(
       viewer
-        ? markup`<a href="#" class="bottiglia-foto" data-hook="Foto" data-args="${json([photo])}">${picture}</a>`
+        ? markup`<a href="#" class="bottiglia-foto"${control({ hook: hookCall('Foto', photo) })}>${picture}</a>`
         : markup`<div class="bottiglia-foto">${picture}</div>`,
     );
   }
@@ -62,7 +65,7 @@ function attachments(b: Bottle, ctx: FragmentContext, viewer: boolean): Markup {
     const video = ctx.mediaBase + b.video;
     parts.push(
       viewer
-        ? markup`<button type="button" class="button button-small bottiglia-video" data-hook="ApriVideo" data-args="${json([video])}"><img src="img/componenti/video_attach.png" alt="" width="24"> Guarda il video</button>`
+        ? markup`<button type="button" class="button button-small bottiglia-video"${control({ hook: hookCall('ApriVideo', video) })}><img src="img/componenti/video_attach.png" alt="" width="24"> Guarda il video</button>`
         : markup`<video class="bottiglia-video" controls="" preload="metadata" playsinline="" width="280" src="${video}"></video>`,
     );
   }
@@ -83,7 +86,7 @@ function safetyControls(
   ctx: FragmentContext,
 ): Markup | null {
   if (person === null || person.id === ctx.reader) return null;
-  return markup`<span class="bottiglia-sicurezza-azioni" style="display:inline-flex;gap:4px"><button type="button" class="${smallControl} segnala" style="width:auto" data-hook="${report.hook}" data-args="${json([String(report.id)])}">Segnala</button><button type="button" class="${smallControl} blocca" style="width:auto" data-hook="BloccaUtente" data-args="${json([String(person.id), person.name])}">Blocca</button></span>`;
+  return markup`<span class="bottiglia-sicurezza-azioni" style="display:inline-flex;gap:4px"><button type="button" class="${smallControl} segnala" style="width:auto" ${control({ hook: hookCall(report.hook, String(report.id)) })}>Segnala</button><button type="button" class="${smallControl} blocca" style="width:auto"${control({ hook: hookCall('BloccaUtente', String(person.id), person.name) })}>Blocca</button></span>`;
 }
 
 /** The other person of a bottle for this reader: its author, or for the author of a private one its recipient. */
@@ -98,7 +101,7 @@ function bottleSafety(b: Bottle, ctx: FragmentContext): Markup | null {
   const person = otherPerson(b, ctx);
   if (person === null) return null;
   if (b.authorId === ctx.reader)
-    return markup`<span class="bottiglia-sicurezza-azioni"><button type="button" class="${smallControl} blocca" style="width:auto" data-hook="BloccaUtente" data-args="${json([String(person.id), person.name])}">Blocca</button></span>`;
+    return markup`<span class="bottiglia-sicurezza-azioni"><button type="button" class="${smallControl} blocca" style="width:auto"${control({ hook: hookCall('BloccaUtente', String(person.id), person.name) })}>Blocca</button></span>`;
   return safetyControls({ hook: 'SegnalaMessaggio', id: b.id }, person, ctx);
 }
 
@@ -135,7 +138,7 @@ export const EMPTY_FEED =
 
 /** One card of the public feed, with vote and comment controls; `comments` are the bottle's latest. */
 export function feedCard(b: Bottle, comments: readonly CommentView[], ctx: FragmentContext): string {
-  const controls = markup`<div class="card-footer"><button type="button" class="button bottiglia-vota" data-hook="VotaMessaggio" data-args="${args(b, FEED_KIND)}">Vota</button><button type="button" class="button bottiglia-commenta" data-hook="CommentaMessaggio" data-args="${args(b, FEED_KIND)}">Commenta (${b.commentCount})</button>${bottleSafety(b, ctx)}</div>`;
+  const controls = markup`<div class="card-footer"><button type="button" class="button bottiglia-vota"${control({ hook: hookCall('VotaMessaggio', ...about(b, FEED_KIND)) })}>Vota</button><button type="button" class="button bottiglia-commenta"${control({ hook: hookCall('CommentaMessaggio', ...about(b, FEED_KIND)) })}>Commenta (${b.commentCount})</button>${bottleSafety(b, ctx)}</div>`;
   return markup`<div class="card bottiglia" data-messaggio="${b.id}">${header(b, ctx)}${body(b, comments, ctx)}${controls}</div>`
     .text;
 }
@@ -164,7 +167,7 @@ export function feedFragment(
 
 /** One message with all its comments and the control that adds a comment. */
 export function messageFragment(b: Bottle, comments: readonly CommentView[], ctx: FragmentContext): string {
-  const controls = markup`<div class="card-footer"><button type="button" class="button button-fill bottiglia-commenta" data-hook="AggiungiCommento">Commenta</button>${bottleSafety(b, ctx)}</div>`;
+  const controls = markup`<div class="card-footer"><button type="button" class="button button-fill bottiglia-commenta"${control({ hook: hookCall('AggiungiCommento') })}>Commenta</button>${bottleSafety(b, ctx)}</div>`;
   return markup`<div class="card bottiglia bottiglia-dettaglio" data-messaggio="${b.id}">${header(b, ctx)}${body(b, comments, ctx)}${controls}</div>`
     .text;
 }
@@ -174,7 +177,7 @@ function listEntry(b: Bottle, ctx: FragmentContext, title: string, kind: string,
   const when = (visible ? '' : 'visibile dal ') + formatInstant(b.visibleAt, ctx.timeZone);
   // A bottle not yet visible cannot be opened: its message endpoints do not show it before its time.
   const open = visible
-    ? markup`<button type="button" class="button button-small button-outline" style="width:auto" data-hook="EsplodiMessaggio" data-args="${args(b, kind)}">Apri</button>`
+    ? markup`<button type="button" class="button button-small button-outline" style="width:auto"${control({ hook: hookCall('EsplodiMessaggio', ...about(b, kind)) })}>Apri</button>`
     : null;
   const icon = b.recipientId === null ? 'img/messaggi/tutti.png' : 'img/messaggi/uomo.png';
   const picture =
@@ -201,7 +204,7 @@ function news(b: Bottle, kind: 'voto' | 'commento', count: number): Markup | nul
       : count === 1
         ? '1 nuovo commento'
         : `${count} nuovi commenti`;
-  return markup`<button type="button" class="button button-small button-fill color-red nuovi-${kind}" style="width:auto" data-hook="EsplodiMessaggio" data-args="${args(b, kind)}">${label}</button>`;
+  return markup`<button type="button" class="button button-small button-fill color-red nuovi-${kind}" style="width:auto"${control({ hook: hookCall('EsplodiMessaggio', ...about(b, kind)) })}>${label}</button>`;
 }
 
 /** The user's own messages, public and private; entries with news open the message with the matching kind. */
@@ -234,7 +237,7 @@ export function privateListFragment(
 
 export type BadgeSlot = 'privati' | 'voti' | 'commenti';
 
-const badgeLooks: Record<BadgeSlot, { icon: string; screen: string; one: string; many: string }> = {
+const badgeLooks: Record<BadgeSlot, { icon: string; screen: ScreenName; one: string; many: string }> = {
   privati: {
     icon: 'img/intestazione/web.png',
     screen: 'privati',
@@ -255,7 +258,7 @@ export function badgeAnswer(slot: BadgeSlot, count: number): string {
   if (count === 0) return '0';
   const look = badgeLooks[slot];
   const label = `${count} ${count === 1 ? look.one : look.many}`;
-  return markup`<button type="button" class="badge-avviso" data-open="${look.screen}" aria-label="${label}"><img src="${look.icon}" alt="" height="32"><span class="badge color-red">${count > 99 ? '99+' : count}</span></button>`
+  return markup`<button type="button" class="badge-avviso"${control({ open: look.screen })} aria-label="${label}"><img src="${look.icon}" alt="" height="32"><span class="badge color-red">${count > 99 ? '99+' : count}</span></button>`
     .text;
 }
 
@@ -264,12 +267,18 @@ export function contactsFragment(contacts: readonly Contact[], ctx: FragmentCont
   const items = contacts.map((c) => {
     const id = String(c.id);
     const name = fullName(c.nome, c.cognome);
-    const handOver = json({
-      ProvenienzaNuovoMessaggio: 'home',
-      nome_destinatario_messaggio: name,
-      id_destinatario_messaggio: id,
+    const handOver = control({
+      runStore: {
+        ProvenienzaNuovoMessaggio: 'home',
+        nome_destinatario_messaggio: name,
+        id_destinatario_messaggio: id,
+      },
+      setField: { id_destinatario_messaggio: id },
+      deviceStoreAdd: { rubrica: id },
+      closeModal: true,
+      open: 'nuovo_messaggio',
     });
-    return markup`<li><a href="#" class="item-link item-content contatto" data-run-store="${handOver}" data-set-field="${json({ id_destinatario_messaggio: id })}" data-device-store-add="${json({ rubrica: id })}" data-close-modal="" data-open="nuovo_messaggio"><div class="item-media"><img src="${avatar(c.foto, ctx)}" alt="" width="44" height="44"></div><div class="item-inner"><div class="item-title">${name}</div><div class="item-subtitle">${c.citta}</div></div></a></li>`;
+    return markup`<li><a href="#" class="item-link item-content contatto"${handOver}><div class="item-media"><img src="${avatar(c.foto, ctx)}" alt="" width="44" height="44"></div><div class="item-inner"><div class="item-title">${name}</div><div class="item-subtitle">${c.citta}</div></div></a></li>`;
   });
   return markup`<div class="list media-list contatti"><ul>${items}</ul></div>`.text;
 }
@@ -280,7 +289,7 @@ export function blockedFragment(people: readonly Contact[], ctx: FragmentContext
     return markup`<div class="block bloccati-vuoti">Non hai bloccato nessuno.</div>`.text;
   const items = people.map((p) => {
     const name = fullName(p.nome, p.cognome);
-    return markup`<li class="bloccato" data-utente="${p.id}"><div class="item-content"><div class="item-media"><img src="${avatar(p.foto, ctx)}" alt="" width="44" height="44"></div><div class="item-inner"><div class="item-title">${name}</div><div class="item-after"><button type="button" class="button button-small button-outline sblocca" style="width:auto" data-hook="SbloccaUtente" data-args="${json([String(p.id), name])}">Sblocca</button></div></div></div></li>`;
+    return markup`<li class="bloccato" data-utente="${p.id}"><div class="item-content"><div class="item-media"><img src="${avatar(p.foto, ctx)}" alt="" width="44" height="44"></div><div class="item-inner"><div class="item-title">${name}</div><div class="item-after"><button type="button" class="button button-small button-outline sblocca" style="width:auto" ${control({ hook: hookCall('SbloccaUtente', String(p.id), name) })}>Sblocca</button></div></div></div></li>`;
   });
   return markup`<div class="list media-list bloccati"><ul>${items}</ul></div>`.text;
 }

@@ -1,0 +1,56 @@
+/**
+ * Every key the app keeps in its two stores. A key outside these lists does
+ * not compile at a call site, and a fragment that names one writes nothing.
+ */
+
+/** Kept across restarts: the signed-in user (the sign-in record's keys), the selected message, flags. */
+export const deviceStoreKeys = [
+  'autenticato',
+  'utente_id',
+  'utente_username',
+  'utente_email',
+  'utente_nome',
+  'utente_cognome',
+  'utente_genere',
+  'utente_data_nascita',
+  'utente_foto_profilo',
+  'utente_citta',
+  'utente_presentazione',
+  'utente_registrazione',
+  'idMessaggio',
+  'UtenteMessaggio',
+  'TipoNotifica',
+  'rubrica',
+  'preferiti',
+  'nome_utente',
+  'cognome_utente',
+  'dispositivoregistrato',
+  'messaggioBenvenuto',
+] as const;
+
+/** The flag "already voted" of one message, `vota<message id>`. */
+export type VoteFlagKey = `vota${string}`;
+
+export type DeviceStoreKey = (typeof deviceStoreKeys)[number] | VoteFlagKey;
+
+/** Kept while the app process lives: the composer's hand-over. */
+export const runStoreKeys = [
+  'ProvenienzaNuovoMessaggio',
+  'tipo_messaggio',
+  'nome_destinatario_messaggio',
+  'id_destinatario_messaggio',
+] as const;
+
+export type RunStoreKey = (typeof runStoreKeys)[number];
+
+export function voteFlagKey(messageId: string): VoteFlagKey {
+  return `vota${messageId}`;
+}
+
+export function isDeviceStoreKey(key: string): key is DeviceStoreKey {
+  return (deviceStoreKeys as readonly string[]).includes(key) || /^vota./.test(key);
+}
+
+export function isRunStoreKey(key: string): key is RunStoreKey {
+  return (runStoreKeys as readonly string[]).includes(key);
+}
