@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { framework7PrebuiltColors } from './scripts/framework7-colors.ts';
+import { precompressBuild } from './scripts/precompress.ts';
 
 // The app is a static bundle: index.html plus the OAuth callback pages.
 // config.json is not bundled: it is served beside index.html at run time.
@@ -8,7 +9,7 @@ export default defineConfig({
   root: resolve(import.meta.dirname, 'app'),
   base: './',
   publicDir: resolve(import.meta.dirname, 'app/public'),
-  plugins: [framework7PrebuiltColors()],
+  plugins: [framework7PrebuiltColors(), precompressBuild()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist/app'),
     emptyOutDir: true,

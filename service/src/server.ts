@@ -48,6 +48,7 @@ import {
 } from './accounts/hashing-pool';
 import { NO_PHOTO, type Services, type UploadLimits } from './services';
 import { afterWrites } from './db/after-writes';
+import { registerAppFiles, revalidatedAnswer } from './http/app-files';
 import { FeedCache } from './caches/feed-cache';
 import { feedLoader } from './caches/feed-cards';
 import { feedInvalidations } from './caches/feed-invalidations';
@@ -342,7 +343,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       : (options.app.facebookDialogUrl ?? FACEBOOK_DIALOG),
     FacebookGraphUrl: graphUrl,
   };
-  app.get('/config.json', async (_request, reply) => reply.header('cache-control', 'no-store').send(config));
+  app.get('/config.json', revalidatedAnswer(JSON.stringify(config), 'application/json; charset=utf-8'));
 
   app.get(`/upload/${NO_PHOTO}`, async (_request, reply) =>
     reply.type('image/svg+xml').header('x-content-type-options', 'nosniff').send(noPhotoSvg),
@@ -362,7 +363,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   const appDir = options.appDir;
   if (appDir && existsSync(appDir)) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false, wildcard: true });
+    await registerAppFiles(app, appDir);
   }
 
   app.addHook('onClose', async () => {

@@ -1,0 +1,38 @@
+/**
+ * The built app as the service sends it: each file's brotli or gzip copy made
+ * at build time when the browser takes it; the hashed files below `assets/`
+ * kept for a year without asking again (a new build gives them new names);
+ * everything else, `index.html` first, revalidated at every start.
+ */
+import { createHash } from 'node:crypto';
+import { relative, sep } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+export const HASHED_FILE_CACHE = 'public, max-age=31536000, immutable';
+export const REVALIDATED = 'no-cache';
+
+export async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    decorateReply: false,
+    wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, path) => {
+      const hashed = relative(appDir, path).split(sep)[0] === 'assets';
+      res.header('cache-control', hashed ? HASHED_FILE_CACHE : REVALIDATED);
+    },
+  });
+}
+
+/** A small answer the browser keeps but asks about every time: a tag, and 304 while it holds. */
+export function revalidatedAnswer(content: string, type: string) {
+  const etag = `"${createHash('sha256').update(content).digest('base64url').slice(0, 27)}"`;
+  return (request: FastifyRequest, reply: FastifyReply) => {
+    reply.header('cache-control', REVALIDATED).header('etag', etag);
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.type(type).send(content);
+  };
+}
