@@ -5,18 +5,21 @@
  *
  * 1. the lint layer of `npm run lint`: the type check, ESLint (with the layer
  *    boundaries) and Prettier, each one check that passes or fails;
- * 2. unit, screen and service tests (Vitest);
- * 3. the browser journeys (Vitest + Chromium) against a fresh build.
+ * 2. unit, screen and service tests (Vitest), the service on SQLite;
+ * 3. the service tests again on PostgreSQL, on a throwaway cluster;
+ * 4. the browser journeys (Vitest + Chromium) against a fresh build.
  *
  * Without Chromium the journeys are skipped and counted as such, unless CI
- * (or VELLOMAR_REQUIRE_BROWSER=1) requires them: then they fail. The exit code
- * is non-zero when anything failed.
+ * (or VELLOMAR_REQUIRE_BROWSER=1) requires them: then they fail. Likewise
+ * without PostgreSQL its run is skipped, and says why, unless CI (or
+ * VELLOMAR_REQUIRE_POSTGRES=1) requires it. The exit code is non-zero when anything failed.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { browserRequired, findChromium, missingBrowser } from '../e2e/chromium';
+import { missingPostgres, postgresRequired } from '../service/test/postgres/cluster';
 import { addTally, readVitestReport, type Tally } from './test-tally';
 
 const root = resolve(import.meta.dirname, '..');
@@ -61,6 +64,21 @@ layers.push({
   name: 'Unit, screen and service tests',
   tally: vitest('Unit, screen and service tests', [], 'unit.json'),
 });
+
+const noPostgres = missingPostgres();
+if (noPostgres && !postgresRequired()) {
+  layers.push({
+    name: 'Service tests on PostgreSQL',
+    tally: { passed: 0, failed: 0, skipped: 1 },
+    note: `SKIPPED: ${noPostgres}; CI=true or VELLOMAR_REQUIRE_POSTGRES=1 makes this an error`,
+  });
+} else {
+  layers.push({
+    name: 'Service tests on PostgreSQL',
+    tally: vitest('Service tests on PostgreSQL', ['--config', 'vitest.postgres.config.ts'], 'postgres.json'),
+    ...(noPostgres ? { note: `PostgreSQL is required here, but ${noPostgres}` } : {}),
+  });
+}
 
 const journeys = ['--config', 'e2e/vitest.config.ts'];
 if (!findChromium() && !browserRequired()) {

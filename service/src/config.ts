@@ -174,6 +174,7 @@ export function readConfig(processEnv: Record<string, string | undefined>): Serv
 
   const options: ServerOptions = {
     dataDir: resolve(env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL || undefined,
     mode,
     timeZone,
     publicUrl,

@@ -24,7 +24,7 @@ async function main(): Promise<void> {
 
   let seeded = false;
   if (options.mode === 'development' && demoPassword) {
-    const repository = await openRepository({ dataDir: options.dataDir });
+    const repository = await openRepository({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
     seeded = await seedDemoData(
       repository,
       scryptPasswords(options.passwordCost),

@@ -65,6 +65,8 @@ export interface AppSettings {
 
 export interface ServerOptions {
   dataDir: string;
+  /** PostgreSQL's address; the embedded SQLite file in the data folder when absent. */
+  databaseUrl?: string | undefined;
   mode: Mode;
   timeZone: string;
   /** Scheme and host (and port) the app reaches the service at, without a closing slash. */
@@ -233,7 +235,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.code(404).type('text/plain; charset=utf-8').send('Non trovato'),
   );
 
-  const stored = await openRepository({ dataDir: options.dataDir });
+  const stored = await openRepository({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
   const now = options.now ?? Date.now;
   const fragmentContext = (reader?: number | null) => ({
     mediaBase: `${publicUrl}/upload/`,

@@ -123,10 +123,7 @@ describe('registration', () => {
       ]);
       expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
       expect(answers.find((a) => a.statusCode === 409)!.body).toBe(refusal);
-      const { default: Database } = await import('better-sqlite3');
-      const db = new Database(`${h.dir}/vellomar.sqlite`, { readonly: true });
-      expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
-      db.close();
+      expect(await h.query('SELECT COUNT(*) AS n FROM users')).toEqual([{ n: 1 }]);
     },
   );
 
@@ -157,10 +154,7 @@ describe('registration', () => {
   it('stores the password as a salted scrypt hash, never in clear', async () => {
     await registerUser(h, 'anna');
     await registerUser(h, 'bruno');
-    const { default: Database } = await import('better-sqlite3');
-    const db = new Database(`${h.dir}/vellomar.sqlite`, { readonly: true });
-    const hashes = db.prepare('SELECT password_hash AS p FROM users').all() as Array<{ p: string }>;
-    db.close();
+    const hashes = await h.query<{ p: string }>('SELECT password_hash AS p FROM users');
     for (const { p } of hashes) {
       expect(p.split('$').slice(0, 4)).toEqual(['scrypt', String(2 ** TEST_PASSWORD_COST), '8', '2']);
       expect(p).not.toContain(PASSWORD);

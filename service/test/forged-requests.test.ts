@@ -50,14 +50,14 @@ describe('a POST names where it comes from', () => {
     ['a same-site page without Origin', { 'sec-fetch-site': 'same-site' }],
     ['a cross-site page without Origin', { 'sec-fetch-site': 'cross-site' }],
   ])('refuses %s with 403 and writes nothing', async (_case, headers) => {
-    const before = snapshot(h);
+    const before = await snapshot(h);
     const answer = await vote(headers);
     expect(answer.statusCode).toBe(403);
-    expect(snapshot(h)).toBe(before);
+    expect(await snapshot(h)).toBe(before);
   });
 
   it('refuses an upload from another origin before it keeps a byte', async () => {
-    const before = snapshot(h);
+    const before = await snapshot(h);
     const boundary = 'b0undary';
     const answer = await h.app.inject({
       method: 'POST',
@@ -70,7 +70,7 @@ describe('a POST names where it comes from', () => {
       payload: multipartBody(boundary, `${anna.id}-x.png`, Buffer.from('not really')),
     });
     expect(answer.statusCode).toBe(403);
-    expect(snapshot(h)).toBe(before);
+    expect(await snapshot(h)).toBe(before);
   });
 
   it.each([

@@ -1,11 +1,14 @@
 /** A service on a temporary data folder, driven through fastify.inject. */
+import { randomBytes } from 'node:crypto';
 import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { buildServer, type ServerOptions } from '../src/server';
+import { numericTypes } from '../src/db/postgres/database';
 import type { FormEndpointPath, ParamsOf, UploadEndpointPath } from '../../protocol/catalogue';
 
 export const PUBLIC_URL = 'http://service.test';
@@ -16,6 +19,8 @@ export const TEST_PASSWORD_COST = 4;
 export interface Harness {
   app: FastifyInstance;
   dir: string;
+  /** The service's PostgreSQL database, when it runs on that engine. */
+  databaseName: string | undefined;
   clock: { now: number };
   options: ServerOptions;
   post<P extends FormEndpointPath>(
@@ -31,6 +36,36 @@ export interface Harness {
   ): Promise<LightMyRequestResponse>;
   restart(): Promise<void>;
   close(): Promise<void>;
+  /** Removes the data of a service that is closed already. */
+  remove(): Promise<void>;
+  /** Runs one statement straight on the service's database, whichever engine it is. */
+  query<T = Record<string, unknown>>(sql: string): Promise<T[]>;
+  /** The names of the service's tables. */
+  tables(): Promise<string[]>;
+}
+
+/** The engine the service tests run on: PostgreSQL when its run provided a cluster, else SQLite. */
+export const ENGINE: 'sqlite' | 'postgres' = inject('postgresUrl') ? 'postgres' : 'sqlite';
+
+/** A fresh database on the run's PostgreSQL cluster, with the way to remove it. */
+async function freshPostgresDatabase(
+  template?: string,
+): Promise<{ name: string; url: string; drop(): Promise<void> }> {
+  const adminUrl = inject('postgresUrl');
+  const name = `vellomar_${randomBytes(8).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { name, url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
 export function encodeForm(params: Record<string, string | undefined>): string {
@@ -59,9 +94,11 @@ export function multipartBody(
   ]);
 }
 
-export async function startService(overrides: Partial<ServerOptions> = {}, from?: string): Promise<Harness> {
+/** A service on fresh storage, or on a copy of a closed service's data (its folder and database). */
+export async function startService(overrides: Partial<ServerOptions> = {}, from?: Harness): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'vellomar-test-'));
-  if (from) cpSync(from, dir, { recursive: true });
+  const postgres = ENGINE === 'postgres' ? await freshPostgresDatabase(from?.databaseName) : undefined;
+  if (from) cpSync(from.dir, dir, { recursive: true });
   // 2026-03-10 12:00 UTC, 13:00 in Rome.
   const clock = { now: Date.UTC(2026, 2, 10, 12, 0) };
   const options: ServerOptions = {
@@ -77,11 +114,13 @@ export async function startService(overrides: Partial<ServerOptions> = {}, from?
     logger: false,
     now: () => clock.now,
     passwordCost: TEST_PASSWORD_COST,
+    ...(postgres ? { databaseUrl: postgres.url } : {}),
     ...overrides,
   };
   const h: Harness = {
     app: await buildServer(options),
     dir,
+    databaseName: postgres?.name,
     clock,
     options,
     post(path, params, cookie) {
@@ -110,7 +149,37 @@ export async function startService(overrides: Partial<ServerOptions> = {}, from?
     },
     async close() {
       await h.app.close();
+      await h.remove();
+    },
+    async remove() {
+      await postgres?.drop();
       rmSync(dir, { recursive: true, force: true });
+    },
+    async query<T>(sql: string): Promise<T[]> {
+      if (postgres) {
+        const client = new pg.Client({ connectionString: postgres.url, types: numericTypes });
+        await client.connect();
+        try {
+          return (await client.query(sql)).rows as T[];
+        } finally {
+          await client.end();
+        }
+      }
+      const db = new Database(join(dir, 'vellomar.sqlite'));
+      try {
+        const statement = db.prepare(sql);
+        return statement.reader ? (statement.all() as T[]) : (statement.run(), []);
+      } finally {
+        db.close();
+      }
+    },
+    async tables() {
+      const rows = await h.query<{ name: string }>(
+        postgres
+          ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY 1"
+          : "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+      );
+      return rows.map((r) => r.name);
     },
   };
   return h;
@@ -140,11 +209,11 @@ export function serviceForEachTest<T>(
     prepared = await setup(template);
     await template.app.close();
   });
-  afterAll(() => {
-    if (template) rmSync(template.dir, { recursive: true, force: true });
+  afterAll(async () => {
+    await template?.remove();
   });
   beforeEach(async () => {
-    current = await startService(overrides, template?.dir);
+    current = await startService(overrides, template);
   });
   afterEach(async () => {
     await current?.close();
@@ -231,15 +300,9 @@ export async function postMessage(
 }
 
 /** Everything the service keeps: every table and every stored file, to compare before and after a refusal. */
-export function snapshot(h: Harness): string {
-  const db = new Database(join(h.dir, 'vellomar.sqlite'), { readonly: true });
-  const tables = (
-    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{
-      name: string;
-    }>
-  ).map((t) => t.name);
-  const content = tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]);
-  db.close();
+export async function snapshot(h: Harness): Promise<string> {
+  const content = [];
+  for (const t of await h.tables()) content.push([t, await h.query(`SELECT * FROM "${t}" ORDER BY 1`)]);
   return JSON.stringify([
     content,
     readdirSync(join(h.dir, 'upload'), { recursive: true }).map(String).sort(),

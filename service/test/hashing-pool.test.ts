@@ -74,7 +74,7 @@ describe('password hashing apart', () => {
       [503, '5'],
     ]);
 
-    const before = snapshot(h);
+    const before = await snapshot(h);
     const registration = await h.post('registra_mobile.php', {
       sesso: 'uomo',
       nome: 'Bruno',
@@ -85,7 +85,7 @@ describe('password hashing apart', () => {
       password: 'una password lunga',
     });
     expect(registration.statusCode).toBe(503);
-    expect(snapshot(h)).toBe(before);
+    expect(await snapshot(h)).toBe(before);
 
     // Nothing else waits for hashing.
     expect((await h.app.inject({ method: 'GET', url: '/' })).statusCode).toBe(200);

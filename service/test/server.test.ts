@@ -102,10 +102,7 @@ describe('serving', () => {
   it('answers an internal fault with 500 and no stack, and keeps serving', async () => {
     h = await startService();
     const anna = await registerUser(h, 'anna');
-    const { default: Database } = await import('better-sqlite3');
-    const db = new Database(join(h.dir, 'vellomar.sqlite'));
-    db.exec('DROP TABLE votes');
-    db.close();
+    await h.query('DROP TABLE votes');
     const answer = await h.post('estrai_notifiche_voti_mobile.php', { idUtente: anna.id }, anna.cookie);
     expect(answer.statusCode).toBe(500);
     expect(answer.body).toBe('Errore interno');
@@ -312,7 +309,7 @@ describe('demo data', () => {
     const { scryptPasswords } = await import('../src/accounts/passwords');
     h = await startService();
     await h.app.close();
-    const repository = await openRepository({ dataDir: h.dir });
+    const repository = await openRepository({ dataDir: h.dir, databaseUrl: h.options.databaseUrl });
     expect(
       await seedDemoData(
         repository,

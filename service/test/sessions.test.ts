@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
 import {
@@ -147,12 +146,12 @@ describe('every endpoint that names the acting user', () => {
   it.each(userNamingRequests)(
     '%s: 403 without a session and with another user session, nothing written; normal with its own',
     async (_path, send, answer) => {
-      const before = snapshot();
+      const before = await snapshot();
       for (const cookie of [undefined, bruno.cookie, 'vellomar_sessione=unknown-token']) {
         const refused = await send(cookie);
         expect(refused.statusCode).toBe(403);
       }
-      expect(snapshot()).toBe(before);
+      expect(await snapshot()).toBe(before);
       const own = await send(anna.cookie);
       expect(own.statusCode).toBe(200);
       if (answer) expect(own.body).toMatch(answer);
@@ -192,7 +191,7 @@ describe('every endpoint that names the acting user', () => {
       { idMessaggio: id, idUtente: carla.id, idChiVota: bruno.id, qualita: '3' },
       bruno.cookie,
     );
-    const before = snapshot();
+    const before = await snapshot();
     expect(
       (await h.post('segna_lettura_messaggio_mobile.php', { idMessaggio: id }, bruno.cookie)).statusCode,
     ).toBe(403);
@@ -204,7 +203,7 @@ describe('every endpoint that names the acting user', () => {
       (await h.post('segna_lettura_messaggio_privato_mobile.php', { idMessaggio: secret }, anna.cookie))
         .statusCode,
     ).toBe(403);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
     expect(
       (await h.post('segna_lettura_messaggio_mobile.php', { idMessaggio: id }, carla.cookie)).statusCode,
     ).toBe(200);
@@ -249,7 +248,7 @@ describe('private messages', () => {
         id_destinatario_messaggio: bruno.id,
         data_pubblicazione: '11-03-2026',
       });
-      const before = snapshot();
+      const before = await snapshot();
       for (const cookie of [undefined, carla.cookie]) {
         const answer = async (id: string) => {
           const r = await h.post(path, params(id) as never, cookie);
@@ -259,7 +258,7 @@ describe('private messages', () => {
         expect(await answer(secret)).toEqual(unknown);
         expect(await answer(later)).toEqual(unknown);
       }
-      expect(snapshot()).toBe(before);
+      expect(await snapshot()).toBe(before);
     },
   );
 
@@ -304,9 +303,7 @@ describe('the session cookie', () => {
     });
     expect(cookie.secure).toBeUndefined();
     expect(Buffer.from(cookie.value, 'base64url')).toHaveLength(32);
-    const db = new Database(join(h.dir, 'vellomar.sqlite'), { readonly: true });
-    const stored = db.prepare('SELECT token_hash AS t FROM sessions').all() as Array<{ t: string }>;
-    db.close();
+    const stored = await h.query<{ t: string }>('SELECT token_hash AS t FROM sessions');
     expect(stored.map((r) => r.t)).toContain(createHash('sha256').update(cookie.value).digest('hex'));
     expect(JSON.stringify(stored)).not.toContain(cookie.value);
   });

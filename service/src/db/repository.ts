@@ -255,7 +255,7 @@ export interface Repository {
   changedElsewhere(): Promise<boolean>;
 }
 
-interface UserRecord {
+export interface UserRecord {
   id: number;
   username: string;
   email: string;
@@ -273,7 +273,7 @@ interface UserRecord {
   suspended: number;
 }
 
-function toUser(r: UserRecord | undefined): User | undefined {
+export function toUser(r: UserRecord | undefined): User | undefined {
   if (!r) return undefined;
   return {
     id: r.id,
@@ -318,7 +318,7 @@ const nextId = (table: 'users' | 'messages' | 'comments') =>
     COALESCE((SELECT last_id FROM retired_ids WHERE table_name = '${table}'), 0)) + 1)`;
 
 /** Escapes LIKE's wild cards so that a search text matches literally. */
-function likePattern(text: string): string {
+export function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 

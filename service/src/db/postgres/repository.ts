@@ -1,0 +1,282 @@
+/**
+ * The repository on PostgreSQL: the same answers as the SQLite engine, every
+ * statement parameterized and prepared once per connection (by name).
+ */
+import type pg from 'pg';
+import {
+  likePattern,
+  toUser,
+  type Bottle,
+  type CommentView,
+  type Contact,
+  type HistoryBottle,
+  type MessageRow,
+  type NewMessage,
+  type NewUser,
+  type ProfileUpdate,
+  type Repository,
+  type SessionRow,
+  type User,
+  type UserRecord,
+} from '../repository';
+
+const bottleColumns = `
+  m.id AS id, m.author_id AS "authorId", m.recipient_id AS "recipientId", m.visible_at AS "visibleAt",
+  a.nome AS "authorNome", a.cognome AS "authorCognome", a.foto AS "authorFoto",
+  r.nome AS "recipientNome", r.cognome AS "recipientCognome",
+  m.testo AS testo, m.read_by_recipient AS "readByRecipient", m.foto AS foto, m.audio AS audio, m.video AS video,
+  (SELECT AVG(v.qualita)::float8 FROM votes v WHERE v.message_id = m.id) AS average,
+  (SELECT COUNT(*)::int FROM votes v WHERE v.message_id = m.id) AS "voteCount",
+  (SELECT COUNT(*)::int FROM comments c WHERE c.message_id = m.id) AS "commentCount"`;
+const bottleSource = `FROM messages m JOIN users a ON a.id = m.author_id LEFT JOIN users r ON r.id = m.recipient_id`;
+const bottleSelect = `SELECT ${bottleColumns} ${bottleSource}`;
+const historySelect = `SELECT ${bottleColumns},
+  (SELECT COUNT(*)::int FROM votes v WHERE v.message_id = m.id AND v.read_by_author = 0) AS "unreadVotes",
+  (SELECT COUNT(*)::int FROM comments c WHERE c.message_id = m.id AND c.read_by_author = 0) AS "unreadComments"
+  ${bottleSource}`;
+const contactColumns = 'id, nome, cognome, citta, foto';
+
+const statements = {
+  insertUser: `INSERT INTO users
+    (username, email, password_hash, origin, sesso, nome, cognome, nascita, registrazione, active, activation_hash, created_at)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)
+    ON CONFLICT DO NOTHING RETURNING id`,
+  userById: 'SELECT * FROM users WHERE id = $1',
+  deleteUser: 'DELETE FROM users WHERE id = $1',
+  userByLogin: `SELECT * FROM users WHERE lower(username) = lower($1) OR lower(email) = lower($1)
+    ORDER BY lower(username) = lower($1) DESC LIMIT 1`,
+  userByEmail: 'SELECT * FROM users WHERE lower(email) = lower($1)',
+  usernameTaken: 'SELECT 1 FROM users WHERE lower(username) = lower($1)',
+  emailTaken: 'SELECT 1 FROM users WHERE lower(email) = lower($1)',
+  activate: 'UPDATE users SET active = 1, activation_hash = NULL WHERE activation_hash = $1',
+  updateProfile: `UPDATE users SET sesso = $2, nome = $3, cognome = $4, nascita = $5, email = $6, citta = $7,
+    presentazione = $8 WHERE id = $1`,
+  setPhoto: 'UPDATE users SET foto = $2 WHERE id = $1',
+  // A username with "@" is an e-mail address: like every address it is found only whole.
+  searchUsers: `SELECT ${contactColumns} FROM users
+    WHERE active = 1 AND (nome ILIKE $1 OR cognome ILIKE $1 OR (strpos(username, '@') = 0 AND username ILIKE $1)
+      OR (nome || ' ' || cognome) ILIKE $1 OR lower(email) = lower($2))
+    ORDER BY lower(nome), lower(cognome), id LIMIT $3`,
+  contactsByIds: `SELECT ${contactColumns} FROM users WHERE active = 1 AND id = ANY($1::int[])
+    ORDER BY lower(nome), lower(cognome), id`,
+
+  insertMessage: `INSERT INTO messages
+    (author_id, recipient_id, destinazione, testo, foto, audio, video, visible_at, created_at)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id`,
+  messageById: `SELECT id, author_id AS "authorId", recipient_id AS "recipientId", visible_at AS "visibleAt"
+    FROM messages WHERE id = $1`,
+  bottle: `${bottleSelect} WHERE m.id = $1`,
+  feed: `${bottleSelect} WHERE m.recipient_id IS NULL AND m.visible_at <= $1
+    ORDER BY m.visible_at DESC, m.id DESC LIMIT $2`,
+  nextPublicVisibleAt:
+    'SELECT MIN(visible_at) AS at FROM messages WHERE recipient_id IS NULL AND visible_at > $1',
+  history: `${historySelect} WHERE m.author_id = $1 ORDER BY m.visible_at DESC, m.id DESC LIMIT $2`,
+  receivedPrivate: `${bottleSelect} WHERE m.recipient_id = $1 AND m.visible_at <= $2
+    ORDER BY m.visible_at DESC, m.id DESC LIMIT $3`,
+  latestComments: `SELECT id, "messageId", "commenterId", nome, cognome, testo, "createdAt" FROM (
+      SELECT c.id AS id, c.message_id AS "messageId", c.commenter_id AS "commenterId", u.nome AS nome,
+        u.cognome AS cognome, c.testo AS testo, c.created_at AS "createdAt",
+        ROW_NUMBER() OVER (PARTITION BY c.message_id ORDER BY c.id DESC) AS rn
+      FROM comments c JOIN users u ON u.id = c.commenter_id
+      WHERE c.message_id = ANY($1::int[])) ranked
+    WHERE rn <= $2 ORDER BY "messageId", id`,
+
+  insertVote: `INSERT INTO votes (message_id, voter_id, author_id, qualita, read_by_author, created_at)
+    SELECT id, $2, author_id, $3, (author_id = $2)::int, $4 FROM messages WHERE id = $1
+    ON CONFLICT (message_id, voter_id) DO NOTHING`,
+  insertComment: `INSERT INTO comments (message_id, commenter_id, author_id, testo, read_by_author, created_at)
+    SELECT id, $2, author_id, $3, (author_id = $2)::int, $4 FROM messages WHERE id = $1 RETURNING id`,
+  markVotesRead: 'UPDATE votes SET read_by_author = 1 WHERE message_id = $1 AND read_by_author = 0',
+  markCommentsRead: 'UPDATE comments SET read_by_author = 1 WHERE message_id = $1 AND read_by_author = 0',
+  markPrivateRead: `UPDATE messages SET read_by_recipient = 1
+    WHERE id = $1 AND recipient_id IS NOT NULL AND read_by_recipient = 0`,
+  markReceivedPrivateRead: `UPDATE messages SET read_by_recipient = 1
+    WHERE recipient_id = $1 AND read_by_recipient = 0 AND visible_at <= $2`,
+
+  unreadPrivate: `SELECT COUNT(*)::int AS n FROM messages
+    WHERE recipient_id = $1 AND read_by_recipient = 0 AND visible_at <= $2`,
+  unreadVotes: 'SELECT COUNT(*)::int AS n FROM votes WHERE author_id = $1 AND read_by_author = 0',
+  unreadComments: 'SELECT COUNT(*)::int AS n FROM comments WHERE author_id = $1 AND read_by_author = 0',
+
+  registerDevice: `INSERT INTO devices (regid, user_id, created_at) VALUES ($1, $2, $3)
+    ON CONFLICT (regid) DO UPDATE SET user_id = excluded.user_id, created_at = excluded.created_at`,
+  devicesOf: 'SELECT regid FROM devices WHERE user_id = $1 ORDER BY created_at',
+  removeDevice: 'DELETE FROM devices WHERE regid = $1',
+
+  insertSession: `INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at)
+    VALUES ($1, $2, $3, $3, $4)`,
+  findSession: `SELECT user_id AS "userId", renewed_at AS "renewedAt" FROM sessions
+    WHERE token_hash = $1 AND expires_at > $2`,
+  renewSession: 'UPDATE sessions SET renewed_at = $2, expires_at = $3 WHERE token_hash = $1',
+} as const;
+
+type StatementName = keyof typeof statements;
+
+export class PostgresRepository implements Repository {
+  constructor(private readonly pool: pg.Pool) {}
+
+  private async rows<T>(name: StatementName, values: unknown[]): Promise<T[]> {
+    const result = await this.pool.query({ name, text: statements[name], values });
+    return result.rows as T[];
+  }
+  private async first<T>(name: StatementName, values: unknown[]): Promise<T | undefined> {
+    return (await this.rows<T>(name, values))[0];
+  }
+  private async changes(name: StatementName, values: unknown[]): Promise<number> {
+    return (await this.pool.query({ name, text: statements[name], values })).rowCount ?? 0;
+  }
+  private async count(name: StatementName, values: unknown[]): Promise<number> {
+    return (await this.first<{ n: number }>(name, values))?.n ?? 0;
+  }
+
+  async createUser(user: NewUser): Promise<number | undefined> {
+    // ON CONFLICT DO NOTHING: the unique indexes settle a race that an availability check made before cannot.
+    const row = await this.first<{ id: number }>('insertUser', [
+      user.username,
+      user.email,
+      user.passwordHash,
+      user.origin,
+      user.sesso,
+      user.nome,
+      user.cognome,
+      user.nascita,
+      user.registrazione,
+      user.active ? 1 : 0,
+      user.activationHash,
+      user.createdAt,
+    ]);
+    return row?.id;
+  }
+  async deleteUser(id: number): Promise<void> {
+    await this.changes('deleteUser', [id]);
+  }
+  async userById(id: number): Promise<User | undefined> {
+    return toUser(await this.first<UserRecord>('userById', [id]));
+  }
+  async userByLogin(identifier: string): Promise<User | undefined> {
+    return toUser(await this.first<UserRecord>('userByLogin', [identifier]));
+  }
+  async userByEmail(email: string): Promise<User | undefined> {
+    return toUser(await this.first<UserRecord>('userByEmail', [email]));
+  }
+  async usernameTaken(username: string): Promise<boolean> {
+    return (await this.first('usernameTaken', [username])) !== undefined;
+  }
+  async emailTaken(email: string): Promise<boolean> {
+    return (await this.first('emailTaken', [email])) !== undefined;
+  }
+  async activate(activationHash: string): Promise<boolean> {
+    return (await this.changes('activate', [activationHash])) > 0;
+  }
+  async updateProfile(id: number, u: ProfileUpdate): Promise<void> {
+    await this.changes('updateProfile', [
+      id,
+      u.sesso,
+      u.nome,
+      u.cognome,
+      u.nascita,
+      u.email,
+      u.citta,
+      u.presentazione,
+    ]);
+  }
+  async setPhoto(id: number, photo: string): Promise<void> {
+    await this.changes('setPhoto', [id, photo]);
+  }
+  async searchUsers(query: string, limit: number): Promise<Contact[]> {
+    return this.rows<Contact>('searchUsers', [likePattern(query), query, limit]);
+  }
+  async contactsByIds(ids: readonly number[]): Promise<Contact[]> {
+    return this.rows<Contact>('contactsByIds', [ids]);
+  }
+
+  async createMessage(m: NewMessage): Promise<number> {
+    const row = await this.first<{ id: number }>('insertMessage', [
+      m.authorId,
+      m.recipientId,
+      m.destinazione,
+      m.testo,
+      m.foto,
+      m.audio,
+      m.video,
+      m.visibleAt,
+      m.createdAt,
+    ]);
+    return (row as { id: number }).id;
+  }
+  async messageById(id: number): Promise<MessageRow | undefined> {
+    return this.first<MessageRow>('messageById', [id]);
+  }
+  async bottle(id: number): Promise<Bottle | undefined> {
+    return this.first<Bottle>('bottle', [id]);
+  }
+  async feed(now: number, limit: number): Promise<Bottle[]> {
+    return this.rows<Bottle>('feed', [now, limit]);
+  }
+  async nextPublicVisibleAt(now: number): Promise<number | undefined> {
+    return (await this.first<{ at: number | null }>('nextPublicVisibleAt', [now]))?.at ?? undefined;
+  }
+  async history(authorId: number, limit: number): Promise<HistoryBottle[]> {
+    return this.rows<HistoryBottle>('history', [authorId, limit]);
+  }
+  async receivedPrivate(recipientId: number, now: number, limit: number): Promise<Bottle[]> {
+    return this.rows<Bottle>('receivedPrivate', [recipientId, now, limit]);
+  }
+  async latestComments(messageIds: readonly number[], perMessage: number): Promise<CommentView[]> {
+    if (messageIds.length === 0) return [];
+    return this.rows<CommentView>('latestComments', [messageIds, perMessage]);
+  }
+
+  async addVote(messageId: number, voterId: number, qualita: number, now: number): Promise<boolean> {
+    return (await this.changes('insertVote', [messageId, voterId, qualita, now])) > 0;
+  }
+  async addComment(messageId: number, commenterId: number, testo: string, now: number): Promise<number> {
+    return (await this.first<{ id: number }>('insertComment', [messageId, commenterId, testo, now]))?.id ?? 0;
+  }
+  async markVotesRead(messageId: number): Promise<void> {
+    await this.changes('markVotesRead', [messageId]);
+  }
+  async markCommentsRead(messageId: number): Promise<void> {
+    await this.changes('markCommentsRead', [messageId]);
+  }
+  async markPrivateRead(messageId: number): Promise<void> {
+    await this.changes('markPrivateRead', [messageId]);
+  }
+  async markReceivedPrivateRead(recipientId: number, now: number): Promise<void> {
+    await this.changes('markReceivedPrivateRead', [recipientId, now]);
+  }
+
+  async unreadPrivate(userId: number, now: number): Promise<number> {
+    return this.count('unreadPrivate', [userId, now]);
+  }
+  async unreadVotes(userId: number): Promise<number> {
+    return this.count('unreadVotes', [userId]);
+  }
+  async unreadComments(userId: number): Promise<number> {
+    return this.count('unreadComments', [userId]);
+  }
+
+  async registerDevice(regid: string, userId: number, now: number): Promise<void> {
+    await this.changes('registerDevice', [regid, userId, now]);
+  }
+  async devicesOf(userId: number): Promise<string[]> {
+    return (await this.rows<{ regid: string }>('devicesOf', [userId])).map((r) => r.regid);
+  }
+  async removeDevice(regid: string): Promise<void> {
+    await this.changes('removeDevice', [regid]);
+  }
+
+  async createSession(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void> {
+    await this.changes('insertSession', [tokenHash, userId, now, expiresAt]);
+  }
+  async findSession(tokenHash: string, now: number): Promise<SessionRow | undefined> {
+    return this.first<SessionRow>('findSession', [tokenHash, now]);
+  }
+  async renewSession(tokenHash: string, now: number, expiresAt: number): Promise<void> {
+    await this.changes('renewSession', [tokenHash, now, expiresAt]);
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
