@@ -37,14 +37,14 @@ describe('failed sign-ins', () => {
     expect((await signIn('10.0.0.1', 'anna', 'sbagliata')).body).toBe('false');
     expect((await signIn('10.0.0.2', 'ANNA@example.com', 'sbagliata')).body).toBe('false');
     expect((await signIn('10.0.0.3', 'anna', 'sbagliata')).body).toBe('false');
-    const before = snapshot(h);
+    const before = await snapshot(h);
     for (const password of ['sbagliata', PASSWORD]) {
       const refused = await signIn('10.0.0.4', 'anna@example.com', password);
       expect(refused.statusCode).toBe(429);
       expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
       expect(refused.cookies).toEqual([]);
     }
-    expect(snapshot(h)).toBe(before);
+    expect(await snapshot(h)).toBe(before);
     // Another account is not held up by anna's.
     await registerUser(h, 'bruno');
   });
@@ -79,11 +79,11 @@ describe('registrations and availability checks', () => {
     });
     for (const n of [1, 2, 3])
       expect((await from('10.0.1.1', 'registra_mobile.php', registration(n))).statusCode).toBe(200);
-    const before = snapshot(h);
+    const before = await snapshot(h);
     const refused = await from('10.0.1.1', 'registra_mobile.php', registration(4));
     expect(refused.statusCode).toBe(429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-    expect(snapshot(h)).toBe(before);
+    expect(await snapshot(h)).toBe(before);
     expect((await from('10.0.1.2', 'registra_mobile.php', registration(4))).statusCode).toBe(200);
   });
 

@@ -1,6 +1,4 @@
 // @vitest-environment node
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   PASSWORD,
@@ -66,11 +64,9 @@ const message = (over: Record<string, string>) => ({
   ...over,
 });
 
-function userRow(id: string): Record<string, unknown> {
-  const db = new Database(join(h.dir, 'vellomar.sqlite'), { readonly: true });
-  const row = db.prepare('SELECT * FROM users WHERE id = ?').get(Number(id)) as Record<string, unknown>;
-  db.close();
-  return row;
+async function userRow(id: string): Promise<Record<string, unknown>> {
+  const [row] = await h.query(`SELECT * FROM users WHERE id = ${Number(id)}`);
+  return row as Record<string, unknown>;
 }
 
 describe('values out of range are refused and write nothing', () => {
@@ -197,10 +193,10 @@ describe('values out of range are refused and write nothing', () => {
     ],
   ];
   it.each(cases)('%s', async (_case, path, params, cookie, status) => {
-    const before = snapshot(h);
+    const before = await snapshot(h);
     const answer = await h.post(path, params() as never, cookie());
     expect(answer.statusCode).toBe(status);
-    expect(snapshot(h)).toBe(before);
+    expect(await snapshot(h)).toBe(before);
   });
 
   it('keeps the line breaks and tabs of texts', async () => {
@@ -225,12 +221,10 @@ describe('addresses and usernames', () => {
       (await h.post('registrazione_cerca_username_mobile.php', { username: 'ANNA@example.com' })).body,
     ).toBe('si');
     // An account from before the rule, whose username is anna's address.
-    const db = new Database(join(h.dir, 'vellomar.sqlite'));
-    db.prepare(
+    await h.query(
       `INSERT INTO users (username, email, password_hash, origin, registrazione, active, created_at)
       VALUES ('anna@example.com', 'old@example.com', 'x', 'form', '2020-01-01', 1, 0)`,
-    ).run();
-    db.close();
+    );
     const signIn = await h.post('verifica_mobile.php', { username: 'anna@example.com', password: PASSWORD });
     expect(signIn.body.split(',').slice(0, 2)).toEqual(['true', anna.id]);
     expect((await h.post('registrazione_cerca_email_mobile.php', { email: 'old@example.com' })).body).toBe(
@@ -245,14 +239,14 @@ describe('addresses and usernames', () => {
     );
     const signIn = await h.post('verifica_mobile.php', { username: 'eva@example.com', password: PASSWORD });
     const eva = { id: signIn.body.split(',')[1]!, cookie: sessionCookie(signIn) };
-    expect(userRow(eva.id).username).toBe('Eva@Example.com');
+    expect((await userRow(eva.id)).username).toBe('Eva@Example.com');
     const saved = await h.post(
       'aggiorna_mobile.php',
       profile({ utente_id: eva.id, email: 'eva2@example.com' }),
       eva.cookie,
     );
     expect(saved.statusCode).toBe(200);
-    expect(userRow(eva.id)).toMatchObject({ username: 'eva2@example.com', email: 'eva2@example.com' });
+    expect(await userRow(eva.id)).toMatchObject({ username: 'eva2@example.com', email: 'eva2@example.com' });
     expect((await h.post('registrazione_cerca_email_mobile.php', { email: 'eva@example.com' })).body).toBe(
       'no',
     );
@@ -269,7 +263,7 @@ describe('addresses and usernames', () => {
       anna.cookie,
     );
     expect(saved.statusCode).toBe(200);
-    expect(userRow(anna.id)).toMatchObject({
+    expect(await userRow(anna.id)).toMatchObject({
       nome: 'Anna, detta Annie',
       citta: 'Roma, Italia',
       presentazione: 'Ciao, mondo\nsono io',

@@ -43,14 +43,18 @@ const statements = {
     ON CONFLICT DO NOTHING RETURNING id`,
   userById: 'SELECT * FROM users WHERE id = $1',
   deleteUser: 'DELETE FROM users WHERE id = $1',
+  // An identifier with "@" is an e-mail address first, whatever username looks like it.
   userByLogin: `SELECT * FROM users WHERE lower(username) = lower($1) OR lower(email) = lower($1)
-    ORDER BY lower(username) = lower($1) DESC LIMIT 1`,
+    ORDER BY CASE WHEN strpos($1, '@') > 0 THEN lower(email) = lower($1) ELSE lower(username) = lower($1) END DESC
+    LIMIT 1`,
   userByEmail: 'SELECT * FROM users WHERE lower(email) = lower($1)',
-  usernameTaken: 'SELECT 1 FROM users WHERE lower(username) = lower($1)',
-  emailTaken: 'SELECT 1 FROM users WHERE lower(email) = lower($1)',
+  // Addresses and usernames with "@" (only ever the account's own address) are one name space.
+  usernameTaken: `SELECT 1 FROM users
+    WHERE lower(username) = lower($1) OR (strpos($1, '@') > 0 AND lower(email) = lower($1))`,
+  emailTaken: 'SELECT 1 FROM users WHERE lower(email) = lower($1) OR lower(username) = lower($1)',
   activate: 'UPDATE users SET active = 1, activation_hash = NULL WHERE activation_hash = $1',
   updateProfile: `UPDATE users SET sesso = $2, nome = $3, cognome = $4, nascita = $5, email = $6, citta = $7,
-    presentazione = $8 WHERE id = $1`,
+    presentazione = $8, username = $9 WHERE id = $1`,
   setPhoto: 'UPDATE users SET foto = $2 WHERE id = $1',
   // A username with "@" is an e-mail address: like every address it is found only whole.
   searchUsers: `SELECT ${contactColumns} FROM users
@@ -178,6 +182,7 @@ export class PostgresRepository implements Repository {
       u.email,
       u.citta,
       u.presentazione,
+      u.username,
     ]);
   }
   async setPhoto(id: number, photo: string): Promise<void> {
