@@ -1,21 +1,23 @@
-/** `npm run moderate`: the moderation commands on the service's own database (DATA_DIR). */
+/** `npm run moderate`: the moderation commands on the service's own database (DATABASE_URL, else DATA_DIR). */
 import { resolve } from 'node:path';
-import { openDatabase } from './db/database';
-import { SqliteRepository } from './db/repository';
+import { openRepository } from './db/open';
 import { ModerationError } from './safety/moderation';
 import { moderate } from './safety/moderation-commands';
 
 async function main(): Promise<void> {
-  const db = openDatabase(resolve(process.env.DATA_DIR || './data'));
+  const repository = await openRepository({
+    dataDir: resolve(process.env.DATA_DIR || './data'),
+    databaseUrl: process.env.DATABASE_URL || undefined,
+  });
   try {
-    await moderate(new SqliteRepository(db), process.argv.slice(2), (line) => console.log(line));
+    await moderate(repository, process.argv.slice(2), (line) => console.log(line));
   } catch (error) {
     // A wrong command line (an unknown option included) gets its message and the usage, no stack.
     if (!(error instanceof ModerationError) && !(error instanceof TypeError)) throw error;
     console.error(error.message);
     process.exitCode = 1;
   } finally {
-    db.close();
+    await repository.close();
   }
 }
 

@@ -114,7 +114,8 @@ export async function startService(overrides: Partial<ServerOptions> = {}, from?
     logger: false,
     now: () => clock.now,
     passwordCost: TEST_PASSWORD_COST,
-    ...(postgres ? { databaseUrl: postgres.url } : {}),
+    // As deployed on a shared database: no memory caches, which would not hear another connection's writes.
+    ...(postgres ? { databaseUrl: postgres.url, memoryCaches: false } : {}),
     ...overrides,
   };
   const h: Harness = {

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { JSDOM } from 'jsdom';
 import {
+  ENGINE,
   PASSWORD,
   postMessage,
   registerUser,
@@ -14,8 +14,7 @@ import {
   type TestUser,
 } from './harness';
 import type { Notice, PushTransport } from '../src/push/transport';
-import { openDatabase } from '../src/db/database';
-import { SqliteRepository } from '../src/db/repository';
+import { openRepository } from '../src/db/open';
 import { moderate } from '../src/safety/moderation-commands';
 
 /** Notices for devices registered as "rec-<name>", kept instead of delivered. */
@@ -149,9 +148,9 @@ describe('reports', () => {
       ],
     ];
     for (const [name, request, status] of cases) {
-      const before = snapshot(h);
+      const before = await snapshot(h);
       expect((await request()).statusCode, name).toBe(status);
-      expect(snapshot(h), name).toBe(before);
+      expect(await snapshot(h), name).toBe(before);
     }
   });
 });
@@ -204,11 +203,11 @@ describe('blocks', () => {
       [anna, bruno],
       [bruno, anna],
     ] as const) {
-      const before = snapshot(h);
+      const before = await snapshot(h);
       await expect(privateTo(from, to, 'Ci sei?')).rejects.toThrow('message refused: 404 Utente sconosciuto');
       const answer = await notice(from, to);
       expect([answer.statusCode, answer.body]).toEqual([200, 'ok']);
-      expect(snapshot(h)).toBe(before);
+      expect(await snapshot(h)).toBe(before);
     }
     expect(delivered).toEqual([]);
     await notice(carla, bruno);
@@ -229,12 +228,12 @@ describe('blocks', () => {
       [bruno.id, 400],
       ['999', 404],
     ] as const) {
-      const before = snapshot(h);
+      const before = await snapshot(h);
       expect(
         (await h.post('blocca_utente_mobile.php', { idUtente: bruno.id, idBloccato }, bruno.cookie))
           .statusCode,
       ).toBe(status);
-      expect(snapshot(h)).toBe(before);
+      expect(await snapshot(h)).toBe(before);
     }
   });
 });
@@ -267,7 +266,7 @@ describe('deleting one’s account', () => {
       ).statusCode,
     ).toBe(200);
 
-    const wrong = snapshot(h);
+    const wrong = await snapshot(h);
     expect(
       (
         await h.post(
@@ -277,7 +276,7 @@ describe('deleting one’s account', () => {
         )
       ).statusCode,
     ).toBe(403);
-    expect(snapshot(h)).toBe(wrong);
+    expect(await snapshot(h)).toBe(wrong);
 
     const deleted = await h.post(
       'elimina_account_mobile.php',
@@ -288,7 +287,6 @@ describe('deleting one’s account', () => {
     expect(deleted.cookies[0]).toMatchObject({ name: 'vellomar_sessione', value: '' });
 
     // No user column of any table holds her id; her words, names and address are nowhere in the file.
-    const db = new Database(join(h.dir, 'vellomar.sqlite'), { readonly: true });
     const userColumns: Record<string, string[]> = {
       users: ['id'],
       messages: ['author_id', 'recipient_id'],
@@ -302,12 +300,12 @@ describe('deleting one’s account', () => {
     for (const [table, columns] of Object.entries(userColumns))
       for (const column of columns)
         expect(
-          db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`).get(anna.id),
+          await h.query(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ${Number(anna.id)}`),
           `${table}.${column}`,
-        ).toEqual({ n: 0 });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM reports').get()).toEqual({ n: 0 });
-    db.close();
-    const file = readFileSync(join(h.dir, 'vellomar.sqlite')).toString('latin1');
+        ).toEqual([{ n: 0 }]);
+    expect(await h.query('SELECT COUNT(*) AS n FROM reports')).toEqual([{ n: 0 }]);
+    // The embedded engine's file: a server's storage is its administrator's to scrub.
+    const file = ENGINE === 'sqlite' ? readFileSync(join(h.dir, 'vellomar.sqlite')).toString('latin1') : '';
     for (const trace of [
       'anna@example.com',
       'Il mare di Anna',
@@ -339,17 +337,17 @@ describe('moderation', () => {
     await reportMessage(bruno, bottle, 'altro', 'Pubblicità');
     await registerDevice(anna);
     const run = async (...argv: string[]) => {
-      const db = openDatabase(h.dir);
+      const repository = await openRepository({ dataDir: h.dir, databaseUrl: h.options.databaseUrl });
       const lines: string[] = [];
       try {
         await moderate(
-          new SqliteRepository(db),
+          repository,
           argv,
           (line) => lines.push(line),
           () => h.clock.now,
         );
       } finally {
-        db.close();
+        await repository.close();
       }
       return lines;
     };

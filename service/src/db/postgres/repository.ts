@@ -3,11 +3,18 @@
  * statement parameterized and prepared once per connection (by name).
  */
 import type pg from 'pg';
+import { inTransaction } from './database';
 import {
   likePattern,
   toUser,
   type Bottle,
+  type CommentRow,
   type CommentView,
+  type Decision,
+  type ItemRef,
+  type NewReport,
+  type OpenReport,
+  type ReaderExclusions,
   type Contact,
   type HistoryBottle,
   type MessageRow,
@@ -21,13 +28,13 @@ import {
 } from '../repository';
 
 const bottleColumns = `
-  m.id AS id, m.author_id AS "authorId", m.recipient_id AS "recipientId", m.visible_at AS "visibleAt",
+  m.id AS id, m.author_id AS "authorId", m.recipient_id AS "recipientId", m.visible_at AS "visibleAt", m.hidden AS hidden,
   a.nome AS "authorNome", a.cognome AS "authorCognome", a.foto AS "authorFoto",
   r.nome AS "recipientNome", r.cognome AS "recipientCognome",
   m.testo AS testo, m.read_by_recipient AS "readByRecipient", m.foto AS foto, m.audio AS audio, m.video AS video,
   (SELECT AVG(v.qualita)::float8 FROM votes v WHERE v.message_id = m.id) AS average,
   (SELECT COUNT(*)::int FROM votes v WHERE v.message_id = m.id) AS "voteCount",
-  (SELECT COUNT(*)::int FROM comments c WHERE c.message_id = m.id) AS "commentCount"`;
+  (SELECT COUNT(*)::int FROM comments c WHERE c.message_id = m.id AND c.hidden = 0) AS "commentCount"`;
 const bottleSource = `FROM messages m JOIN users a ON a.id = m.author_id LEFT JOIN users r ON r.id = m.recipient_id`;
 const bottleSelect = `SELECT ${bottleColumns} ${bottleSource}`;
 const historySelect = `SELECT ${bottleColumns},
@@ -67,22 +74,22 @@ const statements = {
   insertMessage: `INSERT INTO messages
     (author_id, recipient_id, destinazione, testo, foto, audio, video, visible_at, created_at)
     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id`,
-  messageById: `SELECT id, author_id AS "authorId", recipient_id AS "recipientId", visible_at AS "visibleAt"
+  messageById: `SELECT id, author_id AS "authorId", recipient_id AS "recipientId", visible_at AS "visibleAt", hidden
     FROM messages WHERE id = $1`,
   bottle: `${bottleSelect} WHERE m.id = $1`,
-  feed: `${bottleSelect} WHERE m.recipient_id IS NULL AND m.visible_at <= $1
+  feed: `${bottleSelect} WHERE m.recipient_id IS NULL AND m.visible_at <= $1 AND m.hidden = 0
     ORDER BY m.visible_at DESC, m.id DESC LIMIT $2`,
   nextPublicVisibleAt:
     'SELECT MIN(visible_at) AS at FROM messages WHERE recipient_id IS NULL AND visible_at > $1',
-  history: `${historySelect} WHERE m.author_id = $1 ORDER BY m.visible_at DESC, m.id DESC LIMIT $2`,
-  receivedPrivate: `${bottleSelect} WHERE m.recipient_id = $1 AND m.visible_at <= $2
+  history: `${historySelect} WHERE m.author_id = $1 AND m.hidden = 0 ORDER BY m.visible_at DESC, m.id DESC LIMIT $2`,
+  receivedPrivate: `${bottleSelect} WHERE m.recipient_id = $1 AND m.visible_at <= $2 AND m.hidden = 0
     ORDER BY m.visible_at DESC, m.id DESC LIMIT $3`,
   latestComments: `SELECT id, "messageId", "commenterId", nome, cognome, testo, "createdAt" FROM (
       SELECT c.id AS id, c.message_id AS "messageId", c.commenter_id AS "commenterId", u.nome AS nome,
         u.cognome AS cognome, c.testo AS testo, c.created_at AS "createdAt",
         ROW_NUMBER() OVER (PARTITION BY c.message_id ORDER BY c.id DESC) AS rn
       FROM comments c JOIN users u ON u.id = c.commenter_id
-      WHERE c.message_id = ANY($1::int[])) ranked
+      WHERE c.message_id = ANY($1::int[]) AND c.hidden = 0) ranked
     WHERE rn <= $2 ORDER BY "messageId", id`,
 
   insertVote: `INSERT INTO votes (message_id, voter_id, author_id, qualita, read_by_author, created_at)
@@ -112,22 +119,95 @@ const statements = {
   findSession: `SELECT user_id AS "userId", renewed_at AS "renewedAt" FROM sessions
     WHERE token_hash = $1 AND expires_at > $2`,
   renewSession: 'UPDATE sessions SET renewed_at = $2, expires_at = $3 WHERE token_hash = $1',
+
+  commentById: `SELECT id, message_id AS "messageId", commenter_id AS "commenterId", hidden FROM comments
+    WHERE id = $1`,
+  insertReport: `INSERT INTO reports (message_id, comment_id, reporter_id, reason, details, created_at)
+    VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT DO NOTHING`,
+  openReporters: `SELECT COUNT(DISTINCT reporter_id)::int AS n FROM reports
+    WHERE decided_at IS NULL AND (message_id = $1 OR comment_id = $2)`,
+  hideMessage: 'UPDATE messages SET hidden = $2 WHERE id = $1',
+  hideComment: 'UPDATE comments SET hidden = $2 WHERE id = $1',
+  closeReports: `UPDATE reports SET decided_at = $3
+    WHERE decided_at IS NULL AND (message_id = $1 OR comment_id = $2)`,
+  insertDecision: `INSERT INTO moderation_decisions (decided_at, action, target_kind, target_id, reason)
+    VALUES ($1, $2, $3, $4, $5)`,
+  openReports: `SELECT
+      CASE WHEN r.message_id IS NULL THEN 'comment' ELSE 'message' END AS kind,
+      COALESCE(r.message_id, r.comment_id) AS "itemId",
+      COALESCE(m.author_id, c.commenter_id) AS "authorId", a.username AS "authorUsername",
+      COALESCE(m.testo, c.testo) AS text, COALESCE(m.hidden, c.hidden) AS hidden,
+      r.reporter_id AS "reporterId", u.username AS "reporterUsername",
+      r.reason AS reason, r.details AS details, r.created_at AS "createdAt"
+    FROM reports r
+      LEFT JOIN messages m ON m.id = r.message_id
+      LEFT JOIN comments c ON c.id = r.comment_id
+      JOIN users a ON a.id = COALESCE(m.author_id, c.commenter_id)
+      JOIN users u ON u.id = r.reporter_id
+    WHERE r.decided_at IS NULL ORDER BY kind DESC, "itemId", r.created_at, r.id`,
+  decisions: `SELECT decided_at AS "decidedAt", action, target_kind AS "targetKind", target_id AS "targetId", reason
+    FROM moderation_decisions ORDER BY id`,
+
+  insertBlock:
+    'INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+  readCommentsBetween: `UPDATE comments SET read_by_author = 1
+    WHERE read_by_author = 0 AND ((author_id = $1 AND commenter_id = $2) OR (author_id = $2 AND commenter_id = $1))`,
+  readPrivateBetween: `UPDATE messages SET read_by_recipient = 1
+    WHERE read_by_recipient = 0 AND ((author_id = $1 AND recipient_id = $2) OR (author_id = $2 AND recipient_id = $1))`,
+  deleteBlock: 'DELETE FROM blocks WHERE blocker_id = $1 AND blocked_id = $2',
+  blockedBy: `SELECT u.id AS id, u.nome AS nome, u.cognome AS cognome, u.citta AS citta, u.foto AS foto
+    FROM blocks b JOIN users u ON u.id = b.blocked_id WHERE b.blocker_id = $1
+    ORDER BY lower(u.nome), lower(u.cognome), u.id`,
+  blockedEitherWay: `SELECT 1 FROM blocks
+    WHERE (blocker_id = $1 AND blocked_id = $2) OR (blocker_id = $2 AND blocked_id = $1)`,
+  blockedPeople: `SELECT blocked_id AS id FROM blocks WHERE blocker_id = $1
+    UNION SELECT blocker_id FROM blocks WHERE blocked_id = $1`,
+  reportedItems:
+    'SELECT message_id AS "messageId", comment_id AS "commentId" FROM reports WHERE reporter_id = $1',
+
+  suspend: 'UPDATE users SET suspended = 1 WHERE id = $1',
+  endSessions: 'DELETE FROM sessions WHERE user_id = $1',
+  forgetInDecisions: `UPDATE moderation_decisions SET target_id = NULL
+    WHERE (target_kind = 'account' AND target_id = $1)
+      OR (target_kind = 'message' AND target_id IN (SELECT id FROM messages WHERE author_id = $1 OR recipient_id = $1))
+      OR (target_kind = 'comment' AND target_id IN (SELECT id FROM comments WHERE commenter_id = $1 OR message_id IN
+        (SELECT id FROM messages WHERE author_id = $1 OR recipient_id = $1)))`,
 } as const;
 
+// Children first: what hangs on the account's bottles and comments, then its own rows.
+const eraseAccount = [
+  `DELETE FROM reports WHERE reporter_id = $1
+    OR message_id IN (SELECT id FROM messages WHERE author_id = $1 OR recipient_id = $1)
+    OR comment_id IN (SELECT id FROM comments WHERE commenter_id = $1 OR author_id = $1 OR message_id IN
+      (SELECT id FROM messages WHERE author_id = $1 OR recipient_id = $1))`,
+  `DELETE FROM votes WHERE voter_id = $1 OR author_id = $1
+    OR message_id IN (SELECT id FROM messages WHERE author_id = $1 OR recipient_id = $1)`,
+  `DELETE FROM comments WHERE commenter_id = $1 OR author_id = $1
+    OR message_id IN (SELECT id FROM messages WHERE author_id = $1 OR recipient_id = $1)`,
+  'DELETE FROM messages WHERE author_id = $1 OR recipient_id = $1',
+  'DELETE FROM blocks WHERE blocker_id = $1 OR blocked_id = $1',
+  'DELETE FROM devices WHERE user_id = $1',
+  'DELETE FROM sessions WHERE user_id = $1',
+  'DELETE FROM users WHERE id = $1',
+];
+
 type StatementName = keyof typeof statements;
+
+/** The pool, or one connection inside a transaction. */
+type Queryable = Pick<pg.Pool, 'query'>;
 
 export class PostgresRepository implements Repository {
   constructor(private readonly pool: pg.Pool) {}
 
-  private async rows<T>(name: StatementName, values: unknown[]): Promise<T[]> {
-    const result = await this.pool.query({ name, text: statements[name], values });
+  private async rows<T>(name: StatementName, values: unknown[], on: Queryable = this.pool): Promise<T[]> {
+    const result = await on.query({ name, text: statements[name], values });
     return result.rows as T[];
   }
   private async first<T>(name: StatementName, values: unknown[]): Promise<T | undefined> {
     return (await this.rows<T>(name, values))[0];
   }
-  private async changes(name: StatementName, values: unknown[]): Promise<number> {
-    return (await this.pool.query({ name, text: statements[name], values })).rowCount ?? 0;
+  private async changes(name: StatementName, values: unknown[], on: Queryable = this.pool): Promise<number> {
+    return (await on.query({ name, text: statements[name], values })).rowCount ?? 0;
   }
   private async count(name: StatementName, values: unknown[]): Promise<number> {
     return (await this.first<{ n: number }>(name, values))?.n ?? 0;
@@ -284,4 +364,92 @@ export class PostgresRepository implements Repository {
   async close(): Promise<void> {
     await this.pool.end();
   }
+
+  async commentById(id: number): Promise<CommentRow | undefined> {
+    return this.first<CommentRow>('commentById', [id]);
+  }
+  async addReport(report: NewReport): Promise<boolean> {
+    const [messageId, commentId] = itemColumns(report.item);
+    const values = [messageId, commentId, report.reporterId, report.reason, report.details, report.createdAt];
+    return (await this.changes('insertReport', values)) > 0;
+  }
+  async openReporters(item: ItemRef): Promise<number> {
+    return this.count('openReporters', itemColumns(item));
+  }
+  async setHidden(item: ItemRef, hidden: boolean): Promise<boolean> {
+    const statement = item.kind === 'message' ? 'hideMessage' : 'hideComment';
+    return (await this.changes(statement, [item.id, hidden ? 1 : 0])) > 0;
+  }
+  async decide(item: ItemRef | null, d: Decision): Promise<void> {
+    await inTransaction(this.pool, async (client) => {
+      if (item) await this.changes('closeReports', [...itemColumns(item), d.decidedAt], client);
+      await this.changes(
+        'insertDecision',
+        [d.decidedAt, d.action, d.targetKind, d.targetId, d.reason],
+        client,
+      );
+    });
+  }
+  async openReports(): Promise<OpenReport[]> {
+    return this.rows<OpenReport>('openReports', []);
+  }
+  async decisions(): Promise<Decision[]> {
+    return this.rows<Decision>('decisions', []);
+  }
+
+  async block(blockerId: number, blockedId: number, now: number): Promise<void> {
+    await inTransaction(this.pool, async (client) => {
+      await this.changes('insertBlock', [blockerId, blockedId, now], client);
+      await this.changes('readCommentsBetween', [blockerId, blockedId], client);
+      await this.changes('readPrivateBetween', [blockerId, blockedId], client);
+    });
+  }
+  async unblock(blockerId: number, blockedId: number): Promise<void> {
+    await this.changes('deleteBlock', [blockerId, blockedId]);
+  }
+  async blockedBy(blockerId: number): Promise<Contact[]> {
+    return this.rows<Contact>('blockedBy', [blockerId]);
+  }
+  async blockedEitherWay(a: number, b: number): Promise<boolean> {
+    return (await this.first('blockedEitherWay', [a, b])) !== undefined;
+  }
+  async exclusionsOf(readerId: number): Promise<ReaderExclusions> {
+    const [people, reported] = await Promise.all([
+      this.rows<{ id: number }>('blockedPeople', [readerId]),
+      this.rows<{ messageId: number | null; commentId: number | null }>('reportedItems', [readerId]),
+    ]);
+    const messages = new Set<number>();
+    const comments = new Set<number>();
+    for (const r of reported) {
+      if (r.messageId !== null) messages.add(r.messageId);
+      if (r.commentId !== null) comments.add(r.commentId);
+    }
+    return { people: new Set(people.map((r) => r.id)), messages, comments };
+  }
+
+  async suspend(userId: number): Promise<boolean> {
+    return inTransaction(this.pool, async (client) => {
+      const changed = (await this.changes('suspend', [userId], client)) > 0;
+      await this.changes('endSessions', [userId], client);
+      return changed;
+    });
+  }
+  async deleteAccount(userId: number): Promise<void> {
+    await inTransaction(this.pool, async (client) => {
+      await this.changes('forgetInDecisions', [userId], client);
+      for (const text of eraseAccount) await client.query(text, [userId]);
+    });
+  }
+  /**
+   * Not tracked: on a shared database the memory caches stay off (MEMORY_CACHES), as every
+   * instance and the moderation tool write to it.
+   */
+  async changedElsewhere(): Promise<boolean> {
+    return false;
+  }
+}
+
+/** A report's item as its two columns, one of them null. */
+function itemColumns(item: ItemRef): [number | null, number | null] {
+  return item.kind === 'message' ? [item.id, null] : [null, item.id];
 }
