@@ -30,7 +30,7 @@ export const formEndpoints = {
     reading: 'ignored',
   },
   'registra_via_facebook_mobile.php': {
-    params: ['sesso', 'nome', 'cognome', 'nascita', 'email', 'username', 'password'],
+    params: ['sesso', 'nome', 'cognome', 'nascita', 'email', 'username', 'password', 'access_token'],
     reading: 'trimmedValue',
   },
   'aggiorna_mobile.php': {

@@ -36,7 +36,6 @@ const formats: Record<string, { test: RegExp; expect: string }> = {
   FACEBOOK_APP_ID: { test: /^\d{15}$/, expect: 'fifteen decimal digits' },
   SITE_LINK: { test: /^https?:\/\/\S+$/, expect: 'an http(s) address' },
   PUBLIC_URL: { test: /^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/, expect: 'an http(s) address' },
-  PORT: { test: /^\d{1,5}$/, expect: 'a port number' },
   SLOW_REQUEST_MS: { test: /^\d{1,7}$/, expect: 'a number of milliseconds' },
   LOG_REQUESTS: { test: /^(on|off)$/, expect: '"on" or "off"' },
   MEMORY_CACHES: { test: /^(on|off)$/, expect: '"on" or "off"' },
@@ -58,6 +57,35 @@ function checked(
     throw new ConfigError(`Setting ${name} is malformed: expected ${format.expect}`);
   }
   return value;
+}
+
+/** A port from 1 to 65535, or the default when unset. */
+function portSetting(env: Record<string, string | undefined>, name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d{1,5}$/.test(value) || Number(value) < 1 || Number(value) > 65535)
+    throw new ConfigError(`Setting ${name} must be a port number from 1 to 65535`);
+  return Number(value);
+}
+
+/** Facebook's addresses: only https in production (the app and the service hand tokens there). */
+function facebookUrl(
+  env: Record<string, string | undefined>,
+  name: string,
+  production: boolean,
+): string | undefined {
+  const value = env[name];
+  if (value === undefined || value === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  const schemes = production ? ['https:'] : ['https:', 'http:'];
+  if (!url || !schemes.includes(url.protocol))
+    throw new ConfigError(`Setting ${name} must be an ${production ? 'https' : 'http(s)'} address`);
+  return value.replace(/\/+$/, '');
 }
 
 /** Each throttle limit's setting. */
@@ -108,10 +136,15 @@ export function readConfig(processEnv: Record<string, string | undefined>): Serv
   const production = mode === 'production';
 
   const host = env.HOST || '127.0.0.1';
-  const port = Number(checked(env, 'PORT', false) ?? '8080');
+  const port = portSetting(env, 'PORT', 8080);
   const publicUrl = (
     checked(env, 'PUBLIC_URL', false) ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`
   ).replace(/\/+$/, '');
+  // Over plain http the session cookie would travel unprotected and without Secure.
+  if (production && !publicUrl.startsWith('https:') && env.TLS_AT_PROXY !== 'true')
+    throw new ConfigError(
+      'Setting PUBLIC_URL must be an https: address in production (TLS_AT_PROXY=true if a proxy in front ends TLS)',
+    );
   const timeZone = env.TZ_SERVICE || env.SERVICE_TIME_ZONE || 'Europe/Rome';
   if (!isValidTimeZone(timeZone))
     throw new ConfigError(`Setting TZ_SERVICE names an unknown time zone: ${timeZone}`);
@@ -124,8 +157,10 @@ export function readConfig(processEnv: Record<string, string | undefined>): Serv
     pushSenderId: checked(env, 'PUSH_SENDER_ID', true) as string,
     facebookAppId: checked(env, 'FACEBOOK_APP_ID', true) as string,
     siteLink: checked(env, 'SITE_LINK', true) as string,
-    facebookDialogUrl: env.FACEBOOK_DIALOG_URL || undefined,
-    facebookGraphUrl: env.FACEBOOK_GRAPH_URL || undefined,
+    facebookDialogUrl: facebookUrl(env, 'FACEBOOK_DIALOG_URL', production),
+    facebookGraphUrl: facebookUrl(env, 'FACEBOOK_GRAPH_URL', production),
+    // Checks the Facebook sign-up's token; development makes one at each start when none is set.
+    facebookAppSecret: checked(env, 'FACEBOOK_APP_SECRET', production),
   };
   const smtpHost = checked(env, 'SMTP_HOST', production);
   let smtp: SmtpSettings | undefined;
@@ -133,7 +168,7 @@ export function readConfig(processEnv: Record<string, string | undefined>): Serv
     const from = checked(env, 'SMTP_FROM', true) as string;
     smtp = {
       host: smtpHost,
-      port: Number(env.SMTP_PORT || '587'),
+      port: portSetting(env, 'SMTP_PORT', 587),
       secure: env.SMTP_SECURE === 'true',
       user: env.SMTP_USER || undefined,
       pass: env.SMTP_PASS || undefined,

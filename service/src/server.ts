@@ -4,6 +4,7 @@
  * /upload/, the built app at / and, in development, the Facebook stand-ins.
  */
 import { existsSync, mkdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
@@ -33,6 +34,7 @@ import { pushHandlers, registerRelay } from './routes/push';
 import { safetyHandlers } from './routes/safety';
 import { registerUploads } from './routes/uploads';
 import { registerFacebookStandIns } from './routes/dev-facebook';
+import { facebookVerifier, fetchGraph, type GraphGet } from './accounts/facebook-identity';
 import { RelayHub } from './push/relay';
 import { FcmTransport, type FcmSettings } from './push/fcm';
 import { ApnsTransport, type ApnsSettings } from './push/apns';
@@ -57,6 +59,8 @@ import type { Mode } from './config';
 export interface AppSettings {
   pushSenderId: string;
   facebookAppId: string;
+  /** Checks the Facebook tokens; in development a fresh one is made at each start when none is set. */
+  facebookAppSecret?: string | undefined;
   siteLink: string;
   /** Facebook's OAuth dialog and Graph API; in development the stand-ins below are used instead. */
   facebookDialogUrl?: string | undefined;
@@ -277,10 +281,30 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.mode === 'production' && !mailer)
     app.log.warn('no SMTP configured: new accounts cannot be activated');
 
+  const facebookApp = {
+    appId: options.app.facebookAppId,
+    // Development only: a secret that lives as long as the process and is written nowhere.
+    appSecret: options.app.facebookAppSecret ?? (development ? randomBytes(32).toString('hex') : ''),
+    graphUrl,
+  };
+  // In development the stand-in answers in this process: asked directly, whatever PUBLIC_URL points at.
+  const graphGet: GraphGet = development
+    ? async (url) => {
+        const answer = await app.inject({ method: 'GET', url: url.slice(publicUrl.length) });
+        let body: unknown;
+        try {
+          body = answer.json();
+        } catch {
+          body = undefined;
+        }
+        return { status: answer.statusCode, body };
+      }
+    : fetchGraph;
   const hashing = hashingPool({ ...defaultHashingPool(), ...options.hashing });
   const services: Services = {
     repository,
     passwords: scryptPasswords(options.passwordCost, hashing.derive),
+    facebook: facebookVerifier(facebookApp, graphGet),
     throttle: await registerThrottle(
       app,
       { ...defaultThrottleLimits, ...options.throttleLimits },
@@ -333,7 +357,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   registerRelay(app, services, callerOf);
   registerActivation(app, services);
-  if (options.mode === 'development') registerFacebookStandIns(app, allowedOrigins);
+  if (development) registerFacebookStandIns(app, allowedOrigins, facebookApp);
 
   const config = {
     ServiceBaseUrl: publicUrl,

@@ -9,6 +9,7 @@ import type { Mode } from './config';
 import type { Passwords } from './accounts/passwords';
 import type { FeedCache } from './caches/feed-cache';
 import type { Throttle } from './http/throttle';
+import type { FacebookVerifier } from './accounts/facebook-identity';
 
 export interface UploadLimits {
   foto: number;
@@ -21,6 +22,8 @@ export interface Services {
   repository: Repository;
   passwords: Passwords;
   throttle: Throttle;
+  /** Who a Facebook access token belongs to, as Facebook says. */
+  facebook: FacebookVerifier;
   mode: Mode;
   timeZone: string;
   publicUrl: string;

@@ -7,6 +7,7 @@ import {
   startService,
   TEST_PASSWORD_COST,
   type Harness,
+  facebookRegistration,
 } from './harness';
 import { readRecord, isRecognised, isTaken } from '../../app/src/core/answers';
 
@@ -164,29 +165,21 @@ describe('registration', () => {
 });
 
 describe('Facebook registration', () => {
-  const facebook = (over: Record<string, string> = {}) => ({
-    sesso: 'donna',
-    nome: 'Giulia',
-    cognome: 'Marino',
-    nascita: '2015-01-01',
-    email: 'giulia@example.com',
-    username: 'giulia@example.com',
-    password: '100000000000001',
-    ...over,
-  });
+  const giulia = { id: '100000000000001', email: 'giulia@example.com' };
+  const facebook = (user: { id: string; email: string } = giulia) => facebookRegistration(h, user);
 
   it('answers the new user id as text, and the same id when the same Facebook identity returns', async () => {
-    const first = await h.post('registra_via_facebook_mobile.php', facebook());
+    const first = await h.post('registra_via_facebook_mobile.php', await facebook());
     expect(first.statusCode).toBe(200);
     expect(first.body).toBe('1');
-    const again = await h.post('registra_via_facebook_mobile.php', facebook());
+    const again = await h.post('registra_via_facebook_mobile.php', await facebook());
     expect(again.body).toBe('1');
   });
 
   it('signs both in to one account when the same Facebook identity registers twice at once', async () => {
     const answers = await Promise.all([
-      h.post('registra_via_facebook_mobile.php', facebook()),
-      h.post('registra_via_facebook_mobile.php', facebook()),
+      h.post('registra_via_facebook_mobile.php', await facebook()),
+      h.post('registra_via_facebook_mobile.php', await facebook()),
     ]);
     expect(answers.map((a) => [a.statusCode, a.body])).toEqual([
       [200, '1'],
@@ -200,8 +193,8 @@ describe('Facebook registration', () => {
 
   it('refuses the second of two concurrent Facebook registrations of one address with different ids', async () => {
     const answers = await Promise.all([
-      h.post('registra_via_facebook_mobile.php', facebook()),
-      h.post('registra_via_facebook_mobile.php', facebook({ password: '100000000000002' })),
+      h.post('registra_via_facebook_mobile.php', await facebook()),
+      h.post('registra_via_facebook_mobile.php', await facebook({ ...giulia, id: '100000000000002' })),
     ]);
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 403]);
     const refused = answers.find((a) => a.statusCode === 403)!;
@@ -210,12 +203,12 @@ describe('Facebook registration', () => {
   });
 
   it.each([
-    ['another Facebook id', facebook({ password: '100000000000002' })],
-    ['an account made by the form', facebook({ email: 'anna@example.com', username: 'anna@example.com' })],
-  ])('refuses to take over an account with %s, with a text that is not a number', async (_case, params) => {
+    ['another Facebook id', { ...giulia, id: '100000000000002' }],
+    ['an account made by the form', { id: '100000000000003', email: 'anna@example.com' }],
+  ])('refuses to take over an account with %s, with a text that is not a number', async (_case, user) => {
     await registerUser(h, 'anna');
-    await h.post('registra_via_facebook_mobile.php', facebook());
-    const answer = await h.post('registra_via_facebook_mobile.php', params);
+    await h.post('registra_via_facebook_mobile.php', await facebook());
+    const answer = await h.post('registra_via_facebook_mobile.php', await facebook(user));
     expect(answer.statusCode).toBe(403);
     expect(answer.body.trim()).not.toMatch(/^\d+$/);
   });

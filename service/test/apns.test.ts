@@ -241,6 +241,8 @@ describe('APNs settings', () => {
     VELLOMAR_MODE: 'production',
     PUSH_SENDER_ID: '123456789012',
     FACEBOOK_APP_ID: '123456789012345',
+    FACEBOOK_APP_SECRET: 'app-secret',
+    PUBLIC_URL: 'https://vellomar.example.it',
     SITE_LINK: 'https://www.example.it',
     SMTP_HOST: 'smtp.example.it',
     SMTP_FROM: 'noreply@example.it',

@@ -4,7 +4,14 @@ import { generateKeyPairSync, createVerify } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { JSDOM } from 'jsdom';
-import { registerUser, serviceForEachTest, startService, type Harness, type TestUser } from './harness';
+import {
+  facebookRegistration,
+  registerUser,
+  serviceForEachTest,
+  startService,
+  type Harness,
+  type TestUser,
+} from './harness';
 import { isEmptyContactsBook } from '../../app/src/core/answers';
 import { FcmTransport } from '../src/push/fcm';
 
@@ -78,15 +85,10 @@ describe('contacts book and search', () => {
   });
 
   it('finds a Facebook user, whose username is the e-mail address, by that address only whole', async () => {
-    await h.post('registra_via_facebook_mobile.php', {
-      sesso: 'donna',
-      nome: 'Giulia',
-      cognome: 'Marino',
-      nascita: '',
-      email: 'giulia.secret@example.com',
-      username: 'giulia.secret@example.com',
-      password: '100000000000001',
-    });
+    await h.post(
+      'registra_via_facebook_mobile.php',
+      await facebookRegistration(h, { id: '100000000000001', email: 'giulia.secret@example.com' }),
+    );
     const names = async (q: string) =>
       controls((await h.post('cerca_email_mobile.php', { q }, bruno.cookie)).body).map(
         (c) => c.runStore.nome_destinatario_messaggio,

@@ -315,3 +315,64 @@ export const PNG_BYTES = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/**
+ * Logs `user` in at the development stand-in of Facebook's login dialog, as
+ * the app's OAuth kit would, and gives the access token it hands out. A
+ * foreign app id gives a token issued to another app.
+ */
+export function facebookToken(
+  h: Harness,
+  user: { id: string; email: string; name?: string },
+  appId = h.options.app.facebookAppId,
+): Promise<string> {
+  return standInToken(h.app, PUBLIC_URL, appId, user);
+}
+
+/** The same, at a stand-in served by `app`, whose dialog may send back to `origin`. */
+export async function standInToken(
+  app: FastifyInstance,
+  origin: string,
+  appId: string,
+  user: { id: string; email: string; name?: string },
+): Promise<string> {
+  const answer = await app.inject({
+    method: 'POST',
+    url: '/dev/facebook/dialog/oauth',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: encodeForm({
+      redirect_uri: `${origin}/oauthcallback.html`,
+      client_id: appId,
+      state: 's',
+      name: user.name ?? 'Giulia Marino',
+      email: user.email,
+      id: user.id,
+      gender: 'female',
+      birthday: '04/12/1990',
+    }),
+  });
+  const token = new URLSearchParams(new URL(String(answer.headers.location)).hash.slice(1)).get(
+    'access_token',
+  );
+  if (!token) throw new Error(`the stand-in gave no token: ${answer.statusCode} ${answer.body}`);
+  return token;
+}
+
+/** The Facebook registration the app sends after logging `user` in at the stand-in. */
+export async function facebookRegistration(
+  h: Harness,
+  user: { id: string; email: string },
+  over: Partial<ParamsOf<'registra_via_facebook_mobile.php'>> = {},
+): Promise<ParamsOf<'registra_via_facebook_mobile.php'>> {
+  return {
+    sesso: 'donna',
+    nome: 'Giulia',
+    cognome: 'Marino',
+    nascita: '2015-01-01',
+    email: user.email,
+    username: user.email,
+    password: user.id,
+    access_token: await facebookToken(h, user),
+    ...over,
+  };
+}

@@ -246,12 +246,18 @@ describe('settings', () => {
     expect(() =>
       readConfig({
         VELLOMAR_MODE: 'production',
+        PUBLIC_URL: 'https://vellomar.example',
         PUSH_SENDER_ID: '123456789012',
         FACEBOOK_APP_ID: '123456789012345',
       }),
     ).toThrow(/SITE_LINK/);
     expect(() =>
-      readConfig({ VELLOMAR_MODE: 'production', PUSH_SENDER_ID: '12', FACEBOOK_APP_ID: '123456789012345' }),
+      readConfig({
+        VELLOMAR_MODE: 'production',
+        PUBLIC_URL: 'https://vellomar.example',
+        PUSH_SENDER_ID: '12',
+        FACEBOOK_APP_ID: '123456789012345',
+      }),
     ).toThrow(/PUSH_SENDER_ID is malformed/);
   });
 
@@ -268,6 +274,8 @@ describe('settings', () => {
       VELLOMAR_MODE: 'production',
       PUSH_SENDER_ID: '123456789012',
       FACEBOOK_APP_ID: '123456789012345',
+      FACEBOOK_APP_SECRET: 'app-secret',
+      PUBLIC_URL: 'https://vellomar.example',
       SITE_LINK: 'http://www.vellomar.example',
       SMTP_HOST: 'smtp.example',
       SMTP_FROM: 'noreply@example',

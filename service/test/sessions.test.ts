@@ -11,6 +11,7 @@ import {
   startService,
   type Harness,
   type TestUser,
+  facebookRegistration,
 } from './harness';
 import type { FormEndpointPath } from '../../protocol/catalogue';
 
@@ -337,31 +338,19 @@ describe('the session cookie', () => {
 });
 
 describe('Facebook registration', () => {
-  const params = (id: string) => ({
-    sesso: 'donna',
-    nome: 'Giulia',
-    cognome: 'Marino',
-    nascita: '2015-01-01',
-    email: 'giulia@example.com',
-    username: 'giulia@example.com',
-    password: id,
-  });
+  const params = (id: string, email = 'giulia@example.com') => facebookRegistration(h, { id, email });
 
   it('starts a session for the identity it accepts, and none for a known address with another Facebook id', async () => {
-    const first = await h.post('registra_via_facebook_mobile.php', params('100000000000001'));
+    const first = await h.post('registra_via_facebook_mobile.php', await params('100000000000001'));
     const own = sessionCookie(first);
     expect(own).not.toBe('');
     expect((await h.post('estrai_notifiche_voti_mobile.php', { idUtente: first.body }, own)).statusCode).toBe(
       200,
     );
-    const intruder = await h.post('registra_via_facebook_mobile.php', params('100000000000002'));
+    const intruder = await h.post('registra_via_facebook_mobile.php', await params('100000000000002'));
     expect(intruder.statusCode).toBe(403);
     expect(intruder.cookies).toEqual([]);
-    const formAccount = await h.post('registra_via_facebook_mobile.php', {
-      ...params('1'),
-      email: anna.email,
-      username: anna.email,
-    });
+    const formAccount = await h.post('registra_via_facebook_mobile.php', await params('1', anna.email));
     expect(formAccount.statusCode).toBe(403);
     expect(formAccount.cookies).toEqual([]);
   });

@@ -61,6 +61,8 @@ function register(scope: ScreenScope, user: FacebookUser): void {
       email,
       username: email,
       password: user.id ?? '',
+      // The service asks Facebook whose token it is, and believes nothing else of the above.
+      access_token: scope.platform.oauth.accessToken() ?? '',
     },
     (answer) => {
       // The answer is not examined: whatever comes, trimmed, is the user's id.

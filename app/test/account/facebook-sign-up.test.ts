@@ -18,6 +18,7 @@ async function signUp(
   app.open('index');
   app.byId('login_facebook').click();
   expect(app.fake.oauth.logins.calls[0]!.options).toBe('read_stream,email,publish_actions');
+  app.fake.oauth.token = 'EAAB-token-of-the-login';
   app.fake.oauth.logins.calls[0]!.resolve({ status: 'connected' });
   await app.flush();
   const indexKit = app.screenKit();
@@ -62,6 +63,7 @@ describe('login_facebook', () => {
       ['email', 'anna@fb.it'],
       ['username', 'anna@fb.it'],
       ['password', '1020304050'],
+      ['access_token', 'EAAB-token-of-the-login'],
     ]);
     const store = app.fake.deviceStore;
     expect(

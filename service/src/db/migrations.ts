@@ -142,4 +142,13 @@ export const migrations: readonly string[] = [
       ON CONFLICT (table_name) DO UPDATE SET last_id = MAX(last_id, excluded.last_id);
   END;
   `,
+  // Facebook ids are proven by Facebook now and kept as they are. An account made
+  // before had its id hashed as its password: that hash moves aside, to recognise
+  // the id once more, and the account has no password of its own until it sets one.
+  `
+  ALTER TABLE users ADD COLUMN facebook_id TEXT;
+  ALTER TABLE users ADD COLUMN facebook_id_hash TEXT;
+  UPDATE users SET facebook_id_hash = password_hash, password_hash = '' WHERE origin = 'facebook';
+  CREATE UNIQUE INDEX users_facebook_id ON users(facebook_id) WHERE facebook_id IS NOT NULL;
+  `,
 ];

@@ -8,7 +8,12 @@ export interface User {
   id: number;
   username: string;
   email: string;
+  /** Empty for an account made through Facebook that has not chosen a password yet. */
   passwordHash: string;
+  /** The Facebook user id, as Facebook vouched for it; null for other accounts and older ones. */
+  facebookId: string | null;
+  /** An older Facebook account's id, hashed, until that id comes back once. */
+  facebookIdHash: string | null;
   origin: 'form' | 'facebook';
   sesso: string;
   nome: string;
@@ -27,6 +32,8 @@ export interface NewUser {
   username: string;
   email: string;
   passwordHash: string;
+  /** Only for an account made through Facebook. */
+  facebookId?: string | null;
   origin: 'form' | 'facebook';
   sesso: string;
   nome: string;
@@ -183,6 +190,10 @@ export interface Repository {
   /** By username or e-mail address, letter case ignored. */
   userByLogin(identifier: string): Promise<User | undefined>;
   userByEmail(email: string): Promise<User | undefined>;
+  userByFacebookId(facebookId: string): Promise<User | undefined>;
+  /** Records the Facebook id Facebook vouched for (the hashed one of an older account goes). */
+  setFacebookId(id: number, facebookId: string): Promise<void>;
+  setPasswordHash(id: number, passwordHash: string): Promise<void>;
   usernameTaken(username: string): Promise<boolean>;
   emailTaken(email: string): Promise<boolean>;
   activate(activationHash: string): Promise<boolean>;
@@ -260,6 +271,8 @@ export interface UserRecord {
   username: string;
   email: string;
   password_hash: string;
+  facebook_id: string | null;
+  facebook_id_hash: string | null;
   origin: 'form' | 'facebook';
   sesso: string;
   nome: string;
@@ -280,6 +293,8 @@ export function toUser(r: UserRecord | undefined): User | undefined {
     username: r.username,
     email: r.email,
     passwordHash: r.password_hash,
+    facebookId: r.facebook_id,
+    facebookIdHash: r.facebook_id_hash,
     origin: r.origin,
     sesso: r.sesso,
     nome: r.nome,
@@ -328,14 +343,17 @@ export class SqliteRepository implements Repository {
   constructor(private readonly db: Db) {
     this.s = {
       insertUser: db.prepare(`INSERT INTO users
-        (id, username, email, password_hash, origin, sesso, nome, cognome, nascita, registrazione, active, activation_hash, created_at)
-        VALUES (${nextId('users')}, @username, @email, @passwordHash, @origin, @sesso, @nome, @cognome, @nascita, @registrazione, @active, @activationHash, @createdAt)`),
+        (id, username, email, password_hash, facebook_id, origin, sesso, nome, cognome, nascita, registrazione, active, activation_hash, created_at)
+        VALUES (${nextId('users')}, @username, @email, @passwordHash, @facebookId, @origin, @sesso, @nome, @cognome, @nascita, @registrazione, @active, @activationHash, @createdAt)`),
       userById: db.prepare('SELECT * FROM users WHERE id = ?'),
       deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
       // An identifier with "@" is an e-mail address first, whatever username looks like it.
       userByLogin: db.prepare(`SELECT * FROM users WHERE username = @login OR email = @login
         ORDER BY CASE WHEN instr(@login, '@') > 0 THEN email = @login ELSE username = @login END DESC LIMIT 1`),
       userByEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
+      userByFacebookId: db.prepare('SELECT * FROM users WHERE facebook_id = ?'),
+      setFacebookId: db.prepare('UPDATE users SET facebook_id = ?, facebook_id_hash = NULL WHERE id = ?'),
+      setPasswordHash: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
       // A username with "@" may only be its account's address, so addresses and such usernames
       // are one name space: each is taken when it is either.
       usernameTaken: db.prepare(
@@ -589,7 +607,9 @@ export class SqliteRepository implements Repository {
   }
   async createUser(user: NewUser): Promise<number | undefined> {
     try {
-      return Number(this.s.insertUser.run({ ...user, active: user.active ? 1 : 0 }).lastInsertRowid);
+      return Number(
+        this.s.insertUser.run({ facebookId: null, ...user, active: user.active ? 1 : 0 }).lastInsertRowid,
+      );
     } catch (error) {
       // The unique indexes settle a race that an availability check made before cannot.
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return undefined;
@@ -604,6 +624,15 @@ export class SqliteRepository implements Repository {
   }
   async userByEmail(email: string): Promise<User | undefined> {
     return toUser(this.s.userByEmail.get(email) as UserRecord | undefined);
+  }
+  async userByFacebookId(facebookId: string): Promise<User | undefined> {
+    return toUser(this.s.userByFacebookId.get(facebookId) as UserRecord | undefined);
+  }
+  async setFacebookId(id: number, facebookId: string): Promise<void> {
+    this.s.setFacebookId.run(facebookId, id);
+  }
+  async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+    this.s.setPasswordHash.run(passwordHash, id);
   }
   async usernameTaken(username: string): Promise<boolean> {
     return this.s.usernameTaken.get({ name: username }) !== undefined;

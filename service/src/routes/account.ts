@@ -14,6 +14,7 @@ import {
   text,
   type FormHandlers,
 } from '../http/endpoint';
+import { hasOwnPassword, provesOwnership } from '../accounts/ownership';
 import { NO_PHOTO, type Services } from '../services';
 import { zoneDate } from '../time';
 import type { User } from '../db/repository';
@@ -167,30 +168,42 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
 
     'registra_via_facebook_mobile.php': async ({ params, request, reply }) => {
       await s.throttle.take(request, [['registrationsPerAddress', request.ip]]);
-      const email = emailParam(params.email);
-      const facebookId = requireText(params.password, 'password', 256);
+      const profile = {
+        // Facebook gives a gender only with a permission the app does not ask for: it may be unknown.
+        sesso: params.sesso === '' ? '' : genderParam(params.sesso),
+        nome: nameParam(params.nome, 'nome', 80, { allowEmpty: true }),
+        cognome: nameParam(params.cognome, 'cognome', 80, { allowEmpty: true }),
+        nascita: birthDateParam(params.nascita),
+      };
+      // Facebook says who this is: the id and the address the app sent beside the token are not believed.
+      const identity = await s.facebook(params.access_token);
+      const facebookId = identity.id;
+      const email = emailParam(identity.email);
       const existingAccount = async () =>
-        (await s.repository.userByEmail(email)) ?? (await s.repository.userByLogin(params.username.trim()));
+        (await s.repository.userByFacebookId(facebookId)) ?? (await s.repository.userByLogin(email));
+      const sameIdentity = async (account: User) =>
+        account.facebookId === facebookId ||
+        (account.facebookId === null &&
+          account.origin === 'facebook' &&
+          account.facebookIdHash !== null &&
+          (await s.passwords.verify(facebookId, account.facebookIdHash)));
       // Only the same Facebook identity may come back to its account.
       const comeBack = async (existing: User) => {
-        const same =
-          existing.origin === 'facebook' && (await s.passwords.verify(facebookId, existing.passwordHash));
-        if (!same || existing.suspended)
+        if (!(await sameIdentity(existing)) || existing.suspended)
           return text('Registrazione rifiutata: indirizzo già registrato', 403);
+        if (existing.facebookId === null) await s.repository.setFacebookId(existing.id, facebookId);
         await onSignedIn(existing, { request, reply });
         return text(String(existing.id));
       };
       const existing = await existingAccount();
       if (existing) return comeBack(existing);
       const id = await s.repository.createUser({
-        // Facebook gives a gender only with a permission the app does not ask for: it may be unknown.
-        sesso: params.sesso === '' ? '' : genderParam(params.sesso),
-        nome: nameParam(params.nome, 'nome', 80, { allowEmpty: true }),
-        cognome: nameParam(params.cognome, 'cognome', 80, { allowEmpty: true }),
-        nascita: birthDateParam(params.nascita),
+        ...profile,
         username: email,
         email,
-        passwordHash: await s.passwords.hash(facebookId),
+        // No password of its own until the user chooses one with a profile save.
+        passwordHash: '',
+        facebookId,
         origin: 'facebook',
         registrazione: zoneDate(s.now(), s.timeZone),
         active: true,
@@ -198,7 +211,7 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
         createdAt: s.now(),
       });
       if (id === undefined) {
-        // A concurrent registration made the account while this one hashed: the same rule applies.
+        // A concurrent registration made the account meanwhile: the same rule applies.
         const made = await existingAccount();
         if (!made) throw new HttpError(409, 'Email già registrata');
         return comeBack(made);
@@ -221,14 +234,18 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
       const presentazione = textParam(fromRecordField(params.presentazione), 'presentazione', 2000, {
         allowEmpty: true,
       });
-      if (params.password.length > 1024 || !(await s.passwords.verify(params.password, user.passwordHash))) {
+      if (!(await provesOwnership(user, params.password, s.passwords)))
         throw new HttpError(403, 'Password errata');
-      }
+      // An account made through Facebook chooses here the password it will show from now on.
+      const chosenPassword = hasOwnPassword(user)
+        ? undefined
+        : await s.passwords.hash(newPasswordParam(params.password));
       const other = await s.repository.userByLogin(email);
       if (other && other.id !== id) throw new HttpError(409, 'Email già registrata');
       // A username that is the account's address follows the address, or it would keep the old one taken.
       const username = user.username.includes('@') ? email : user.username;
       await s.repository.updateProfile(id, { ...fields, username, email, citta, presentazione });
+      if (chosenPassword) await s.repository.setPasswordHash(id, chosenPassword);
       return text('Il tuo profilo è stato aggiornato.');
     },
 

@@ -7,6 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { markup } from '../fragments/html';
 import { HttpError } from '../http/endpoint';
+import { appSecretProof } from '../accounts/facebook-identity';
 
 interface FacebookProfile {
   name: string;
@@ -21,9 +22,14 @@ const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 /** Where the phone app's login comes back to: its own URL scheme. */
 const NATIVE_CALLBACK = 'it.vellomar.app://oauthcallback';
 
-/** A code handed to the phone app, worth a token once, with the verifier of its challenge. */
-interface PendingCode {
+/** A token's user and the app it was issued to. */
+interface Grant {
   profile: FacebookProfile;
+  appId: string;
+}
+
+/** A code handed to the phone app, worth a token once, with the verifier of its challenge. */
+interface PendingCode extends Grant {
   challenge: string;
   redirectUri: string;
 }
@@ -45,9 +51,20 @@ function redirectTarget(value: string, appOrigins: ReadonlySet<string>): URL {
   return url;
 }
 
-/** appOrigins: the service's own origin and the configured origins of the app. */
-export function registerFacebookStandIns(app: FastifyInstance, appOrigins: ReadonlySet<string>): void {
-  const tokens = new Map<string, FacebookProfile>();
+const oauthError = (message: string, code: number) => ({
+  error: { message: `${message} (development stand-in).`, type: 'OAuthException', code },
+});
+
+/**
+ * appOrigins: the service's own origin and the configured origins of the app.
+ * facebookApp: the app id and secret that the stand-in's Graph checks, as Facebook's would.
+ */
+export function registerFacebookStandIns(
+  app: FastifyInstance,
+  appOrigins: ReadonlySet<string>,
+  facebookApp: { appId: string; appSecret: string },
+): void {
+  const tokens = new Map<string, Grant>();
   const codes = new Map<string, PendingCode>();
 
   app.get('/dev/facebook/dialog/oauth', async (request, reply) => {
@@ -101,6 +118,10 @@ export function registerFacebookStandIns(app: FastifyInstance, appOrigins: Reado
           <form method="post" action="/dev/facebook/dialog/oauth">
             <input type="hidden" name="redirect_uri" value="${redirectUri}" /><input
               type="hidden"
+              name="client_id"
+              value="${str(q.client_id)}"
+            /><input
+              type="hidden"
               name="state"
               value="${str(q.state)}"
             /><input type="hidden" name="response_type" value="${str(q.response_type)}" /><input
@@ -148,13 +169,19 @@ export function registerFacebookStandIns(app: FastifyInstance, appOrigins: Reado
       gender: str(body.gender),
       birthday: str(body.birthday),
     };
+    const appId = str(body.client_id);
     if (codeFlow) {
       const code = 'dev-code-' + randomBytes(16).toString('hex');
-      codes.set(code, { profile, challenge: str(body.code_challenge), redirectUri: str(body.redirect_uri) });
+      codes.set(code, {
+        profile,
+        appId,
+        challenge: str(body.code_challenge),
+        redirectUri: str(body.redirect_uri),
+      });
       return answer({ code, state });
     }
     const token = 'dev-' + randomBytes(24).toString('hex');
-    tokens.set(token, profile);
+    tokens.set(token, { profile, appId });
     target.hash = new URLSearchParams({ access_token: token, expires_in: '5183944', state }).toString();
     return reply.redirect(target.toString(), 302);
   });
@@ -180,21 +207,45 @@ export function registerFacebookStandIns(app: FastifyInstance, appOrigins: Reado
       });
     }
     const token = 'dev-' + randomBytes(24).toString('hex');
-    tokens.set(token, pending.profile);
+    tokens.set(token, { profile: pending.profile, appId: pending.appId });
     return reply.send({ access_token: token, token_type: 'bearer', expires_in: 5183944 });
   });
 
-  app.get('/dev/facebook/me', async (request, reply) => {
-    const profile = tokens.get(str((request.query as Record<string, unknown>).access_token));
-    if (!profile) {
-      return reply.code(400).send({
-        error: {
-          message: 'Invalid OAuth access token (development stand-in).',
-          type: 'OAuthException',
-          code: 190,
-        },
+  // What Graph says of a token, asked with the app's own token "<app id>|<app secret>".
+  app.get('/dev/facebook/debug_token', async (request, reply) => {
+    const q = request.query as Record<string, unknown>;
+    if (str(q.access_token) !== `${facebookApp.appId}|${facebookApp.appSecret}`)
+      return reply.code(400).send(oauthError('Invalid OAuth access token signature', 190));
+    const grant = tokens.get(str(q.input_token));
+    if (!grant) {
+      return reply.send({
+        data: { is_valid: false, error: { code: 190, message: 'Invalid OAuth access token.' }, scopes: [] },
       });
     }
-    return reply.send(profile);
+    return reply.send({
+      data: {
+        app_id: grant.appId,
+        type: 'USER',
+        application: 'Vellomar (development stand-in)',
+        is_valid: true,
+        user_id: grant.profile.id,
+        scopes: ['email', 'public_profile'],
+      },
+    });
+  });
+
+  // The user of a token; a server's call carries appsecret_proof, which must match.
+  app.get('/dev/facebook/me', async (request, reply) => {
+    const q = request.query as Record<string, unknown>;
+    const token = str(q.access_token);
+    const grant = tokens.get(token);
+    if (!grant) return reply.code(400).send(oauthError('Invalid OAuth access token', 190));
+    const proof = str(q.appsecret_proof);
+    if (proof !== '' && proof !== appSecretProof(token, facebookApp.appSecret))
+      return reply.code(400).send(oauthError('Invalid appsecret_proof provided in the API argument', 100));
+    const fields = str(q.fields);
+    if (fields === '') return reply.send(grant.profile);
+    const wanted = new Set(fields.split(','));
+    return reply.send(Object.fromEntries(Object.entries(grant.profile).filter(([name]) => wanted.has(name))));
   });
 }

@@ -1,0 +1,180 @@
+// @vitest-environment node
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  facebookRegistration,
+  facebookToken,
+  PASSWORD,
+  sessionCookie,
+  snapshot,
+  standInToken,
+  startService,
+  TEST_PASSWORD_COST,
+  type Harness,
+} from './harness';
+import { registerFacebookStandIns } from '../src/routes/dev-facebook';
+import { scryptPasswords } from '../src/accounts/passwords';
+
+const giulia = { id: '100000000000001', email: 'giulia@example.com' };
+let h: Harness;
+beforeEach(async () => {
+  h = await startService();
+});
+afterEach(async () => {
+  await h.close();
+});
+
+function users(): Array<Record<string, unknown>> {
+  const db = new Database(join(h.dir, 'vellomar.sqlite'), { readonly: true });
+  const rows = db.prepare('SELECT id, username, email, facebook_id, password_hash FROM users').all();
+  db.close();
+  return rows as Array<Record<string, unknown>>;
+}
+
+describe('the Facebook registration believes Facebook only', () => {
+  it.each([
+    ['no token', async () => '', 400],
+    ['a made-up token', async () => 'dev-0123456789abcdef', 403],
+    ['a token issued to another app', async () => facebookToken(h, giulia, '999999999999999'), 403],
+    ['a token with blanks', async () => 'dev- x', 400],
+  ])('refuses %s and writes nothing', async (_case, token, status) => {
+    const params = await facebookRegistration(h, giulia, { access_token: await token() });
+    const before = snapshot(h);
+    const answer = await h.post('registra_via_facebook_mobile.php', params);
+    expect(answer.statusCode).toBe(status);
+    expect(answer.cookies).toEqual([]);
+    expect(snapshot(h)).toBe(before);
+  });
+
+  it("takes the id and the address from Facebook's answer, not from the app's parameters", async () => {
+    const params = await facebookRegistration(h, giulia, {
+      email: 'victim@example.com',
+      username: 'victim@example.com',
+      password: '424242424242424',
+    });
+    const answer = await h.post('registra_via_facebook_mobile.php', params);
+    expect(answer.statusCode).toBe(200);
+    expect(users()).toEqual([
+      {
+        id: Number(answer.body),
+        username: 'giulia@example.com',
+        email: 'giulia@example.com',
+        facebook_id: giulia.id,
+        password_hash: '',
+      },
+    ]);
+    // A made-up id no longer signs anybody in: the account has no password yet.
+    const signIn = await h.post('verifica_mobile.php', { username: giulia.email, password: giulia.id });
+    expect(signIn.body).toBe('false');
+  });
+
+  it('recognises an account made before ids were proven, by its hashed id, once', async () => {
+    const legacyHash = await scryptPasswords(TEST_PASSWORD_COST).hash(giulia.id);
+    const db = new Database(join(h.dir, 'vellomar.sqlite'));
+    db.prepare(
+      `INSERT INTO users (username, email, password_hash, facebook_id_hash, origin, registrazione, active, created_at)
+      VALUES (?, ?, '', ?, 'facebook', '2020-01-01', 1, 0)`,
+    ).run(giulia.email, giulia.email, legacyHash);
+    db.close();
+    const intruder = await h.post(
+      'registra_via_facebook_mobile.php',
+      await facebookRegistration(h, { ...giulia, id: '100000000000009' }),
+    );
+    expect(intruder.statusCode).toBe(403);
+    const back = await h.post('registra_via_facebook_mobile.php', await facebookRegistration(h, giulia));
+    expect([back.statusCode, back.body]).toEqual([200, '1']);
+    expect(users()[0]).toMatchObject({ facebook_id: giulia.id });
+  });
+});
+
+describe('an account made through Facebook saves its profile', () => {
+  const profile = (id: string, password: string, citta = 'Bari') => ({
+    sesso: 'donna',
+    nome: 'Giulia',
+    cognome: 'Marino',
+    nascita: '',
+    email: giulia.email,
+    citta,
+    presentazione: '',
+    password,
+    controllo_regs: 'ok',
+    utente_id: id,
+  });
+
+  it('on its session, choosing there the password it shows from then on', async () => {
+    const made = await h.post('registra_via_facebook_mobile.php', await facebookRegistration(h, giulia));
+    const id = made.body;
+    const session = sessionCookie(made);
+
+    let before = snapshot(h);
+    const short = await h.post('aggiorna_mobile.php', profile(id, 'corta'), session);
+    expect(short.statusCode).toBe(400);
+    expect(snapshot(h)).toBe(before);
+
+    const first = await h.post('aggiorna_mobile.php', profile(id, PASSWORD), session);
+    expect(first.statusCode).toBe(200);
+    const signIn = await h.post('verifica_mobile.php', { username: giulia.email, password: PASSWORD });
+    expect(signIn.body.split(',').slice(0, 2)).toEqual(['true', id]);
+
+    before = snapshot(h);
+    const wrong = await h.post('aggiorna_mobile.php', profile(id, 'un-altra-password', 'Lecce'), session);
+    expect(wrong.statusCode).toBe(403);
+    expect(snapshot(h)).toBe(before);
+    expect((await h.post('aggiorna_mobile.php', profile(id, PASSWORD, 'Lecce'), session)).statusCode).toBe(
+      200,
+    );
+  });
+});
+
+describe('in production, Graph over the network', () => {
+  const appSecret = 'secret-of-the-test-app';
+  let graph: FastifyInstance;
+  let graphUrl: string;
+  let prod: Harness | undefined;
+  afterAll(async () => {
+    await graph?.close();
+  });
+  afterEach(async () => {
+    await prod?.close();
+    prod = undefined;
+  });
+
+  const startGraph = async () => {
+    graph = Fastify();
+    await graph.register(formbody);
+    const origins = new Set<string>();
+    registerFacebookStandIns(graph, origins, { appId: '123456789012345', appSecret });
+    const address = await graph.listen({ host: '127.0.0.1', port: 0 });
+    origins.add(address);
+    graphUrl = `${address}/dev/facebook`;
+    return address;
+  };
+
+  it('checks the token with the app secret and appsecret_proof', async () => {
+    const address = await startGraph();
+    for (const [secret, status] of [
+      [appSecret, 200],
+      ['not-the-secret', 403],
+    ] as const) {
+      prod = await startService({
+        mode: 'production',
+        app: {
+          pushSenderId: '123456789012',
+          facebookAppId: '123456789012345',
+          siteLink: 'http://www.vellomar.example',
+          facebookGraphUrl: graphUrl,
+          facebookAppSecret: secret,
+        },
+      });
+      const token = await standInToken(graph, address, '123456789012345', giulia);
+      const params = await facebookRegistration(h, giulia, { access_token: token });
+      const answer = await prod.post('registra_via_facebook_mobile.php', params);
+      expect(answer.statusCode).toBe(status);
+      await prod.close();
+      prod = undefined;
+    }
+  });
+});
