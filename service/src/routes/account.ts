@@ -9,7 +9,6 @@ import {
   idParam,
   nameParam,
   newPasswordParam,
-  requireText,
   textParam,
   text,
   type FormHandlers,

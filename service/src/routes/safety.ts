@@ -4,6 +4,7 @@
  */
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { provesOwnership } from '../accounts/ownership';
 import {
   fragment,
   HttpError,
@@ -119,9 +120,8 @@ export function safetyHandlers(s: Services, accountEnded: AccountEnded): FormHan
       const id = idParam(params.idUtente, 'idUtente');
       const user = await s.repository.userById(id);
       if (!user) throw new HttpError(404, 'Utente sconosciuto');
-      // The password, or for an account made through Facebook the Facebook id read anew from
-      // Facebook, which that account keeps hashed as its password.
-      if (params.password.length > 1024 || !(await s.passwords.verify(params.password, user.passwordHash)))
+      // The account's password; an account made through Facebook without one has its session.
+      if (!(await provesOwnership(user, params.password, s.passwords)))
         throw new HttpError(403, 'Password errata');
       await s.repository.deleteAccount(id);
       await rm(join(s.uploadDir, String(id)), { recursive: true, force: true });
