@@ -1,6 +1,4 @@
 // @vitest-environment node
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -27,12 +25,7 @@ afterEach(async () => {
   await h.close();
 });
 
-function users(): Array<Record<string, unknown>> {
-  const db = new Database(join(h.dir, 'vellomar.sqlite'), { readonly: true });
-  const rows = db.prepare('SELECT id, username, email, facebook_id, password_hash FROM users').all();
-  db.close();
-  return rows as Array<Record<string, unknown>>;
-}
+const users = () => h.query('SELECT id, username, email, facebook_id, password_hash FROM users ORDER BY id');
 
 describe('the Facebook registration believes Facebook only', () => {
   it.each([
@@ -42,11 +35,11 @@ describe('the Facebook registration believes Facebook only', () => {
     ['a token with blanks', async () => 'dev- x', 400],
   ])('refuses %s and writes nothing', async (_case, token, status) => {
     const params = await facebookRegistration(h, giulia, { access_token: await token() });
-    const before = snapshot(h);
+    const before = await snapshot(h);
     const answer = await h.post('registra_via_facebook_mobile.php', params);
     expect(answer.statusCode).toBe(status);
     expect(answer.cookies).toEqual([]);
-    expect(snapshot(h)).toBe(before);
+    expect(await snapshot(h)).toBe(before);
   });
 
   it("takes the id and the address from Facebook's answer, not from the app's parameters", async () => {
@@ -57,7 +50,7 @@ describe('the Facebook registration believes Facebook only', () => {
     });
     const answer = await h.post('registra_via_facebook_mobile.php', params);
     expect(answer.statusCode).toBe(200);
-    expect(users()).toEqual([
+    expect(await users()).toEqual([
       {
         id: Number(answer.body),
         username: 'giulia@example.com',
@@ -73,12 +66,9 @@ describe('the Facebook registration believes Facebook only', () => {
 
   it('recognises an account made before ids were proven, by its hashed id, once', async () => {
     const legacyHash = await scryptPasswords(TEST_PASSWORD_COST).hash(giulia.id);
-    const db = new Database(join(h.dir, 'vellomar.sqlite'));
-    db.prepare(
-      `INSERT INTO users (username, email, password_hash, facebook_id_hash, origin, registrazione, active, created_at)
-      VALUES (?, ?, '', ?, 'facebook', '2020-01-01', 1, 0)`,
-    ).run(giulia.email, giulia.email, legacyHash);
-    db.close();
+    await h.query(`INSERT INTO users
+      (username, email, password_hash, facebook_id_hash, origin, registrazione, active, created_at)
+      VALUES ('${giulia.email}', '${giulia.email}', '', '${legacyHash}', 'facebook', '2020-01-01', 1, 0)`);
     const intruder = await h.post(
       'registra_via_facebook_mobile.php',
       await facebookRegistration(h, { ...giulia, id: '100000000000009' }),
@@ -86,7 +76,7 @@ describe('the Facebook registration believes Facebook only', () => {
     expect(intruder.statusCode).toBe(403);
     const back = await h.post('registra_via_facebook_mobile.php', await facebookRegistration(h, giulia));
     expect([back.statusCode, back.body]).toEqual([200, '1']);
-    expect(users()[0]).toMatchObject({ facebook_id: giulia.id });
+    expect((await users())[0]).toMatchObject({ facebook_id: giulia.id });
   });
 });
 
@@ -109,20 +99,20 @@ describe('an account made through Facebook saves its profile', () => {
     const id = made.body;
     const session = sessionCookie(made);
 
-    let before = snapshot(h);
+    let before = await snapshot(h);
     const short = await h.post('aggiorna_mobile.php', profile(id, 'corta'), session);
     expect(short.statusCode).toBe(400);
-    expect(snapshot(h)).toBe(before);
+    expect(await snapshot(h)).toBe(before);
 
     const first = await h.post('aggiorna_mobile.php', profile(id, PASSWORD), session);
     expect(first.statusCode).toBe(200);
     const signIn = await h.post('verifica_mobile.php', { username: giulia.email, password: PASSWORD });
     expect(signIn.body.split(',').slice(0, 2)).toEqual(['true', id]);
 
-    before = snapshot(h);
+    before = await snapshot(h);
     const wrong = await h.post('aggiorna_mobile.php', profile(id, 'un-altra-password', 'Lecce'), session);
     expect(wrong.statusCode).toBe(403);
-    expect(snapshot(h)).toBe(before);
+    expect(await snapshot(h)).toBe(before);
     expect((await h.post('aggiorna_mobile.php', profile(id, PASSWORD, 'Lecce'), session)).statusCode).toBe(
       200,
     );

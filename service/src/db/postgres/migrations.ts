@@ -131,4 +131,11 @@ export const postgresMigrations: readonly string[] = [
   );
   -- Ids are never given out twice here without more: identity sequences only move forward.
   `,
+  // Facebook ids proven by Facebook, kept as they are; an older account's hashed id moves aside.
+  `
+  ALTER TABLE users ADD COLUMN facebook_id text;
+  ALTER TABLE users ADD COLUMN facebook_id_hash text;
+  UPDATE users SET facebook_id_hash = password_hash, password_hash = '' WHERE origin = 'facebook';
+  CREATE UNIQUE INDEX users_facebook_id ON users (facebook_id) WHERE facebook_id IS NOT NULL;
+  `,
 ];

@@ -45,8 +45,8 @@ const contactColumns = 'id, nome, cognome, citta, foto';
 
 const statements = {
   insertUser: `INSERT INTO users
-    (username, email, password_hash, origin, sesso, nome, cognome, nascita, registrazione, active, activation_hash, created_at)
-    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)
+    (username, email, password_hash, origin, sesso, nome, cognome, nascita, registrazione, active, activation_hash, created_at, facebook_id)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)
     ON CONFLICT DO NOTHING RETURNING id`,
   userById: 'SELECT * FROM users WHERE id = $1',
   deleteUser: 'DELETE FROM users WHERE id = $1',
@@ -55,6 +55,9 @@ const statements = {
     ORDER BY CASE WHEN strpos($1, '@') > 0 THEN lower(email) = lower($1) ELSE lower(username) = lower($1) END DESC
     LIMIT 1`,
   userByEmail: 'SELECT * FROM users WHERE lower(email) = lower($1)',
+  userByFacebookId: 'SELECT * FROM users WHERE facebook_id = $1',
+  setFacebookId: 'UPDATE users SET facebook_id = $2, facebook_id_hash = NULL WHERE id = $1',
+  setPasswordHash: 'UPDATE users SET password_hash = $2 WHERE id = $1',
   // Addresses and usernames with "@" (only ever the account's own address) are one name space.
   usernameTaken: `SELECT 1 FROM users
     WHERE lower(username) = lower($1) OR (strpos($1, '@') > 0 AND lower(email) = lower($1))`,
@@ -228,6 +231,7 @@ export class PostgresRepository implements Repository {
       user.active ? 1 : 0,
       user.activationHash,
       user.createdAt,
+      user.facebookId ?? null,
     ]);
     return row?.id;
   }
@@ -242,6 +246,15 @@ export class PostgresRepository implements Repository {
   }
   async userByEmail(email: string): Promise<User | undefined> {
     return toUser(await this.first<UserRecord>('userByEmail', [email]));
+  }
+  async userByFacebookId(facebookId: string): Promise<User | undefined> {
+    return toUser(await this.first<UserRecord>('userByFacebookId', [facebookId]));
+  }
+  async setFacebookId(id: number, facebookId: string): Promise<void> {
+    await this.changes('setFacebookId', [id, facebookId]);
+  }
+  async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+    await this.changes('setPasswordHash', [id, passwordHash]);
   }
   async usernameTaken(username: string): Promise<boolean> {
     return (await this.first('usernameTaken', [username])) !== undefined;
