@@ -2,8 +2,10 @@ import { it } from '../i18n/it';
 import { defineSignedInScreen } from '../shell/signed-in-layout';
 import { armProfileForm, prefillProfileForm, profileFormMarkup } from './profile-form';
 import { offerPhotoChoice } from './profile-photo';
+import { blockedPeopleHooks, blockedPeopleMarkup, loadBlockedPeople } from './blocked-people';
+import { armDeleteAccount, deleteAccountMarkup } from './delete-account';
 
-/** Profile settings and profile photo. */
+/** Profile settings and profile photo, the people the user blocked, and deleting the account. */
 export const impostazioniScreen = defineSignedInScreen('impostazioni', {
   content: () => `
     <div class="vm-settings">
@@ -11,7 +13,10 @@ export const impostazioniScreen = defineSignedInScreen('impostazioni', {
         <img src="img/componenti/fotocamera.png" alt=""> ${it.settings.cambiaFoto}
       </button>
       ${profileFormMarkup()}
+      ${blockedPeopleMarkup()}
+      ${deleteAccountMarkup()}
     </div>`,
+  hooks: blockedPeopleHooks,
   open(scope, chrome) {
     const form = scope.byId<HTMLFormElement>('Aggiorna');
     prefillProfileForm(scope, form);
@@ -19,5 +24,7 @@ export const impostazioniScreen = defineSignedInScreen('impostazioni', {
     scope.byId('foto_profilo_pulsante').addEventListener('click', choose);
     chrome.photoSlot?.addEventListener('click', choose);
     armProfileForm(scope, form);
+    armDeleteAccount(scope, chrome.overlay);
   },
+  loads: (scope) => loadBlockedPeople(scope),
 });

@@ -254,6 +254,49 @@ export const it = {
     offline: 'Non in linea',
   },
 
+  /** Reporting a bottle or a comment, blocking a person. */
+  safety: {
+    reportTitle: 'Segnala',
+    reportMessageText: 'Perché segnali questo messaggio?',
+    reportCommentText: 'Perché segnali questo commento?',
+    spam: 'Spam',
+    offensivo: 'Contenuto offensivo',
+    altro: 'Altro',
+    annulla: 'Annulla',
+    otherPrompt: 'Descrivi il problema',
+    otherMissing: 'Scrivi il motivo della segnalazione.',
+    reported: 'Grazie: la segnalazione è stata inviata. Non vedrai più questo contenuto.',
+    reportFailed: 'Segnalazione non riuscita.',
+    blockTitle: 'Blocca',
+    blockText:
+      'Bloccare {nome}?<br>Non vedrete più i vostri messaggi e commenti e non potrete scrivervi. {nome} non lo saprà.',
+    blocca: 'Blocca',
+    blocked: 'Hai bloccato {nome}.',
+    blockFailed: 'Blocco non riuscito.',
+    unblockTitle: 'Sblocca',
+    unblockText: 'Sbloccare {nome}?',
+    sblocca: 'Sblocca',
+    unblockFailed: 'Sblocco non riuscito.',
+    blockedListTitle: 'Persone bloccate',
+  },
+
+  /** Deleting one's own account, in the settings. */
+  deleteAccount: {
+    title: 'Elimina il mio account',
+    explanation:
+      'Elimina per sempre il tuo profilo, i tuoi messaggi, commenti e voti, i messaggi privati e i file caricati.',
+    password: 'La tua password',
+    button: 'Elimina il mio account',
+    facebookButton: 'Account creato con Facebook? Conferma con Facebook',
+    confirmText: 'Eliminare davvero il tuo account? Non si potrà tornare indietro.',
+    elimina: 'Elimina',
+    annulla: 'Annulla',
+    passwordMissing: 'Scrivi la tua password per confermare.',
+    refused: 'Password errata: il tuo account non è stato eliminato.',
+    failed: 'Eliminazione non riuscita. Riprova più tardi.',
+    done: 'Il tuo account è stato eliminato.',
+  },
+
   /** Texts of the platform adapters (browser fallbacks and dialogs). */
   platform: {
     linkCopied: 'Link copiato negli appunti',

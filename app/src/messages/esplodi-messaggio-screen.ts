@@ -3,7 +3,7 @@ import { defineSignedInScreen } from '../shell/signed-in-layout';
 import { loadSelectedMessage } from './message-load';
 import { markReadOrStamp } from './read-marking';
 import { armDetailVoteForm, voteBoxMarkup } from './vote-form';
-import { fragmentHooks } from './hooks';
+import { fragmentHooks, SAFETY_HOOKS } from './hooks';
 
 /**
  * One public message, the selected one: the vote box above the message
@@ -12,7 +12,7 @@ import { fragmentHooks } from './hooks';
  * fetch follows.
  */
 export const esplodiMessaggioScreen = defineSignedInScreen('esplodi_messaggio', {
-  hooks: fragmentHooks('AggiungiCommento'),
+  hooks: fragmentHooks('AggiungiCommento', ...SAFETY_HOOKS),
   content: () => `
     ${voteBoxMarkup()}
     <div id="stampaMessaggio" class="vm-message-detail"></div>`,

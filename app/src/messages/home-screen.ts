@@ -5,7 +5,7 @@ import { defineSignedInScreen } from '../shell/signed-in-layout';
 import { armContactOverlays, contactOverlaysMarkup } from './contact-overlays';
 import { loadFeed } from './feed';
 import { armVotePopover, votePopoverMarkup } from './vote-form';
-import { fragmentHooks } from './hooks';
+import { fragmentHooks, SAFETY_HOOKS } from './hooks';
 
 /**
  * The public feed, "Pesca bottiglie". Each opening first empties the
@@ -22,6 +22,7 @@ export const homeScreen = defineSignedInScreen('home', {
     'ScriviMail',
     'ApriRubrica',
     'EspandiRubrica',
+    ...SAFETY_HOOKS,
   ),
   content: () => `<div id="stampaMessaggi" class="vm-feed"></div>${statusListMarkup()}`,
   overlays: () => votePopoverMarkup() + contactOverlaysMarkup('home'),

@@ -7,6 +7,7 @@ import { espandiRubrica } from './contacts';
 import { loadFeed } from './feed';
 import { showPicture, showVideo } from './photo-viewer';
 import { VOTE_POPOVER } from './vote-form';
+import { blockPerson, reportItem } from './safety';
 
 /**
  * The hooks the message screens offer to the fragments they show. Each
@@ -27,11 +28,8 @@ export function storeSelectedMessage(
 
 type HookMaker<H extends HookName> = (scope: ScreenScope) => (args: HookArgs<H>, anchor: Element) => void;
 
-/** The hooks of the message screens: all but the reporting and blocking ones, which are not theirs. */
-export type MessageHookName = Exclude<
-  HookName,
-  'SegnalaMessaggio' | 'SegnalaCommento' | 'BloccaUtente' | 'SbloccaUtente'
->;
+/** The hooks of the message screens: all but unblocking, which is the settings'. */
+export type MessageHookName = Exclude<HookName, 'SbloccaUtente'>;
 
 const hookMakers: { readonly [H in MessageHookName]: HookMaker<H> } = {
   EsplodiMessaggio: (scope) => (args) => {
@@ -60,7 +58,26 @@ const hookMakers: { readonly [H in MessageHookName]: HookMaker<H> } = {
   ScriviMail: (scope) => () => scriviMail(scope),
   ApriRubrica: (scope) => () => apriRubrica(scope, () => espandiRubrica(scope)),
   EspandiRubrica: (scope) => () => espandiRubrica(scope),
+  SegnalaMessaggio:
+    (scope) =>
+    ([id]) =>
+      reportItem(scope, 'messaggio', id),
+  SegnalaCommento:
+    (scope) =>
+    ([id]) =>
+      reportItem(scope, 'commento', id),
+  BloccaUtente:
+    (scope) =>
+    ([id, nome]) =>
+      blockPerson(scope, id, nome),
 };
+
+/** The report and block controls that bottles and comments carry. */
+export const SAFETY_HOOKS: readonly MessageHookName[] = [
+  'SegnalaMessaggio',
+  'SegnalaCommento',
+  'BloccaUtente',
+];
 
 /** One hook for one opening; it takes exactly its count of texts, whatever the fragment gave. */
 function makeHook<H extends MessageHookName>(name: H, scope: ScreenScope): Hook {

@@ -14,4 +14,8 @@ export class MemoryStore implements KeyValueStore {
   set(key: string, value: string): void {
     this.values.set(key, value);
   }
+
+  clear(): void {
+    this.values.clear();
+  }
 }

@@ -14,6 +14,8 @@ import type { DeviceStoreKey, RunStoreKey } from '../../../protocol/store-keys';
 export interface KeyValueStore<K extends string = string> {
   get(key: K): string | undefined;
   set(key: K, value: string): void;
+  /** Forgets every key: the account they belonged to is gone. */
+  clear(): void;
 }
 
 /** Kept across restarts of the app and of the phone: the signed-in user, the selected message, vote and first-run flags. */

@@ -180,3 +180,82 @@ describe('the profile photo', () => {
     expect(app.fake.consoleLines.slice(1)).toEqual(['Upload success: 200', '4096 bytes sent']);
   });
 });
+
+describe('the people blocked', () => {
+  it('are listed on opening; "Sblocca" asks first, sends, and lists them again', async () => {
+    const { app } = openSettings();
+    expect(app.http.last('estrai_bloccati_mobile.php').params).toEqual({ idUtente: '42' });
+    app.http
+      .last('estrai_bloccati_mobile.php')
+      .respond(
+        `<button type="button" data-hook="SbloccaUtente" data-args='["8","Bruno Verdi"]'>Sblocca</button>`,
+      );
+    await app.flush();
+    app.byId('stampaBloccati').querySelector('button')!.click();
+    const kit = app.screenKit();
+    expect(kit.choices.at(-1)).toMatchObject({ title: 'Sblocca', text: 'Sbloccare Bruno Verdi?' });
+    kit.pressChoice('Sblocca');
+    app.http.last('sblocca_utente_mobile.php').respond('ok');
+    await app.flush();
+    expect(app.http.to('estrai_bloccati_mobile.php')).toHaveLength(2);
+  });
+});
+
+describe('deleting the account', () => {
+  const deletion = 'elimina_account_mobile.php';
+
+  it('asks for the password, confirms, and on success forgets both stores and opens index', async () => {
+    const { app } = openSettings();
+    app.fake.runStore.set('tipo_messaggio', 'privato');
+    app.byId('elimina_account').click();
+    expect(app.screenKit().openAlerts.map((a) => a.text)).toEqual(['Scrivi la tua password per confermare.']);
+    app.screenKit().dismissAlert();
+    app.byId<HTMLInputElement>('password_eliminazione').value = 'sale e pepe';
+    app.byId('elimina_account').click();
+    expect(app.screenKit().choices.at(-1)!.text).toBe(
+      'Eliminare davvero il tuo account? Non si potrà tornare indietro.',
+    );
+    app.screenKit().pressChoice('Annulla');
+    expect(app.http.to(deletion)).toEqual([]);
+    app.byId('elimina_account').click();
+    app.screenKit().pressChoice('Elimina');
+    const request = app.http.last(deletion);
+    expect(request.params).toEqual({ idUtente: '42', password: 'sale e pepe', access_token: '' });
+    request.respond('ok');
+    await app.flush();
+    expect(app.fake.deviceStore.snapshot()).toEqual({});
+    expect(app.fake.runStore.get('tipo_messaggio')).toBeUndefined();
+    expect(app.shown()).toBe('index');
+  });
+
+  it.each([
+    [403, 'Password errata: il tuo account non è stato eliminato.'],
+    [500, 'Eliminazione non riuscita. Riprova più tardi.'],
+  ])('answered %i keeps everything and says why', async (status, text) => {
+    const { app } = openSettings();
+    app.byId<HTMLInputElement>('password_eliminazione').value = 'sbagliata';
+    app.byId('elimina_account').click();
+    app.screenKit().pressChoice('Elimina');
+    app.http.last(deletion).respond('no', status);
+    await app.flush();
+    expect(app.screenKit().openAlerts.map((a) => [a.text, a.title])).toEqual([[text, 'Errore']]);
+    expect(app.fake.deviceStore.get('utente_id')).toBe('42');
+    expect(app.shown()).toBe('impostazioni');
+  });
+
+  it('for a Facebook account sends the Facebook id read anew with its access token', async () => {
+    const { app } = openSettings();
+    app.fake.oauth.token = 'token-fb';
+    app.byId('elimina_account_facebook').click();
+    app.fake.oauth.logins.last().resolve({ status: 'connected' });
+    await app.flush();
+    app.fake.oauth.queries.last().resolve({ id: '10203040' });
+    await app.flush();
+    app.screenKit().pressChoice('Elimina');
+    expect(app.http.last(deletion).params).toEqual({
+      idUtente: '42',
+      password: '10203040',
+      access_token: 'token-fb',
+    });
+  });
+});

@@ -4,7 +4,7 @@ import type { KeyValueStore } from '../../src/platform/ports';
 
 function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
-  return { data, get: (k) => data.get(k), set: (k, v) => void data.set(k, v) };
+  return { data, get: (k) => data.get(k), set: (k, v) => void data.set(k, v), clear: () => data.clear() };
 }
 
 const full = 'true,7,anna,anna@example.it,Anna,Rossi,donna,1990-04-01,7/7-a.jpg,Roma,Ciao a tutti,2024-05-06';

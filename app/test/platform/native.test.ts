@@ -21,6 +21,7 @@ describe('DeviceStore over Preferences', () => {
       keys: async () => ({ keys: [...kept.keys()] }),
       get: async ({ key }: { key: string }) => ({ value: kept.get(key) ?? null }),
       set: vi.fn(async ({ key, value }: { key: string; value: string }) => void kept.set(key, value)),
+      clear: async () => kept.clear(),
     };
     const store = await PreferencesStore.load(preferences);
     expect([store.get('messaggioBenvenuto'), store.get('utente_id'), store.get('rubrica')]).toEqual([

@@ -131,6 +131,7 @@ describe('adding to a comma-separated set', () => {
     const store = {
       get: (k: string) => data.get(k),
       set: vi.fn((k: string, v: string) => void data.set(k, v)),
+      clear: () => data.clear(),
     };
     addToSet(store, 'rubrica', item);
     expect(data.get('rubrica')).toBe(expected);

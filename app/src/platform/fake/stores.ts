@@ -19,6 +19,14 @@ export class FakeStore implements KeyValueStore {
     this.writes.push([key, value]);
   }
 
+  /** How many times everything was forgotten. */
+  clears = 0;
+
+  clear(): void {
+    this.values.clear();
+    this.clears += 1;
+  }
+
   has(key: string): boolean {
     return this.values.has(key);
   }

@@ -10,11 +10,11 @@ import type { KeyValueStore } from '../ports';
 export class PreferencesStore implements KeyValueStore {
   private constructor(
     private readonly cache: Map<string, string>,
-    private readonly preferences: Pick<typeof Preferences, 'set'>,
+    private readonly preferences: Pick<typeof Preferences, 'set' | 'clear'>,
   ) {}
 
   static async load(
-    preferences: Pick<typeof Preferences, 'keys' | 'get' | 'set'> = Preferences,
+    preferences: Pick<typeof Preferences, 'keys' | 'get' | 'set' | 'clear'> = Preferences,
   ): Promise<PreferencesStore> {
     const cache = new Map<string, string>();
     const { keys } = await preferences.keys();
@@ -34,6 +34,11 @@ export class PreferencesStore implements KeyValueStore {
     this.preferences
       .set({ key, value })
       .catch((error: unknown) => console.error(`Preferences: ${key} not kept`, error));
+  }
+
+  clear(): void {
+    this.cache.clear();
+    this.preferences.clear().catch((error: unknown) => console.error('Preferences: not cleared', error));
   }
 }
 

@@ -15,4 +15,8 @@ export class WebStorageStore implements KeyValueStore {
   set(key: string, value: string): void {
     this.storage.setItem(key, value);
   }
+
+  clear(): void {
+    this.storage.clear();
+  }
 }
