@@ -1,7 +1,5 @@
 import 'framework7/components/card/css';
 import { it } from '../i18n/it';
-import { formValues } from '../core/forms';
-import type { ParamsOf } from '../../../protocol/catalogue';
 import type { ScreenModule } from '../shell/screen-module';
 import type { ScreenScope } from '../shell/scope';
 import { loginFacebook } from './facebook-sign-up';
@@ -60,11 +58,11 @@ function armSignIn(scope: ScreenScope): void {
   const form = scope.byId<HTMLFormElement>('autentica');
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    scope.send(
+    scope.sendForm(
       'verifica_mobile.php',
-      formValues(form) as ParamsOf<'verifica_mobile.php'>,
-      (answer) => {
-        if (applySignInAnswer(scope.device, answer)) scope.openScreen('home');
+      form,
+      (record) => {
+        if (applySignInAnswer(scope.device, record)) scope.openScreen('home');
         else scope.kit.showAlert(it.signIn.notRecognised, it.signIn.title);
       },
       () => scope.kit.systemAlert(it.signIn.notRecognised),

@@ -1,5 +1,3 @@
-import type { ParamsOf } from '../../../protocol/catalogue';
-import { formValues } from '../core/forms';
 import { it } from '../i18n/it';
 import type { ScreenScope } from '../shell/scope';
 import type { DeviceStoreKey } from '../../../protocol/store-keys';
@@ -72,19 +70,18 @@ export function armProfileForm(scope: ScreenScope, form: HTMLFormElement): void 
       form.reportValidity();
       return;
     }
-    const sent = formValues(form);
-    scope.send(
+    scope.sendForm(
       'aggiorna_mobile.php',
-      sent as ParamsOf<'aggiorna_mobile.php'>,
-      (answer) => {
+      form,
+      (answer, sent) => {
         scope.device.set('autenticato', 'si');
         // The e-mail address is not changed on the device, and the password is not stored.
-        scope.device.set('utente_nome', sent.nome ?? '');
-        scope.device.set('utente_cognome', sent.cognome ?? '');
-        scope.device.set('utente_genere', sent.sesso ?? '');
-        scope.device.set('utente_data_nascita', sent.nascita ?? '');
-        scope.device.set('utente_citta', sent.citta ?? '');
-        scope.device.set('utente_presentazione', sent.presentazione ?? '');
+        scope.device.set('utente_nome', sent.nome);
+        scope.device.set('utente_cognome', sent.cognome);
+        scope.device.set('utente_genere', sent.sesso);
+        scope.device.set('utente_data_nascita', sent.nascita);
+        scope.device.set('utente_citta', sent.citta);
+        scope.device.set('utente_presentazione', sent.presentazione);
         scope.openWithAlerts('home', [
           { text: answer, title: undefined },
           { text: it.settings.updated, title: it.common.notifica },

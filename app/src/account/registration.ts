@@ -1,6 +1,4 @@
-import type { ParamsOf } from '../../../protocol/catalogue';
 import { isTaken } from '../core/answers';
-import { formValues } from '../core/forms';
 import { siteLinkWithoutScheme } from '../core/settings';
 import { it } from '../i18n/it';
 import type { ScreenScope } from '../shell/scope';
@@ -94,9 +92,9 @@ function armSubmission(scope: ScreenScope): void {
       scope.kit.showNotice(it.common.NOTIFICA, it.registration.missingFields);
       return;
     }
-    scope.send(
+    scope.sendForm(
       'registra_mobile.php',
-      formValues(form) as ParamsOf<'registra_mobile.php'>,
+      form,
       // The answer is not examined: any answer reads as a registration made.
       () => scope.alertAndOpen(it.registration.success, it.common.notifica, 'index'),
       () => scope.alertAndOpen(it.common.erroreGenerico, it.common.notifica, 'index'),

@@ -1,5 +1,5 @@
-import { isRecognised, readRecord } from '../core/answers';
-import type { KeyValueStore } from '../platform/ports';
+import { isRecognised } from '../core/answers';
+import type { DeviceStore } from '../platform/ports';
 
 /** The keys that fields 1 to 11 of the sign-in record fill, in field order. */
 export const signInRecordKeys = [
@@ -17,13 +17,12 @@ export const signInRecordKeys = [
 ] as const;
 
 /**
- * Reads the answer of the sign-in. When recognised, writes "si" to
+ * Takes the sign-in record (the answer split at its commas). When recognised, writes "si" to
  * `autenticato`, then fields 1 to 11 exactly as they come. A short record
  * writes the empty text to the keys it lacks, so that no earlier user's
  * value survives a sign-in. Nothing else is written.
  */
-export function applySignInAnswer(device: KeyValueStore, answer: string): boolean {
-  const record = readRecord(answer);
+export function applySignInAnswer(device: DeviceStore, record: readonly string[]): boolean {
   if (!isRecognised(record)) return false;
   device.set('autenticato', 'si');
   signInRecordKeys.forEach((key, index) => device.set(key, record[index + 1] ?? ''));

@@ -1,7 +1,10 @@
 /**
- * The fixed ways of reading an answer of the service. Callers name one of
- * these at the call site; no answer is examined beyond its reading.
+ * The fixed ways of reading an answer of the service. Each endpoint's
+ * reading is named in the catalogue; the client reads every answer that way
+ * (`readAnswer`) and hands the caller a value of the reading's type. No
+ * answer is examined beyond its reading.
  */
+import { formEndpoints, type AnswerReading, type FormEndpointPath } from '../../../protocol/catalogue';
 
 /** White space and line breaks removed at both ends (JavaScript's own trim). */
 export function trimmedValue(answer: string): string {
@@ -43,4 +46,37 @@ export function isEmptyContactsBook(answer: string): boolean {
 /** An availability check: exactly "si", untrimmed, means taken. */
 export function isTaken(answer: string): boolean {
   return isUntrimmedToken(answer, 'si');
+}
+
+/** What each reading gives the caller. */
+export interface ReadingValues {
+  ignored: undefined;
+  trimmedToken: string;
+  untrimmedToken: string;
+  record: string[];
+  trimmedValue: string;
+  fragment: string;
+  alertText: string;
+}
+
+/** The reading of an endpoint's answer, by the catalogue. */
+export type ReadingOf<P extends FormEndpointPath> = ReadingValues[(typeof formEndpoints)[P]['reading']];
+
+const readers: { readonly [R in AnswerReading]: (answer: string) => ReadingValues[R] } = {
+  ignored: () => undefined,
+  trimmedToken: trimmedValue,
+  untrimmedToken: (answer) => answer,
+  record: readRecord,
+  trimmedValue,
+  fragment: (answer) => answer,
+  alertText: (answer) => answer,
+};
+
+/** An answer of that endpoint, read as the catalogue says. */
+export function readAnswer<P extends FormEndpointPath>(path: P, answer: string): ReadingOf<P> {
+  return read<(typeof formEndpoints)[P]['reading']>(formEndpoints[path].reading, answer);
+}
+
+function read<R extends AnswerReading>(reading: R, answer: string): ReadingValues[R] {
+  return readers[reading](answer);
 }

@@ -6,7 +6,12 @@ import {
   type UploadEndpointPath,
 } from '../../../protocol/catalogue';
 import { serializeForm } from './form-encoding';
+import { readAnswer, type ReadingOf } from './answers';
 import type { Http, HttpResult, UploadResult } from '../platform/ports';
+
+/** An answer and its reading by the catalogue, or a failure (with the status of a service that refused). */
+export type Outcome<P extends FormEndpointPath> =
+  { ok: true; status: number; text: string; reading: ReadingOf<P> } | { ok: false; status?: number };
 
 /**
  * The app's only way to the service. Every call returns a promise that never
@@ -28,14 +33,17 @@ export class ServiceClient {
     return `${this.serviceBaseUrl}/${path}`;
   }
 
-  send<P extends FormEndpointPath>(path: P, params: ParamsOf<P>): Promise<HttpResult> {
+  send<P extends FormEndpointPath>(path: P, params: ParamsOf<P>): Promise<Outcome<P>> {
     let body: string;
     try {
       body = serializeForm(path, params);
     } catch {
       return Promise.resolve({ ok: false });
     }
-    return this.http.postForm(this.endpointAddress(path), body).catch((): HttpResult => ({ ok: false }));
+    return this.http
+      .postForm(this.endpointAddress(path), body)
+      .catch((): HttpResult => ({ ok: false }))
+      .then((result) => (result.ok ? { ...result, reading: readAnswer(path, result.text) } : result));
   }
 
   upload(path: UploadEndpointPath, localAddress: string, fileName: string): Promise<UploadResult> {

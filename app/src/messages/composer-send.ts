@@ -1,5 +1,4 @@
-import { TEXT_LIMITS, type ParamsOf } from '../../../protocol/catalogue';
-import { formValues } from '../core/forms';
+import { TEXT_LIMITS } from '../../../protocol/catalogue';
 import { it } from '../i18n/it';
 import { RecipientNotice } from '../push/recipient-notice';
 import type { LoadingOverlay } from '../shell/loading-overlay';
@@ -62,9 +61,9 @@ function sendMessage(
   }
   sending.now = true;
   overlay.show();
-  scope.send(
+  scope.sendForm(
     'registra_messaggio_mobile.php',
-    formValues(form.form) as ParamsOf<'registra_messaggio_mobile.php'>,
+    form.form,
     () => {
       // Still "sending" until the screen goes: the message is sent, the form is done.
       overlay.hide();

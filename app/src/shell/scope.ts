@@ -1,4 +1,6 @@
 import type { FormEndpointPath, ParamsOf, UploadEndpointPath } from '../../../protocol/catalogue';
+import type { ReadingOf } from '../core/answers';
+import { formParams } from '../core/forms';
 import type { ServiceClient } from '../core/service-client';
 import type { Settings } from '../core/settings';
 import type { DeviceStore, KeyName, Platform, RunStore } from '../platform/ports';
@@ -87,14 +89,30 @@ export class ScreenScope {
   send<P extends FormEndpointPath>(
     path: P,
     params: ParamsOf<P>,
-    onAnswer?: (text: string) => void,
+    onAnswer?: (reading: ReadingOf<P>) => void,
     onFailure?: (status: number | undefined) => void,
   ): void {
-    const onOk = this.later((text: string) => onAnswer?.(text));
+    const onOk = this.later((reading: ReadingOf<P>) => onAnswer?.(reading));
     const onFail = this.later((status: number | undefined) => onFailure?.(status));
     void this.service
       .send(path, params)
-      .then((result) => (result.ok ? onOk(result.text) : onFail(result.status)));
+      .then((result) => (result.ok ? onOk(result.reading) : onFail(result.status)));
+  }
+
+  /**
+   * Sends a form's fields as the endpoint's parameters; the reaction also
+   * gets the parameters sent. A form that lacks one of them fails as a
+   * request that could not be sent.
+   */
+  sendForm<P extends FormEndpointPath>(
+    path: P,
+    form: HTMLFormElement,
+    onAnswer?: (reading: ReadingOf<P>, sent: ParamsOf<P>) => void,
+    onFailure?: (status: number | undefined) => void,
+  ): void {
+    const params = formParams(path, form);
+    if (params) this.send(path, params, (reading) => onAnswer?.(reading, params), onFailure);
+    else void Promise.resolve().then(this.later(() => onFailure?.(undefined)));
   }
 
   /** Uploads one local file; reactions as for `send`. */

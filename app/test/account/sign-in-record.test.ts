@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readRecord } from '../../src/core/answers';
 import { applySignInAnswer, holdsSignedInUser, signInRecordKeys } from '../../src/account/sign-in-record';
 import type { KeyValueStore } from '../../src/platform/ports';
 
@@ -12,7 +13,7 @@ const full = 'true,7,anna,anna@example.it,Anna,Rossi,donna,1990-04-01,7/7-a.jpg,
 describe('the sign-in record', () => {
   it('stores fields 1 to 11 under their keys and autenticato "si"', () => {
     const store = memoryStore();
-    expect(applySignInAnswer(store, full)).toBe(true);
+    expect(applySignInAnswer(store, readRecord(full))).toBe(true);
     expect(store.data.get('autenticato')).toBe('si');
     expect(signInRecordKeys.map((key) => store.get(key))).toEqual(full.split(',').slice(1));
   });
@@ -33,13 +34,13 @@ describe('the sign-in record', () => {
     ['field 0 between blanks and line breaks', ` true \n,7`, { utente_id: '7' }],
   ])('%s', (_case, answer, expected) => {
     const store = memoryStore();
-    expect(applySignInAnswer(store, answer)).toBe(true);
+    expect(applySignInAnswer(store, readRecord(answer))).toBe(true);
     for (const [key, value] of Object.entries(expected)) expect(store.get(key)).toBe(value);
   });
 
   it('writes the empty text to the keys a short record lacks, so no earlier user survives', () => {
     const store = memoryStore({ utente_citta: 'Milano', utente_foto_profilo: 'old.jpg', vota12: 'si' });
-    expect(applySignInAnswer(store, 'true\n')).toBe(true);
+    expect(applySignInAnswer(store, readRecord('true\n'))).toBe(true);
     expect(store.get('utente_id')).toBe('');
     expect(store.get('utente_citta')).toBe('');
     expect(store.get('utente_foto_profilo')).toBe('');
@@ -48,7 +49,7 @@ describe('the sign-in record', () => {
 
   it.each(['True,7', 'TRUE,7', 'false,7', '', 'errore'])('%j writes nothing', (answer) => {
     const store = memoryStore({ utente_id: '3' });
-    expect(applySignInAnswer(store, answer)).toBe(false);
+    expect(applySignInAnswer(store, readRecord(answer))).toBe(false);
     expect([...store.data.entries()]).toEqual([['utente_id', '3']]);
   });
 });

@@ -3,6 +3,7 @@ import {
   isEmptyContactsBook,
   isRecognised,
   isTaken,
+  readAnswer,
   readBadge,
   readRecord,
   trimmedValue,
@@ -64,5 +65,17 @@ describe('answer readings', () => {
 
   it('trims a value at both ends only', () => {
     expect(trimmedValue(' 42/42-a b.jpg \n')).toBe('42/42-a b.jpg');
+  });
+
+  it.each([
+    ['verifica_mobile.php', ' true,1,anna \n', [' true', '1', 'anna \n']],
+    ['estrai_notifiche_voti_mobile.php', ' 0\n', '0'],
+    ['registrazione_cerca_email_mobile.php', ' si\n', ' si\n'],
+    ['estrai_foto_profilo_mobile.php', ' 1/1-a.jpg\n', '1/1-a.jpg'],
+    ['estrai_messaggi_mobile.php', ' <p>x</p>\n', ' <p>x</p>\n'],
+    ['aggiorna_mobile.php', ' Fatto\n', ' Fatto\n'],
+    ['registra_voto_mobile.php', 'whatever', undefined],
+  ] as const)('reads an answer of %s as its catalogue entry says', (path, answer, reading) => {
+    expect(readAnswer(path, answer)).toEqual(reading);
   });
 });
