@@ -44,7 +44,10 @@ export async function measure(target: Target, seconds: number): Promise<Sample> 
   });
   const cpu = target.server.cpuSeconds() - cpuBefore;
   const failed = result.non2xx + result.errors;
-  if (failed > 0) throw new Error(`${target.label}: ${failed} of ${result.requests.total} requests failed`);
+  if (failed > 0)
+    throw new Error(
+      `${target.label}: ${failed} of ${result.requests.total} requests failed (${JSON.stringify(result.statusCodeStats)})`,
+    );
   const answered = result['2xx'];
   return { rate: answered / result.duration, cpuMicrosPerRequest: (cpu * 1e6) / Math.max(1, answered) };
 }

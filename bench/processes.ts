@@ -52,9 +52,11 @@ export async function startServer(
   env: Record<string, string>,
   port: number,
   logFile: string,
+  /** More switches for Node, such as `--cpu-prof` to see where a server's time goes. */
+  nodeArgs: readonly string[] = [],
 ): Promise<ServerProcess> {
   const out = openSync(logFile, 'a');
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, entry)], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', resolve(root, entry)], {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', out, out],

@@ -104,7 +104,7 @@ async function targets(service: ServerProcess, empty: ServerProcess, data: Seede
         while (data.votePairs.has(`${messageId}:${v.id}`) || data.authors[messageId - 1] === v.id);
         const authorId = data.authors[messageId - 1];
         return {
-          body: `idMessaggio=${messageId}&idUtente=${authorId}&idChiVota=${v.id}&qualita=${(messageId % 11) / 2}`,
+          body: `idMessaggio=${messageId}&idUtente=${authorId}&idChiVota=${v.id}&qualita=${(1 + (messageId % 10)) / 2}`,
           cookie: v.cookie,
         };
       },
@@ -124,7 +124,7 @@ async function targets(service: ServerProcess, empty: ServerProcess, data: Seede
           video: '',
           foto: '',
           id_utente: String(polled),
-          tipo_messaggio: '',
+          tipo_messaggio: 'pubblico',
           email_destinatario_messaggio: '',
           id_destinatario_messaggio: '',
         };

@@ -78,7 +78,7 @@ export async function seed(dataDir: string, counts: SeedCounts, now: number): Pr
     while (votePairs.size < counts.votes) {
       const messageId = 1 + random(counts.bottles);
       const voterId = 1 + random(counts.users);
-      if (await repository.addVote(messageId, voterId, random(11) / 2, now))
+      if (await repository.addVote(messageId, voterId, (1 + random(10)) / 2, now))
         votePairs.add(`${messageId}:${voterId}`);
     }
     for (let i = 0; i < counts.comments; i++)

@@ -9,6 +9,8 @@
  * database it is turned off (`enabled: false`) unless the others' changes
  * are fanned out to `invalidate`.
  */
+import { feedFromCards } from '../fragments/templates';
+
 export interface FeedCard {
   messageId: number;
   authorId: number;
@@ -40,6 +42,14 @@ export class FeedCache {
     if (held && now < held.validUntil) return held.cards;
     return (await this.load(now)).cards;
   }
+
+  /** The whole feed as one fragment, joined once for every caller who sees it unfiltered. */
+  async html(now: number): Promise<string> {
+    const cards = await this.cards(now);
+    if (this.joined?.cards !== cards) this.joined = { cards, html: feedFromCards(cards.map((c) => c.html)) };
+    return this.joined.html;
+  }
+  private joined: { cards: readonly FeedCard[]; html: string } | undefined;
 
   /** Drops the feed: the next caller reads it afresh. */
   invalidate(): void {

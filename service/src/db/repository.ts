@@ -3,6 +3,7 @@
  * implementation keeps every statement prepared and parameterized.
  */
 import type { Db } from './database';
+import type { Statement } from 'better-sqlite3';
 
 export interface User {
   id: number;
@@ -587,8 +588,11 @@ export class SqliteRepository implements Repository {
     })();
   }
   private dataVersion: number | undefined;
+  // Asked at every signed request: prepared once (`db.pragma` prepares a statement at every call).
+  private dataVersionStatement: Statement | undefined;
   async changedElsewhere(): Promise<boolean> {
-    const version = this.db.pragma('data_version', { simple: true }) as number;
+    this.dataVersionStatement ??= this.db.prepare('PRAGMA data_version').pluck();
+    const version = this.dataVersionStatement.get() as number;
     const changed = this.dataVersion !== undefined && version !== this.dataVersion;
     this.dataVersion = version;
     return changed;

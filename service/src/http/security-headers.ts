@@ -3,9 +3,11 @@
  * lets the app's page run only its own scripts and reach only the service and
  * Facebook's Graph API, no framing, no referrer to other sites, no sniffing; and a
  * Permissions-Policy that keeps camera and microphone to the app itself.
+ * Helmet's middleware is made once here: Fastify's helmet plugin makes it anew
+ * for every request, which costs more than a badge poll's own work.
  */
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 
 export interface HeaderSettings {
   /** The service's origin as the app reaches it (behind a proxy it is not the request's). */
@@ -20,7 +22,7 @@ export const PERMISSIONS_POLICY = 'camera=(self), microphone=(self), geolocation
 
 export async function registerSecurityHeaders(app: FastifyInstance, settings: HeaderSettings): Promise<void> {
   const self = ["'self'", settings.publicOrigin];
-  await app.register(helmet, {
+  const applyHelmet = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -50,7 +52,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: He
     crossOriginEmbedderPolicy: false,
     strictTransportSecurity: settings.https ? { maxAge: 15552000 } : false,
   });
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('permissions-policy', PERMISSIONS_POLICY);
+    applyHelmet(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined));
   });
 }

@@ -13,7 +13,7 @@ import { latestKeptComments, readerBottles } from './reader-view';
 export async function readerFeed(s: Services, caller: number | null): Promise<string> {
   const now = s.now();
   const cards = await s.feed.cards(now);
-  if (caller === null) return feedFromCards(cards.map((c) => c.html));
+  if (caller === null) return s.feed.html(now);
   const ex = await s.repository.exclusionsOf(caller);
   if (cards.some((c) => ex.messages.has(c.messageId) || ex.people.has(c.authorId))) {
     const read = (limit: number) => s.repository.feed(now, limit);
