@@ -5,10 +5,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { JSDOM } from 'jsdom';
 import {
   ENGINE,
+  facebookRegistration,
+  facebookToken,
   PASSWORD,
   postMessage,
   registerUser,
   serviceForEachTest,
+  sessionCookie,
   snapshot,
   type Harness,
   type TestUser,
@@ -328,6 +331,29 @@ describe('deleting one’s account', () => {
     const dora = await registerUser(h, 'dora');
     expect(Number(dora.id)).toBeGreaterThan(Number(carla.id));
     expect(await postMessage(h, dora)).not.toBe(own);
+  });
+
+  it('of a Facebook account without a password takes a fresh Facebook login of that same Facebook user', async () => {
+    const giulia = { id: '100000000000001', email: 'giulia@example.com' };
+    const joined = await h.post('registra_via_facebook_mobile.php', await facebookRegistration(h, giulia));
+    const [id, cookie] = [joined.body.trim(), sessionCookie(joined)];
+    const erase = async (access_token: string) =>
+      h.post('elimina_account_mobile.php', { idUtente: id, password: '', access_token }, cookie);
+    for (const [name, token, status] of [
+      ['no login', async () => '', 400],
+      [
+        'another Facebook user',
+        async () => facebookToken(h, { id: '100000000000002', email: 'x@example.com' }),
+        403,
+      ],
+      ['a login for another app', async () => facebookToken(h, giulia, '999999999999999'), 403],
+    ] as const) {
+      const before = await snapshot(h);
+      expect((await erase(await token())).statusCode, name).toBe(status);
+      expect(await snapshot(h), name).toBe(before);
+    }
+    expect((await erase(await facebookToken(h, giulia))).statusCode).toBe(200);
+    expect(await h.query(`SELECT id FROM users WHERE id = ${Number(id)}`)).toEqual([]);
   });
 });
 

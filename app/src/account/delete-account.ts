@@ -5,8 +5,8 @@ import { FACEBOOK_SCOPE } from './facebook-sign-up';
 
 /**
  * "Elimina il mio account" in `impostazioni`: proven by the password, or for
- * an account made through Facebook by logging into Facebook again (its id
- * and access token), and confirmed once more. The service deletes
+ * an account made through Facebook by logging into Facebook again (its
+ * access token), and confirmed once more. The service deletes
  * everything of the user; the device forgets both stores and goes to `index`.
  */
 
@@ -35,11 +35,8 @@ export function armDeleteAccount(scope: ScreenScope, overlay = loadingOverlay(sc
         scope.kit.systemAlert(it.facebook.loginFailed + ('error' in result ? result.error : result.status));
         return;
       }
-      scope.guard(
-        scope.platform.oauth.api('/me'),
-        (user) => confirmThenDelete(scope, overlay, user.id ?? '', scope.platform.oauth.accessToken() ?? ''),
-        (error) => scope.kit.systemAlert(error instanceof Error ? error.message : String(error)),
-      );
+      // The service asks Facebook whose login this is: the token is the whole proof.
+      confirmThenDelete(scope, overlay, '', scope.platform.oauth.accessToken() ?? '');
     }),
   );
 }

@@ -243,18 +243,16 @@ describe('deleting the account', () => {
     expect(app.shown()).toBe('impostazioni');
   });
 
-  it('for a Facebook account sends the Facebook id read anew with its access token', async () => {
+  it('for a Facebook account logs into Facebook again and sends its access token', async () => {
     const { app } = openSettings();
     app.fake.oauth.token = 'token-fb';
     app.byId('elimina_account_facebook').click();
     app.fake.oauth.logins.last().resolve({ status: 'connected' });
     await app.flush();
-    app.fake.oauth.queries.last().resolve({ id: '10203040' });
-    await app.flush();
     app.screenKit().pressChoice('Elimina');
     expect(app.http.last(deletion).params).toEqual({
       idUtente: '42',
-      password: '10203040',
+      password: '',
       access_token: 'token-fb',
     });
   });

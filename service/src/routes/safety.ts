@@ -4,7 +4,7 @@
  */
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { provesOwnership } from '../accounts/ownership';
+import { hasOwnPassword, provesOwnership } from '../accounts/ownership';
 import {
   fragment,
   HttpError,
@@ -120,9 +120,12 @@ export function safetyHandlers(s: Services, accountEnded: AccountEnded): FormHan
       const id = idParam(params.idUtente, 'idUtente');
       const user = await s.repository.userById(id);
       if (!user) throw new HttpError(404, 'Utente sconosciuto');
-      // The account's password; an account made through Facebook without one has its session.
-      if (!(await provesOwnership(user, params.password, s.passwords)))
-        throw new HttpError(403, 'Password errata');
+      // The account's password; an account made through Facebook without one shows a fresh
+      // Facebook login of the same Facebook user, since the session alone is not enough to leave.
+      const proven = hasOwnPassword(user)
+        ? await provesOwnership(user, params.password, s.passwords)
+        : user.facebookId !== null && (await s.facebook(params.access_token)).id === user.facebookId;
+      if (!proven) throw new HttpError(403, 'Password errata');
       await s.repository.deleteAccount(id);
       await rm(join(s.uploadDir, String(id)), { recursive: true, force: true });
       accountEnded(id, { request, reply });
