@@ -221,7 +221,8 @@ export function readConfig(processEnv: Record<string, string | undefined>): Serv
     logger: env.LOG_LEVEL !== 'silent',
     requestLogs: checked(env, 'LOG_REQUESTS', false) === 'on',
     ...(slowRequestMs ? { slowRequestMs: Number(slowRequestMs) } : {}),
-    trustProxy: env.TRUST_PROXY === 'true',
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    uploadDir: env.UPLOAD_DIR ? resolve(env.UPLOAD_DIR) : undefined,
     memoryCaches,
     appDir: resolve(env.APP_DIR || 'dist/app'),
     ...(smtp ? { smtp } : {}),
@@ -235,4 +236,23 @@ export function readConfig(processEnv: Record<string, string | undefined>): Serv
     demoPassword: mode === 'development' ? env.DEMO_PASSWORD || undefined : undefined,
     warnings: push.problems.map((p) => `${p}; that push network stays off`),
   };
+}
+
+/**
+ * TRUST_PROXY: "true" trusts every proxy in front, a number that many hops
+ * (one load balancer: 1), a comma-separated list the proxies' addresses or
+ * ranges; anything else trusts none, and client addresses are the peers'.
+ */
+export function trustProxySetting(value: string | undefined): boolean | number | string[] {
+  const text = (value ?? '').trim();
+  if (text === 'true') return true;
+  if (/^\d{1,2}$/.test(text)) return Number(text);
+  if (text === '' || text === 'false') return false;
+  const list = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  if (!list.every((entry) => /^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(entry)))
+    throw new ConfigError('Setting TRUST_PROXY must be true, a number of proxies, or their addresses');
+  return list;
 }

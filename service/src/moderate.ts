@@ -1,23 +1,26 @@
 /** `npm run moderate`: the moderation commands on the service's own database (DATABASE_URL, else DATA_DIR). */
 import { resolve } from 'node:path';
-import { openRepository } from './db/open';
+import { openStorage } from './db/open';
+import { askToDropEverything } from './instances/shared-writes';
 import { ModerationError } from './safety/moderation';
 import { moderate } from './safety/moderation-commands';
 
 async function main(): Promise<void> {
-  const repository = await openRepository({
+  const storage = await openStorage({
     dataDir: resolve(process.env.DATA_DIR || './data'),
     databaseUrl: process.env.DATABASE_URL || undefined,
   });
   try {
-    await moderate(repository, process.argv.slice(2), (line) => console.log(line));
+    await moderate(storage.repository, process.argv.slice(2), (line) => console.log(line));
+    // Services on a shared database keep nothing in memory that this run changed.
+    await askToDropEverything(storage.channel);
   } catch (error) {
     // A wrong command line (an unknown option included) gets its message and the usage, no stack.
     if (!(error instanceof ModerationError) && !(error instanceof TypeError)) throw error;
     console.error(error.message);
     process.exitCode = 1;
   } finally {
-    await repository.close();
+    await storage.close();
   }
 }
 

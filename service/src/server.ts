@@ -13,7 +13,11 @@ import fastifyStatic from '@fastify/static';
 import cors from '@fastify/cors';
 import cookie from '@fastify/cookie';
 import { formEndpoints, type FormEndpointPath } from '../../protocol/catalogue';
-import { openRepository } from './db/open';
+import { openStorage } from './db/open';
+import type { Repository } from './db/repository';
+import type { WriteHooks } from './db/after-writes';
+import { announceWrites, hearWrites } from './instances/shared-writes';
+import { fannedOutRelay } from './push/relay-fanout';
 import { readParams, HttpError, type FormHandler, type FormHandlers } from './http/endpoint';
 import { checkAccess, refuse } from './http/access';
 import { registerOriginCheck } from './http/origin-check';
@@ -85,7 +89,10 @@ export interface ServerOptions {
   requestLogs?: boolean;
   /** From how many milliseconds a request is logged as slow (1000). */
   slowRequestMs?: number;
-  trustProxy?: boolean;
+  /** Fastify's: true (every proxy), a number of proxy hops, or the proxies' addresses and ranges. */
+  trustProxy?: boolean | number | string[];
+  /** Where uploads are kept, shared by every instance; `upload/` in the data folder by default. */
+  uploadDir?: string | undefined;
   /** The built app served at /; skipped when the folder is absent. */
   appDir?: string;
   smtp?: SmtpSettings;
@@ -127,6 +134,14 @@ const defaultUploadLimits: UploadLimits = {
 const FACEBOOK_DIALOG = 'https://www.facebook.com/v19.0/dialog/oauth';
 const FACEBOOK_GRAPH = 'https://graph.facebook.com/v19.0';
 
+/** A number of proxies as the hops to trust from the peer inward: one load balancer, one hop. */
+function trustedProxies(
+  setting: ServerOptions['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting ?? false;
+}
+
 /** The address as logged: no query string (tokens travel there) and no relay registration id. */
 export function loggableUrl(url: string): string {
   const path = url.split('?')[0] ?? '';
@@ -149,7 +164,7 @@ function formBodyFromText(body: string): Record<string, string | string[]> {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: 256 * 1024,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustedProxies(options.trustProxy),
     // Two lines for every request cost more than the cheapest endpoints themselves.
     disableRequestLogging: !options.requestLogs,
     logger: options.logger
@@ -239,7 +254,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.code(404).type('text/plain; charset=utf-8').send('Non trovato'),
   );
 
-  const stored = await openRepository({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
+  const storage = await openStorage({ dataDir: options.dataDir, databaseUrl: options.databaseUrl }, app.log);
+  const stored = storage.repository;
   const now = options.now ?? Date.now;
   const fragmentContext = (reader?: number | null) => ({
     mediaBase: `${publicUrl}/upload/`,
@@ -254,14 +270,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   const sessions = new Sessions(stored, now, publicUrl.startsWith('https:'), memoryCaches);
   // Every write through the services reaches the caches' invalidations, whichever route makes it.
-  const repository = afterWrites(stored, [
+  const invalidations: Array<WriteHooks<Repository>> = [
     feedInvalidations(feed),
     {
       deleteUser: ([userId]) => sessions.forgetUser(userId),
       deleteAccount: ([userId]) => sessions.forgetUser(userId),
       suspend: ([userId]) => sessions.forgetUser(userId),
     },
-  ]);
+  ];
+  // Other instances on the same database run the same invalidations for this one's writes, and back.
+  const repository = afterWrites(stored, [...invalidations, announceWrites(storage.channel, invalidations)]);
+  hearWrites(storage.channel, invalidations, () => {
+    feed.invalidate();
+    sessions.forgetAll();
+  });
   // The moderation tool writes from a process of its own: nothing it changed may live on in memory.
   const callerOf = async (request: FastifyRequest, reply: FastifyReply) => {
     if (await repository.changedElsewhere()) {
@@ -270,11 +292,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     return sessions.userOf(request, reply);
   };
-  const uploadDir = join(options.dataDir, 'upload');
+  const uploadDir = options.uploadDir ?? join(options.dataDir, 'upload');
+  // Files are written beside their place, on the same disk, and renamed into it when complete.
+  const uploadTmpDir = options.uploadDir ? join(options.uploadDir, '.tmp') : join(options.dataDir, 'tmp');
   mkdirSync(uploadDir, { recursive: true });
 
   const relay = new RelayHub();
-  const transports: PushTransport[] = [relay, ...(options.transports ?? [])];
+  const transports: PushTransport[] = [fannedOutRelay(relay, storage.channel), ...(options.transports ?? [])];
   if (options.fcm) transports.push(new FcmTransport(options.fcm));
   if (options.apns) transports.push(new ApnsTransport(options.apns));
   const mailer = options.mailer ?? (options.smtp ? smtpMailer(options.smtp) : undefined);
@@ -308,13 +332,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throttle: await registerThrottle(
       app,
       { ...defaultThrottleLimits, ...options.throttleLimits },
-      options.throttleStore,
+      options.throttleStore ?? storage.throttleStore,
     ),
     mode: options.mode,
     timeZone: options.timeZone,
     publicUrl,
     dataDir: options.dataDir,
     uploadDir,
+    uploadTmpDir,
     uploadLimits: { ...defaultUploadLimits, ...options.uploadLimits },
     mailer,
     notifier: new Notifier(repository, transports, app.log),
@@ -395,7 +420,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => {
     for (const transport of transports) transport.close?.();
     await hashing.close();
-    await repository.close();
+    await storage.close();
   });
   await app.ready();
   return app;

@@ -29,6 +29,8 @@ export interface Services {
   publicUrl: string;
   dataDir: string;
   uploadDir: string;
+  /** Where an upload is written before it is renamed into the upload folder (dot-named ones are never served). */
+  uploadTmpDir: string;
   uploadLimits: UploadLimits;
   mailer: Mailer | undefined;
   notifier: Notifier;

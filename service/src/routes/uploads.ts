@@ -37,7 +37,7 @@ export function isAttachmentPath(path: string, userId: number): boolean {
 export type UploadGate = (request: FastifyRequest, reply: FastifyReply, ownerId: number) => Promise<void>;
 
 export function registerUploads(app: FastifyInstance, s: Services, gate: UploadGate): void {
-  const tmpDir = join(s.dataDir, 'tmp');
+  const tmpDir = s.uploadTmpDir;
   for (const path of Object.keys(uploadEndpoints) as UploadEndpointPath[]) {
     const kind = uploadEndpoints[path].kind;
     app.post(`/${path}`, async (request, reply) => {

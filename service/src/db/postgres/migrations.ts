@@ -138,4 +138,13 @@ export const postgresMigrations: readonly string[] = [
   UPDATE users SET facebook_id_hash = password_hash, password_hash = '' WHERE origin = 'facebook';
   CREATE UNIQUE INDEX users_facebook_id ON users (facebook_id) WHERE facebook_id IS NOT NULL;
   `,
+  `
+  -- The throttling counts every instance shares: one row per key and window.
+  CREATE TABLE throttle_counts (
+    key text PRIMARY KEY,
+    count integer NOT NULL,
+    window_start bigint NOT NULL
+  );
+  CREATE INDEX throttle_counts_window ON throttle_counts (window_start);
+  `,
 ];
