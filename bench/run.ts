@@ -10,6 +10,7 @@
  * and BENCH_SKIP_BUILD=1 (use dist/app as it is) tune a run.
  */
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -170,6 +171,10 @@ async function main(): Promise<void> {
       SITE_LINK: 'http://www.vellomar.example',
       SMTP_HOST: '127.0.0.1',
       SMTP_FROM: 'bench@vellomar.example',
+      // As deployed behind a proxy that ends TLS: the bench speaks plain http to the service.
+      TLS_AT_PROXY: 'true',
+      // Never used here (no Facebook sign-up is timed), yet a production start asks for one.
+      FACEBOOK_APP_SECRET: randomBytes(16).toString('hex'),
     };
     // The deployed default, whatever this shell's environment says.
     delete process.env.LOG_LEVEL;
