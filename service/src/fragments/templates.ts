@@ -86,7 +86,7 @@ function safetyControls(
   ctx: FragmentContext,
 ): Markup | null {
   if (person === null || person.id === ctx.reader) return null;
-  return markup`<span class="bottiglia-sicurezza-azioni" style="display:inline-flex;gap:4px"><button type="button" class="${smallControl} segnala" style="width:auto" ${control({ hook: hookCall(report.hook, String(report.id)) })}>Segnala</button><button type="button" class="${smallControl} blocca" style="width:auto"${control({ hook: hookCall('BloccaUtente', String(person.id), person.name) })}>Blocca</button></span>`;
+  return markup`<span class="bottiglia-sicurezza-azioni" style="display:inline-flex;gap:4px"><button type="button" class="${smallControl} segnala" style="width:auto"${control({ hook: hookCall(report.hook, String(report.id)) })}>Segnala</button><button type="button" class="${smallControl} blocca" style="width:auto"${control({ hook: hookCall('BloccaUtente', String(person.id), person.name) })}>Blocca</button></span>`;
 }
 
 /** The other person of a bottle for this reader: its author, or for the author of a private one its recipient. */
@@ -96,13 +96,16 @@ function otherPerson(b: Bottle, ctx: FragmentContext): { id: number; name: strin
   return { id: b.recipientId, name: fullName(b.recipientNome, b.recipientCognome) };
 }
 
+/** The bottle's own row of "Segnala" and "Blocca", below its vote and comment controls. */
 function bottleSafety(b: Bottle, ctx: FragmentContext): Markup | null {
   // The author reports nothing of his own, but may block the recipient of his private bottle.
   const person = otherPerson(b, ctx);
   if (person === null) return null;
-  if (b.authorId === ctx.reader)
-    return markup`<span class="bottiglia-sicurezza-azioni"><button type="button" class="${smallControl} blocca" style="width:auto"${control({ hook: hookCall('BloccaUtente', String(person.id), person.name) })}>Blocca</button></span>`;
-  return safetyControls({ hook: 'SegnalaMessaggio', id: b.id }, person, ctx);
+  const controls =
+    b.authorId === ctx.reader
+      ? markup`<button type="button" class="${smallControl} blocca" style="width:auto"${control({ hook: hookCall('BloccaUtente', String(person.id), person.name) })}>Blocca</button>`
+      : safetyControls({ hook: 'SegnalaMessaggio', id: b.id }, person, ctx);
+  return markup`<div class="card-footer bottiglia-sicurezza-riga" style="justify-content:flex-end">${controls}</div>`;
 }
 
 function commentList(comments: readonly CommentView[], total: number, ctx: FragmentContext): Markup {
@@ -138,7 +141,7 @@ export const EMPTY_FEED =
 
 /** One card of the public feed, with vote and comment controls; `comments` are the bottle's latest. */
 export function feedCard(b: Bottle, comments: readonly CommentView[], ctx: FragmentContext): string {
-  const controls = markup`<div class="card-footer"><button type="button" class="button bottiglia-vota"${control({ hook: hookCall('VotaMessaggio', ...about(b, FEED_KIND)) })}>Vota</button><button type="button" class="button bottiglia-commenta"${control({ hook: hookCall('CommentaMessaggio', ...about(b, FEED_KIND)) })}>Commenta (${b.commentCount})</button>${bottleSafety(b, ctx)}</div>`;
+  const controls = markup`<div class="card-footer"><button type="button" class="button bottiglia-vota"${control({ hook: hookCall('VotaMessaggio', ...about(b, FEED_KIND)) })}>Vota</button><button type="button" class="button bottiglia-commenta"${control({ hook: hookCall('CommentaMessaggio', ...about(b, FEED_KIND)) })}>Commenta (${b.commentCount})</button></div>${bottleSafety(b, ctx)}`;
   return markup`<div class="card bottiglia" data-messaggio="${b.id}">${header(b, ctx)}${body(b, comments, ctx)}${controls}</div>`
     .text;
 }
@@ -167,7 +170,7 @@ export function feedFragment(
 
 /** One message with all its comments and the control that adds a comment. */
 export function messageFragment(b: Bottle, comments: readonly CommentView[], ctx: FragmentContext): string {
-  const controls = markup`<div class="card-footer"><button type="button" class="button button-fill bottiglia-commenta"${control({ hook: hookCall('AggiungiCommento') })}>Commenta</button>${bottleSafety(b, ctx)}</div>`;
+  const controls = markup`<div class="card-footer"><button type="button" class="button button-fill bottiglia-commenta"${control({ hook: hookCall('AggiungiCommento') })}>Commenta</button></div>${bottleSafety(b, ctx)}`;
   return markup`<div class="card bottiglia bottiglia-dettaglio" data-messaggio="${b.id}">${header(b, ctx)}${body(b, comments, ctx)}${controls}</div>`
     .text;
 }
