@@ -102,3 +102,39 @@ export async function attachPhoto(page: Page, composer: Locator, fileName: strin
   await (await choosing).setFiles(pictureFile(fileName));
   await composer.locator('#attacco_foto img').waitFor({ state: 'visible', timeout: 10_000 });
 }
+
+/**
+ * A short WebM clip made in the page (a canvas recorded by MediaRecorder
+ * for a few dozen frames), as the browser's own capture would make one.
+ */
+export async function recordedClip(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 160;
+    canvas.height = 120;
+    const context = canvas.getContext('2d')!;
+    const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (event) => chunks.push(event.data);
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.start();
+    for (let frame = 0; frame < 40; frame += 1) {
+      context.fillStyle = `hsl(${frame * 9}, 70%, 50%)`;
+      context.fillRect(0, 0, 160, 120);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    recorder.stop();
+    await stopped;
+    return Array.from(new Uint8Array(await new Blob(chunks).arrayBuffer()));
+  });
+  return Buffer.from(bytes);
+}
+
+/** Attaches a video file to the composer from the device ("Video", then the folder) and waits for its tick. */
+export async function attachVideo(page: Page, composer: Locator, name: string, clip: Buffer): Promise<void> {
+  await composer.locator('[data-attach="video"]').click();
+  const choosing = page.waitForEvent('filechooser');
+  await page.locator('.dialog.modal-in .vm-choice-picture-button').nth(1).click();
+  await (await choosing).setFiles({ name, mimeType: 'video/webm', buffer: clip });
+  await composer.locator('#attacco_video img').waitFor({ state: 'visible', timeout: 10_000 });
+}

@@ -33,6 +33,12 @@ export function showPicture(scope: ScreenScope, address: string): void {
   openViewer(scope, { kind: 'picture', url: address });
 }
 
+/**
+ * A video below the media address is a file: the service serves it under a
+ * policy that lets it run nothing, not even play as a page of its own, so it
+ * plays in the app's video element instead of a frame.
+ */
 export function showVideo(scope: ScreenScope, address: string): void {
-  openViewer(scope, { kind: 'video', url: address, caption: it.feed.videoCaption });
+  const file = address.startsWith(scope.service.mediaBaseUrl);
+  openViewer(scope, { kind: 'video', url: address, caption: it.feed.videoCaption, file });
 }

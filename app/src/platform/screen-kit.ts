@@ -37,7 +37,13 @@ export interface PickerOptions {
   onChange: (values: string[]) => void;
 }
 
-export type ViewerPage = { kind: 'picture'; url: string } | { kind: 'video'; url: string; caption: string };
+/**
+ * One page of the viewer. A video that is a media file (`file`) plays in the
+ * page's own video element; any other video address is a web page, embedded
+ * in a frame.
+ */
+export type ViewerPage =
+  { kind: 'picture'; url: string } | { kind: 'video'; url: string; caption: string; file: boolean };
 
 export interface PhotoViewerOptions {
   page: ViewerPage;

@@ -98,14 +98,14 @@ describe('Foto and ApriVideo', () => {
     ]);
   });
 
-  it('ApriVideo embeds the address with its caption', () => {
+  it('ApriVideo shows the address with its caption: a media file to play, any other a page to embed', () => {
     const { kit, call } = hookScope('archivio');
     call('ApriVideo', 'https://video.test/v.mp4');
+    call('ApriVideo', `${MEDIA}7/7-molo.webm`);
+    const caption = 'Video allegato al messaggio';
     expect(kit.viewers).toEqual([
-      {
-        page: { kind: 'video', url: 'https://video.test/v.mp4', caption: 'Video allegato al messaggio' },
-        ...viewerTexts,
-      },
+      { page: { kind: 'video', url: 'https://video.test/v.mp4', caption, file: false }, ...viewerTexts },
+      { page: { kind: 'video', url: `${MEDIA}7/7-molo.webm`, caption, file: true }, ...viewerTexts },
     ]);
   });
 

@@ -142,7 +142,12 @@ describe('Framework7 ScreenKit', () => {
 
   it('shows a video page in the dark viewer: a borderless frame that may go full screen, its caption, "Chiudi"', async () => {
     kit.photoViewer({
-      page: { kind: 'video', url: 'https://video.example/v/1', caption: 'Video allegato al messaggio' },
+      page: {
+        kind: 'video',
+        url: 'https://video.example/v/1',
+        caption: 'Video allegato al messaggio',
+        file: false,
+      },
       theme: 'dark',
       closeText: 'Chiudi',
       ofText: 'di',
@@ -163,18 +168,36 @@ describe('Framework7 ScreenKit', () => {
     expect(document.querySelector('.photo-browser.modal-in, .photo-browser-in')).toBeNull();
   });
 
-  it('never frames an address that is not a web address', async () => {
+  it('plays a video file in a video element with its controls, no frame', async () => {
     kit.photoViewer({
-      page: { kind: 'video', url: 'javascript:alert(1)', caption: '' },
+      page: { kind: 'video', url: 'https://service.test/upload/7/7-molo.webm', caption: 'Video', file: true },
       theme: 'dark',
       closeText: 'Chiudi',
       ofText: 'di',
     });
-    await vi.waitFor(() => expect(document.querySelector('.photo-browser iframe')).not.toBeNull(), {
+    await vi.waitFor(() => expect(document.querySelector('.photo-browser video')).not.toBeNull(), {
       timeout: 5000,
     });
-    expect(document.querySelector('.photo-browser iframe')!.getAttribute('src')).toBeNull();
+    const video = document.querySelector<HTMLVideoElement>('.photo-browser video')!;
+    expect(video.getAttribute('src')).toBe('https://service.test/upload/7/7-molo.webm');
+    expect(video.controls).toBe(true);
+    expect(document.querySelector('.photo-browser iframe')).toBeNull();
   });
+
+  it.each([false, true])(
+    'never frames nor plays an address that is not a web address (file: %s)',
+    async (file) => {
+      kit.photoViewer({
+        page: { kind: 'video', url: 'javascript:alert(1)', caption: '', file },
+        theme: 'dark',
+        closeText: 'Chiudi',
+        ofText: 'di',
+      });
+      const selector = file ? '.photo-browser video' : '.photo-browser iframe';
+      await vi.waitFor(() => expect(document.querySelector(selector)).not.toBeNull(), { timeout: 5000 });
+      expect(document.querySelector(selector)!.getAttribute('src')).toBeNull();
+    },
+  );
 
   it('binds a calendar to the field: today can be chosen, yesterday cannot, a choice gives local midnight', async () => {
     const input = root.querySelector<HTMLInputElement>('#day')!;

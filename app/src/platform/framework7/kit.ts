@@ -19,7 +19,7 @@ import type {
 } from '../screen-kit';
 import { DEFAULT_ALERT_TITLE, framework7App } from './app';
 import { loadCalendar, loadPhotoBrowser, loadPicker } from './lazy';
-import { attributeAddress, markup, pictureMarkup, videoFrameMarkup } from './sanitize';
+import { attributeAddress, markup, pictureMarkup, videoFrameMarkup, videoPlayerMarkup } from './sanitize';
 
 const ENTER = 13;
 const ESCAPE = 27;
@@ -193,7 +193,10 @@ export class Framework7Kit implements ScreenKit {
     const photo =
       page.kind === 'picture'
         ? { url: attributeAddress(page.url) }
-        : { html: videoFrameMarkup(page.url), caption: markup(page.caption) };
+        : {
+            html: page.file ? videoPlayerMarkup(page.url) : videoFrameMarkup(page.url),
+            caption: markup(page.caption),
+          };
     this.whenLoaded(loadPhotoBrowser(this.app), () => {
       const viewer: PhotoBrowser.PhotoBrowser = this.app.photoBrowser.create({
         type: 'standalone',

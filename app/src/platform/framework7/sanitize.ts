@@ -24,6 +24,17 @@ export function pictureMarkup(address: string, className: string): string {
   return DOMPurify.sanitize(img.outerHTML);
 }
 
+/** A video file in the page's own player: controls, inline on phones, only a web address as its source. */
+export function videoPlayerMarkup(address: string): string {
+  const video = document.createElement('video');
+  if (/^https?:\/\//i.test(address)) video.src = address;
+  video.controls = true;
+  video.setAttribute('playsinline', '');
+  video.preload = 'metadata';
+  video.className = 'vm-video-player';
+  return DOMPurify.sanitize(video.outerHTML, { ADD_ATTR: ['playsinline'] });
+}
+
 /** The embedded frame of a video page: no border, full screen allowed, only a web address inside. */
 export function videoFrameMarkup(address: string): string {
   const frame = document.createElement('iframe');
