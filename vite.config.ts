@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { framework7PrebuiltColors } from './scripts/framework7-colors.ts';
 import { precompressBuild } from './scripts/precompress.ts';
 
@@ -9,7 +10,36 @@ export default defineConfig({
   root: resolve(import.meta.dirname, 'app'),
   base: './',
   publicDir: resolve(import.meta.dirname, 'app/public'),
-  plugins: [framework7PrebuiltColors(), precompressBuild()],
+  plugins: [
+    framework7PrebuiltColors(),
+    // A service worker keeps every file of the built app, so that screens and
+    // the kit's lazily loaded parts open without a connection. The browser
+    // build registers it (app/src/platform/web/offline-files.ts); on a phone
+    // the files are local anyway. Only the app's own files are kept, and
+    // config.json as last read: the service's answers always go to the network.
+    VitePWA({
+      injectRegister: false,
+      manifest: false,
+      filename: 'sw.js',
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,gif,jpg,svg,webp,woff,woff2}'],
+        // Navigations the service answers itself (activation links, the development
+        // Facebook stand-in) must reach it: no fallback page.
+        navigateFallback: null,
+        clientsClaim: true,
+        skipWaiting: true,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'vellomar-settings' },
+          },
+        ],
+      },
+    }),
+    precompressBuild(),
+  ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist/app'),
     emptyOutDir: true,

@@ -12,7 +12,15 @@ import type { ScreenScope } from '../shell/scope';
 
 export type ContactsBookEndpoint = 'estrai_rubrica_mobile.php' | 'estrai_rubrica_da_home_mobile.php';
 
+/**
+ * A failed request leaves for `index` with the service's complaint; without
+ * a connection the user is told so instead, and stays where they are.
+ */
 function leaveOnFailure(scope: ScreenScope): void {
+  if (!scope.platform.network.isOnline()) {
+    scope.kit.showAlert(it.common.verificareConnessione, it.common.notifica);
+    return;
+  }
   scope.alertAndOpen(it.contacts.failure, it.common.errore, 'index');
 }
 

@@ -4,6 +4,7 @@ import { createFramework7KitFactory } from './framework7';
 import type { Platform } from './ports';
 import type { ScreenKitFactory } from './screen-kit';
 import { createWebPlatform } from './web';
+import { keepAppFilesOffline } from './web/offline-files';
 
 /**
  * Chooses the adapter set once, at start-up: Capacitor's plugins inside the
@@ -17,6 +18,7 @@ export async function createPlatform(settings: Settings): Promise<Platform> {
   }
   const web = createWebPlatform(settings);
   web.connectPushRelay();
+  keepAppFilesOffline();
   return web.platform;
 }
 

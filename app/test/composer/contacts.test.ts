@@ -66,6 +66,19 @@ describe('the contacts book in the composer', () => {
     expect(app.screenKit().openAlerts.map((a) => [a.text, a.title])).toEqual([[FAILURE, 'Errore']]);
   });
 
+  it('offline, a failure says there is no connection and the composer stays with its draft', async () => {
+    const app = openComposer();
+    app.fill('Scritto prima');
+    app.fake.network.online = false;
+    app.http.next('estrai_rubrica_mobile.php').fail();
+    await app.flush();
+    expect(app.shown()).toBe('nuovo_messaggio');
+    expect(app.byId<HTMLTextAreaElement>('Message').value).toBe('Scritto prima');
+    expect(app.screenKit().openAlerts.map((a) => [a.text, a.title])).toEqual([
+      ['Verificare la connessione internet.', 'Notifica'],
+    ]);
+  });
+
   it('a contact tapped in the book addresses the draft in place, which keeps its text', async () => {
     const app = openComposer({}, ANNA);
     await app.flush();

@@ -62,6 +62,31 @@ describe('Framework7 ScreenKit', () => {
     expect(openDialogs().map((d) => d.querySelector('.dialog-text')!.textContent)).toEqual(['secondo']);
   });
 
+  it('says the same alert once while it is open or waiting, and again once it is dismissed', async () => {
+    kit.showAlert('Verificare la connessione internet.', 'Notifica');
+    kit.showAlert('Verificare la connessione internet.', 'Notifica');
+    await settle();
+    press('OK');
+    await settle();
+    expect(openDialogs()).toHaveLength(0);
+    kit.showAlert('Verificare la connessione internet.', 'Notifica');
+    await settle();
+    expect(openDialogs()).toHaveLength(1);
+  });
+
+  it('answers Enter and Escape on its dialogs, whatever Framework7 thinks of the device', async () => {
+    const onOk = vi.fn();
+    kit.showPrompt('Scrivi', 'Commento', onOk);
+    await settle();
+    document.dispatchEvent(new KeyboardEvent('keydown', { keyCode: 27 } as KeyboardEventInit));
+    await settle();
+    expect(openDialogs()).toHaveLength(0);
+    kit.showPrompt('Scrivi', 'Commento', onOk, 'già scritto');
+    await settle();
+    document.dispatchEvent(new KeyboardEvent('keydown', { keyCode: 13 } as KeyboardEventInit));
+    expect(onOk).toHaveBeenCalledWith('già scritto');
+  });
+
   it('keeps <br> but removes script from every text it writes into the page', async () => {
     kit.showAlert(
       'Votazione effettuata.<br><br><img src=x onerror="window.hacked=1">Grazie',

@@ -42,6 +42,8 @@ interface Widget {
  */
 export class Framework7Kit implements ScreenKit {
   private readonly dialogs = new Set<Dialog.Dialog>();
+  /** Alerts without a reaction open or waiting now, by title and text. */
+  private readonly plainAlerts = new Set<string>();
   private readonly notices = new Set<Notification.Notification>();
   private readonly overlays = new Map<string, Overlay>();
   private readonly widgets = new Set<Widget>();
@@ -55,11 +57,17 @@ export class Framework7Kit implements ScreenKit {
   ) {}
 
   showAlert(text: string, title?: string, onClose?: () => void): void {
-    this.openDialog({
+    // The same word twice at once (two requests failing offline) is said once.
+    const key = `${title ?? ''}\n${text}`;
+    if (!onClose && this.plainAlerts.has(key)) return;
+    const dialog = this.openDialog({
       title: markup(title ?? DEFAULT_ALERT_TITLE),
       text: markup(text),
       buttons: [{ text: it.platform.ok, strong: true, keyCodes: [ENTER], run: () => onClose?.() }],
     });
+    if (!dialog || onClose) return;
+    this.plainAlerts.add(key);
+    dialog.on('close', () => this.plainAlerts.delete(key));
   }
 
   systemAlert(text: string, onClose?: () => void): void {

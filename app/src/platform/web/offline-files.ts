@@ -1,0 +1,12 @@
+/**
+ * Registers the service worker that keeps the built app's files (written by
+ * the build beside index.html as sw.js), so that the screens and the kit's
+ * lazily loaded parts open offline once the app has run. A browser without
+ * service workers, or a page not served over http(s), simply goes without.
+ */
+export function keepAppFilesOffline(): void {
+  if (!('serviceWorker' in navigator) || !/^https?:$/.test(location.protocol)) return;
+  navigator.serviceWorker.register('sw.js').catch((error: unknown) => {
+    console.warn('The app files cannot be kept for offline use', error);
+  });
+}
