@@ -81,10 +81,13 @@ describeJourney('votes and comments', (journey) => {
     await expect.poll(() => voted.length).toBe(2);
     expect(new Set(voted).size).toBe(2);
     release();
-    for (let alert = 0; alert < 2; alert += 1)
-      expect((await dismissAlert(page)).text).toBe(
-        'Votazione effettuata con successo.Grazie per aver usato Vellomar.',
-      );
+    // Both recorded: the device remembers each vote; the same success said twice at once shows once.
+    await expect
+      .poll(() => page.evaluate((ids) => ids.map((id) => localStorage.getItem(`vota${id}`)), voted))
+      .toEqual(['si', 'si']);
+    expect((await dismissAlert(page)).text).toBe(
+      'Votazione effettuata con successo.Grazie per aver usato Vellomar.',
+    );
   });
 
   it('goes Back from a message commented twice to home, not to the same message', async () => {
