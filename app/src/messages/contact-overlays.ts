@@ -40,17 +40,9 @@ export function contactOverlaysMarkup(heading: SearchHeading): string {
           <div class="block">
             <p><strong>${headingText}</strong></p>
             <p class="vm-search-hint">${it.contacts.hint}</p>
-            <div class="list list-strong list-outline inset no-margin-horizontal">
-              <ul>
-                <li class="item-content item-input">
-                  <div class="item-inner">
-                    <div class="item-input-wrap">
-                      <input id="searchHome" type="text" placeholder="${it.contacts.searchPlaceholder}" autocomplete="off" aria-label="${it.contacts.searchPlaceholder}">
-                    </div>
-                  </div>
-                </li>
-              </ul>
-            </div>
+            <label class="vm-form-field vm-search-field">
+              <input id="searchHome" type="text" placeholder="${it.contacts.searchPlaceholder}" autocomplete="off" aria-label="${it.contacts.searchPlaceholder}">
+            </label>
             <hr>
             <div id="displayHome" class="vm-search-results" hidden></div>
           </div>

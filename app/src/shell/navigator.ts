@@ -91,6 +91,8 @@ export class Navigator {
     const root = document.createElement('div');
     root.className = 'screen';
     root.dataset.screen = name;
+    // The screen is the page's main content: everything it shows is inside a landmark.
+    root.setAttribute('role', 'main');
     root.innerHTML = screen.render();
     this.host.append(root);
 

@@ -45,19 +45,19 @@ function entryMarkup(entry: MenuEntry, index: number): string {
   const picture = entry.picture
     ? `<img class="vm-menu-picture" src="${entry.picture}" alt="">`
     : '<span class="vm-menu-picture vm-menu-picture-none"></span>';
-  const item = `
-    <li>
+  // A separator is the entry's own bottom line: a list holds list items only.
+  return `
+    <li${entry.separatorAfter ? ' class="vm-menu-separated"' : ''}>
       <a href="#" class="item-link item-content vm-menu-entry" data-menu-entry="${index}">
         <div class="item-media">${picture}</div>
         <div class="item-inner"><div class="item-title">${entry.label}</div></div>
       </a>
     </li>`;
-  return entry.separatorAfter ? item + '<li class="vm-menu-separator" role="separator"></li>' : item;
 }
 
 export function sideMenuMarkup(): string {
   return `
-    <div class="panel panel-left panel-cover vm-side-menu" aria-label="${it.menu.heading}">
+    <div class="panel panel-left panel-cover vm-side-menu" role="navigation" aria-label="${it.menu.heading}">
       <div class="vm-menu-head">
         <img class="vm-menu-logo" src="img/logo.png" alt="">
         <h2 class="vm-menu-heading">${it.menu.heading}</h2>

@@ -29,11 +29,11 @@ describe('the side menu', () => {
     const panel = app.screen().querySelector('.panel.panel-left')!;
     expect(panel.querySelector('img')?.getAttribute('src')).toBe('img/logo.png');
     expect(panel.querySelector('h2')?.textContent).toBe('Menù');
-    const items = [...panel.querySelectorAll('li')].map((li) =>
-      li.matches('[role="separator"]')
-        ? '---'
-        : `${li.textContent?.trim()} ${li.querySelector('img')?.getAttribute('src') ?? '-'}`,
-    );
+    // The separator is the bottom line of the entry it follows.
+    const items = [...panel.querySelectorAll('li')].flatMap((li) => [
+      `${li.textContent?.trim()} ${li.querySelector('img')?.getAttribute('src') ?? '-'}`,
+      ...(li.matches('.vm-menu-separated') ? ['---'] : []),
+    ]);
     expect(items).toEqual([
       'Start page -',
       'Home img/home.png',

@@ -1,0 +1,140 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Locator, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { dismissFirstRunAlerts, openFromMenu, screenNow, signInOnHome } from './app-steps';
+import { describeJourney, screenshot, waitForScreen } from './harness';
+
+/**
+ * Every screen and overlay as a phone shows it (390×844): a picture of each
+ * into e2e/artifacts/, no finding of axe-core, and every control a thumb
+ * can hit: at least 44×44 CSS pixels (its hit area, if not its picture).
+ */
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+interface Finding {
+  id: string;
+  targets: string[];
+}
+
+/** axe-core's findings on the page as it stands (its source evaluated by the driver, which no page policy stops). */
+async function axeFindings(page: Page): Promise<Finding[]> {
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: unknown[] }> } })
+      .axe;
+    const { violations } = await axe.run(document);
+    return (violations as Array<{ id: string; nodes: Array<{ target: string[] }> }>).map((v) => ({
+      id: v.id,
+      targets: v.nodes.map((n) => n.target.join(' ')).slice(0, 5),
+    }));
+  });
+}
+
+/** The controls in the region whose hit area is under 44×44, with their size. */
+function smallTargets(region: Locator): Promise<string[]> {
+  return region.evaluate((root) => {
+    const controls = root.querySelectorAll<HTMLElement>(
+      'a[href], button, input:not([type=hidden]), select, textarea, [role=button], [role=slider], [data-hook], [data-open]',
+    );
+    const small: string[] = [];
+    for (const control of controls) {
+      const area = control.closest('label') ?? control;
+      const box = area.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || getComputedStyle(control).visibility === 'hidden') continue;
+      if (box.width < 44 || box.height < 44) {
+        const name = control.id || control.className || control.tagName;
+        small.push(`${name} ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+    }
+    return small;
+  });
+}
+
+/** What each screen showed wrong: axe-core's findings and the controls too small, by screen. */
+const seen: Record<string, { findings: Finding[]; small: string[] }> = {};
+
+/** Looks at what shows now: picture, axe-core, targets. */
+async function look(page: Page, name: string, region: Locator): Promise<void> {
+  // Let modals and panels finish their transition before the picture.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await screenshot(page, `screen ${name}`);
+  seen[name] = { findings: await axeFindings(page), small: await smallTargets(region) };
+}
+
+describeJourney('every screen on a phone', (journey) => {
+  it('shows every screen and overlay without an axe-core finding, with controls a thumb can hit', async () => {
+    const page = await journey.openApp();
+    await waitForScreen(page, 'index');
+    await look(page, 'index', screenNow(page));
+
+    await signInOnHome(page, 'demo');
+    await dismissFirstRunAlerts(page);
+    const home = screenNow(page);
+    await home.locator('#idAvvisoVotazione .badge').waitFor({ state: 'visible', timeout: 10_000 });
+    await home.locator('#stampaMessaggi .bottiglia').first().waitFor({ state: 'visible', timeout: 10_000 });
+    await look(page, 'home', home);
+
+    await home.locator('#stampaMessaggi [data-hook="VotaMessaggio"]').first().click();
+    const popover = page.locator('.popover-about.modal-in');
+    await popover.waitFor({ state: 'visible' });
+    await look(page, 'home vote popover', popover);
+    await page.locator('.popover-backdrop').click({ position: { x: 5, y: 5 } });
+    await popover.waitFor({ state: 'detached' });
+
+    await openFromMenu(page, 'Start page');
+    await waitForScreen(page, 'intro');
+    await look(page, 'intro', screenNow(page));
+    await screenNow(page).locator('.vm-tile', { hasText: 'Cerca contatti' }).click();
+    const search = screenNow(page).locator('.popup-cercaDestinatario.modal-in');
+    await search.locator('#searchHome').pressSequentially('Anna', { delay: 30 });
+    await search.locator('#displayHome a.contatto').first().waitFor({ state: 'visible', timeout: 10_000 });
+    await look(page, 'intro search', search);
+    await search.locator('.vm-overlay-back').click();
+    await search.waitFor({ state: 'detached' });
+
+    await openFromMenu(page, 'Nuovo messaggio');
+    await waitForScreen(page, 'nuovo_messaggio');
+    await look(page, 'nuovo_messaggio', screenNow(page));
+
+    await openFromMenu(page, 'Storico Messaggi');
+    await waitForScreen(page, 'archivio');
+    const history = screenNow(page);
+    await history.locator('.messaggio-lista').first().waitFor({ state: 'visible', timeout: 10_000 });
+    await look(page, 'archivio', history);
+    await history
+      .locator('.messaggio-lista', { hasText: 'La mia prima bottiglia' })
+      .locator('[data-hook="EsplodiMessaggio"]')
+      .first()
+      .click();
+    await waitForScreen(page, 'esplodi_messaggio');
+    await screenNow(page)
+      .locator('#stampaMessaggio .bottiglia')
+      .waitFor({ state: 'visible', timeout: 10_000 });
+    await look(page, 'esplodi_messaggio', screenNow(page));
+
+    await openFromMenu(page, 'Messaggi privati');
+    await waitForScreen(page, 'privati');
+    const privati = screenNow(page);
+    await privati.locator('.messaggio-lista').first().waitFor({ state: 'visible', timeout: 10_000 });
+    await look(page, 'privati', privati);
+    await privati.locator('[data-hook="EsplodiMessaggio"]').first().click();
+    await waitForScreen(page, 'esplodi_messaggio_privato');
+    await screenNow(page)
+      .locator('#stampaMessaggio .bottiglia')
+      .waitFor({ state: 'visible', timeout: 10_000 });
+    await look(page, 'esplodi_messaggio_privato', screenNow(page));
+
+    await openFromMenu(page, 'Impostazioni');
+    await waitForScreen(page, 'impostazioni');
+    await look(page, 'impostazioni', screenNow(page));
+
+    await screenNow(page).locator('.vm-menu').click();
+    await screenNow(page).locator('.panel.panel-left.panel-in').waitFor({ state: 'visible' });
+    await look(page, 'side menu', screenNow(page).locator('.panel.panel-left'));
+
+    const clean = Object.fromEntries(Object.keys(seen).map((name) => [name, { findings: [], small: [] }]));
+    expect(seen).toEqual(clean);
+  });
+});
