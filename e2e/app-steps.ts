@@ -59,6 +59,18 @@ export async function openFromMenu(page: Page, label: string): Promise<void> {
   await screenNow(page).locator('.vm-menu-entry', { hasText: label }).click();
 }
 
+/** Resolves once every transition and finite animation running in the page has ended (a panel slid in, a screen mounted). */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    // Two frames first, so that a transition a class change has just asked for is running.
+    await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
+    const finite = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+  });
+}
+
 /** Today as the composer's day field writes it, "DD-MM-YYYY". */
 export function todayText(): string {
   const now = new Date();

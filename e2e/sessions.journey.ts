@@ -33,14 +33,18 @@ describeJourney(
         second = await startService({ port, dataDir: first.dataDir });
 
         // The history names the signed-in user: it answers only to that user's session.
+        // Every request of the screen's opening answered: none of them moved it elsewhere.
+        const answered = ['estrai_messaggi_archiviati_mobile.php', 'estrai_foto_profilo_mobile.php'].map(
+          (endpoint) => page.waitForResponse((response) => response.url().endsWith(`/${endpoint}`)),
+        );
         await page.locator('.vm-header .vm-menu').click();
         await page.locator('.vm-menu-entry', { hasText: 'Storico Messaggi' }).click();
         await waitForScreen(page, 'archivio');
+        await Promise.all(answered);
         await expect
           .poll(() => page.locator('#stampaMessaggi [data-messaggio]').count(), { timeout: 10_000 })
           .toBeGreaterThan(0);
         expect(await page.locator('.dialog.modal-in').count()).toBe(0);
-        await page.waitForTimeout(500);
         expect(await page.getAttribute('.screen', 'data-screen')).toBe('archivio');
       } finally {
         await browser.close();

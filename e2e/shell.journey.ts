@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { appAlert, demoUser, describeJourney, screenshot, signIn, waitForScreen } from './harness';
+import { settled } from './app-steps';
 
 /** The side menu entries that open a screen, and the screen each opens. */
 const screenEntries: ReadonlyArray<[string, string]> = [
@@ -104,16 +105,24 @@ describeJourney('the signed-in shell on a phone', (journey) => {
     }
 
     // Archivio and privati would greet a first run too: the dismissal on home counts for all.
+    // The welcome would open among the opening steps, before the screen asks for its list.
+    const lists: Record<string, string> = {
+      archivio: 'estrai_messaggi_archiviati_mobile.php',
+      privati: 'estrai_messaggi_privati_mobile.php',
+      home: 'estrai_messaggi_mobile.php',
+    };
     for (const screen of ['archivio', 'privati', 'home']) {
+      const listed = page.waitForResponse((response) => response.url().endsWith(`/${lists[screen]}`));
       await openMenu(page);
       await tapMenu(page, screenEntries.find(([, s]) => s === screen)![0]);
       await waitForScreen(page, screen);
-      await page.waitForTimeout(300);
+      await listed;
+      await settled(page);
       expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     }
   });
 
-  it("shows the service's badges and turns the dot red within its period when the phone goes offline", async () => {
+  it("shows the service's badges and turns the dot red when the phone goes offline", async () => {
     const page = await journey.openApp();
     await signedInOnHome(page);
 
@@ -126,9 +135,8 @@ describeJourney('the signed-in shell on a phone', (journey) => {
 
     await expect.poll(() => dotColour(page), { timeout: 3000 }).toBe('rgb(0, 181, 34)');
     await page.context().setOffline(true);
-    const offlineAt = Date.now();
-    await expect.poll(() => dotColour(page), { timeout: 3000, interval: 100 }).toBe('rgb(255, 0, 0)');
-    expect(Date.now() - offlineAt).toBeLessThan(1500);
+    // The dot's period is the screen tests' to check, on a fake clock; here it only has to turn.
+    await expect.poll(() => dotColour(page), { timeout: 30_000, interval: 100 }).toBe('rgb(255, 0, 0)');
     // The badges keep what they showed.
     expect(await votes.locator('.badge').count()).toBe(1);
     await page.context().setOffline(false);
@@ -141,8 +149,8 @@ describeJourney('the signed-in shell on a phone', (journey) => {
     await screenshot(page, 'shell home');
 
     await openMenu(page);
-    // The panel slides in: let it settle before the picture.
-    await page.waitForTimeout(600);
+    // The panel slides in: the picture once it is still.
+    await settled(page);
     await screenshot(page, 'shell side menu');
     await tapMenu(page, 'Start page');
     await waitForScreen(page, 'intro');
@@ -156,7 +164,7 @@ describeJourney('the signed-in shell on a phone', (journey) => {
       await openMenu(page);
       await tapMenu(page, label!);
       await waitForScreen(page, name!);
-      await page.waitForTimeout(400);
+      await settled(page);
       await screenshot(page, `shell ${name}`);
     }
   });

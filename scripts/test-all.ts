@@ -5,7 +5,9 @@
  *
  * 1. the lint layer of `npm run lint`: the type check, ESLint (with the layer
  *    boundaries) and Prettier, each one check that passes or fails;
- * 2. unit, screen and service tests (Vitest), the service on SQLite;
+ * 2. unit, screen and service tests (Vitest), the service on SQLite, in UTC;
+ *    then the unit and screen tests again in Europe/Rome, east of UTC, where
+ *    a date taken in the wrong zone shows;
  * 3. the service tests again on PostgreSQL, on a throwaway cluster;
  * 4. the browser journeys (Vitest + Chromium) against a fresh build.
  *
@@ -25,23 +27,28 @@ import { addTally, readVitestReport, type Tally } from './test-tally';
 const root = resolve(import.meta.dirname, '..');
 const reports = mkdtempSync(join(tmpdir(), 'vellomar-test-'));
 
-function run(title: string, command: string, args: string[]): number {
+function run(title: string, command: string, args: string[], env: NodeJS.ProcessEnv = {}): number {
   console.log(`\n=== ${title}: ${command} ${args.join(' ')}`);
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: process.env });
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
   if (result.error) console.error(`${command} could not start: ${result.error.message}`);
   return result.status ?? 1;
 }
 
-function vitest(title: string, extraArgs: string[], reportName: string): Tally {
+function vitest(title: string, extraArgs: string[], reportName: string, env: NodeJS.ProcessEnv = {}): Tally {
   const reportFile = join(reports, reportName);
-  const status = run(title, 'npx', [
-    'vitest',
-    'run',
-    ...extraArgs,
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${reportFile}`,
-  ]);
+  const status = run(
+    title,
+    'npx',
+    [
+      'vitest',
+      'run',
+      ...extraArgs,
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${reportFile}`,
+    ],
+    env,
+  );
   return readVitestReport(reportFile, status);
 }
 
@@ -61,8 +68,12 @@ layers.push({
     .reduce(addTally, { passed: 0, failed: 0, skipped: 0 }),
 });
 layers.push({
-  name: 'Unit, screen and service tests',
-  tally: vitest('Unit, screen and service tests', [], 'unit.json'),
+  name: 'Unit, screen and service tests (UTC)',
+  tally: vitest('Unit, screen and service tests (UTC)', [], 'unit.json', { TZ: 'UTC' }),
+});
+layers.push({
+  name: 'Unit and screen tests (Europe/Rome)',
+  tally: vitest('Unit and screen tests (Europe/Rome)', ['app/test'], 'unit-rome.json', { TZ: 'Europe/Rome' }),
 });
 
 const noPostgres = missingPostgres();

@@ -6,6 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { JSDOM } from 'jsdom';
 import {
   facebookRegistration,
+  openRelayStream,
   registerUser,
   serviceForEachTest,
   startService,
@@ -99,41 +100,6 @@ describe('contacts book and search', () => {
   });
 });
 
-/** Opens the relay stream of a registration id on a listening service; collects its notice events. */
-async function openStream(base: string, regid: string, cookie = '') {
-  const controller = new AbortController();
-  const response = await fetch(`${base}/relay/events/${regid}`, {
-    signal: controller.signal,
-    headers: cookie ? { cookie } : {},
-  });
-  const notices: unknown[] = [];
-  const reader = response.body!.getReader();
-  let buffer = '';
-  void (async () => {
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) break;
-        buffer += new TextDecoder().decode(value);
-        let end;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const event = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const data = /^event: notice\ndata: (.*)$/m.exec(event);
-          if (data) notices.push(JSON.parse(data[1]!));
-        }
-      }
-    } catch {
-      /* aborted */
-    }
-  })();
-  return { status: response.status, notices, close: () => controller.abort() };
-}
-
-const until = async (test: () => boolean) => {
-  for (let i = 0; i < 100 && !test(); i++) await new Promise((r) => setTimeout(r, 20));
-};
-
 describe('push', () => {
   it('delivers a notice to every relay stream of the user, and moves a device that changes user', async () => {
     const base = await h.app.listen({ port: 0, host: '127.0.0.1' });
@@ -142,14 +108,14 @@ describe('push', () => {
     expect((await h.post('index_push_exec.php', { utente: anna.id, regid }, anna.cookie)).statusCode).toBe(
       200,
     );
-    const stream = await openStream(base, regid, anna.cookie);
+    const stream = await openRelayStream(base, regid, anna.cookie);
     expect(stream.status).toBe(200);
     await h.post(
       'push-selettivo.php',
       { utente: anna.id, messaggio1: 'Vellomar', messaggio2: 'Voto ricevuto ad un tuo messaggio' },
       bruno.cookie,
     );
-    await until(() => stream.notices.length === 1);
+    await stream.until(() => stream.notices.length === 1);
     expect(stream.notices[0]).toMatchObject({
       title: 'Vellomar',
       message: 'Voto ricevuto ad un tuo messaggio',
@@ -162,8 +128,15 @@ describe('push', () => {
       { utente: anna.id, messaggio1: 'Vellomar', messaggio2: 'per Anna' },
       bruno.cookie,
     );
-    await new Promise((r) => setTimeout(r, 100));
-    expect(stream.notices).toHaveLength(1);
+    // Back with Anna, her next notice is the stream's second: the one in between never came.
+    await h.post('index_push_exec.php', { utente: anna.id, regid }, anna.cookie);
+    await h.post(
+      'push-selettivo.php',
+      { utente: anna.id, messaggio1: 'Vellomar', messaggio2: 'di nuovo per Anna' },
+      bruno.cookie,
+    );
+    await stream.until(() => stream.notices.length === 2);
+    expect(stream.notices[1]).toMatchObject({ message: 'di nuovo per Anna' });
     stream.close();
   });
 

@@ -378,3 +378,75 @@ export async function facebookRegistration(
     ...over,
   };
 }
+
+export interface RelayStream {
+  status: number;
+  /** Everything the stream sent so far. */
+  text(): string;
+  /** The data of each notice event so far. */
+  notices: unknown[];
+  /** Resolves once `test` holds, checked as each piece of the stream arrives; rejects if the stream ends first. */
+  until(test: () => boolean): Promise<void>;
+  close(): void;
+}
+
+/** Opens the relay stream of a registration id on a listening service; it is attached once this resolves. */
+export async function openRelayStream(base: string, regid: string, cookie = ''): Promise<RelayStream> {
+  const controller = new AbortController();
+  const response = await fetch(`${base}/relay/events/${regid}`, {
+    signal: controller.signal,
+    headers: cookie ? { cookie } : {},
+  });
+  let text = '';
+  let ended = false;
+  const notices: unknown[] = [];
+  const waiters = new Set<() => void>();
+  const wake = () => waiters.forEach((waiter) => waiter());
+  if (response.body) {
+    const reader = response.body.getReader();
+    const decoder = new TextDecoder();
+    void (async () => {
+      let buffer = '';
+      try {
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) break;
+          const piece = decoder.decode(value, { stream: true });
+          text += piece;
+          buffer += piece;
+          let end;
+          while ((end = buffer.indexOf('\n\n')) >= 0) {
+            const data = /^event: notice\ndata: (.*)$/m.exec(buffer.slice(0, end));
+            buffer = buffer.slice(end + 2);
+            if (data) notices.push(JSON.parse(data[1]!));
+          }
+          wake();
+        }
+      } catch {
+        /* aborted */
+      }
+      ended = true;
+      wake();
+    })();
+  } else ended = true;
+  return {
+    status: response.status,
+    text: () => text,
+    notices,
+    until: (test) =>
+      new Promise<void>((resolve, reject) => {
+        const check = () => {
+          if (test()) {
+            waiters.delete(check);
+            resolve();
+          } else if (ended) {
+            waiters.delete(check);
+            reject(new Error(`the stream ended first; it sent: ${text}`));
+          }
+        };
+        waiters.add(check);
+        check();
+      }),
+    close: () => controller.abort(),
+  };
+}

@@ -12,6 +12,7 @@ import {
   type Harness,
   type TestUser,
   facebookRegistration,
+  openRelayStream,
 } from './harness';
 import type { FormEndpointPath } from '../../protocol/catalogue';
 
@@ -381,41 +382,27 @@ describe('the local push relay', () => {
     await h.post('index_push_exec.php', { utente: anna.id, regid }, anna.cookie);
     expect((await h.app.inject({ url: `/relay/events/${regid}` })).statusCode).toBe(403);
 
-    const received: Record<'anna' | 'bruno', string> = { anna: '', bruno: '' };
-    const controllers = await Promise.all(
-      (['anna', 'bruno'] as const).map(async (who) => {
-        const controller = new AbortController();
-        const cookie = who === 'anna' ? anna.cookie : bruno.cookie;
-        const response = await fetch(`${base}/relay/events/${regid}`, {
-          headers: { cookie },
-          signal: controller.signal,
-        });
-        const reader = response.body!.getReader();
-        void (async () => {
-          try {
-            for (;;) {
-              const { value, done } = await reader.read();
-              if (done) break;
-              received[who] += new TextDecoder().decode(value);
-            }
-          } catch {
-            /* aborted */
-          }
-        })();
-        return controller;
-      }),
-    );
-    await new Promise((r) => setTimeout(r, 50));
+    const [annaStream, brunoStream] = await Promise.all([
+      openRelayStream(base, regid, anna.cookie),
+      openRelayStream(base, regid, bruno.cookie),
+    ]);
     await h.post(
       'push-selettivo.php',
       { utente: anna.id, messaggio1: 'Vellomar', messaggio2: 'Per Anna' },
       carla.cookie,
     );
-    for (let i = 0; i < 50 && !received.anna.includes('Per Anna'); i++)
-      await new Promise((r) => setTimeout(r, 20));
-    expect(received.anna).toContain('event: notice');
-    expect(received.anna).toContain('Per Anna');
-    expect(received.bruno).not.toContain('Per Anna');
-    controllers.forEach((c) => c.abort());
+    await annaStream.until(() => annaStream.text().includes('Per Anna'));
+    expect(annaStream.text()).toContain('event: notice');
+    // A later notice for Bruno's session reaches his stream after any for Anna would have.
+    await h.post('index_push_exec.php', { utente: bruno.id, regid }, bruno.cookie);
+    await h.post(
+      'push-selettivo.php',
+      { utente: bruno.id, messaggio1: 'Vellomar', messaggio2: 'Per Bruno' },
+      carla.cookie,
+    );
+    await brunoStream.until(() => brunoStream.text().includes('Per Bruno'));
+    expect(brunoStream.text()).not.toContain('Per Anna');
+    annaStream.close();
+    brunoStream.close();
   });
 });
