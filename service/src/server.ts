@@ -37,6 +37,7 @@ import { contactHandlers } from './routes/contacts';
 import { pushHandlers, registerRelay } from './routes/push';
 import { safetyHandlers } from './routes/safety';
 import { registerUploads } from './routes/uploads';
+import { servedType } from './http/media-kinds';
 import { registerFacebookStandIns } from './routes/dev-facebook';
 import { facebookVerifier, fetchGraph, type GraphGet } from './accounts/facebook-identity';
 import { RelayHub } from './push/relay';
@@ -406,8 +407,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     index: false,
     list: false,
     dotfiles: 'deny',
-    setHeaders: (res) => {
+    setHeaders: (res, path) => {
       // Uploaded files are the users': never run them as pages of the service's origin.
+      res.header('content-type', servedType(path));
       res.header('x-content-type-options', 'nosniff');
       res.header('content-security-policy', "default-src 'none'; sandbox");
     },

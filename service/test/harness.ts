@@ -450,3 +450,27 @@ export async function openRelayStream(base: string, regid: string, cookie = ''):
     close: () => controller.abort(),
   };
 }
+
+const ascii = (text: string) => Buffer.from(text, 'latin1');
+const isoBox = (brand: string) =>
+  Buffer.concat([
+    Buffer.from([0, 0, 0, 0x18]),
+    ascii(`ftyp${brand}`),
+    Buffer.alloc(4),
+    ascii(`${brand}mp41`),
+  ]);
+const mpegFrame = Buffer.concat([Buffer.from([0xff, 0xfb, 0x90, 0x64]), Buffer.alloc(413)]);
+/** The first bytes of each format, as a sniffer recognises it. */
+const mediaHeads: Record<string, Buffer> = {
+  jpg: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0]),
+  png: PNG_BYTES,
+  mp4: isoBox('isom'),
+  m4a: isoBox('M4A '),
+  mp3: Buffer.concat([mpegFrame, mpegFrame, mpegFrame]),
+};
+
+/** A file of that format (jpg, png, mp4, m4a, mp3), padded to `size` bytes. */
+export function media(format: keyof typeof mediaHeads, size = 0): Buffer {
+  const head = mediaHeads[format] as Buffer;
+  return Buffer.concat([head, Buffer.alloc(Math.max(0, size - head.length), 1)]);
+}

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  media,
   postMessage,
   registerUser,
   sessionCookie,
@@ -27,7 +28,7 @@ describe('restart', () => {
   it('keeps users, bottles, votes, comments, uploads and devices', async () => {
     h = await startService();
     const [anna, bruno] = await Promise.all([registerUser(h, 'anna'), registerUser(h, 'bruno')]);
-    await h.upload('upload.php', `${anna.id}-IMG_1.jpg`, 'foto', anna.cookie);
+    await h.upload('upload.php', `${anna.id}-IMG_1.jpg`, media('jpg'), anna.cookie);
     const id = await postMessage(h, anna, { foto: `${anna.id}/${anna.id}-IMG_1.jpg`, Message: 'Resto qui' });
     await h.post(
       'registra_voto_mobile.php',
@@ -50,7 +51,11 @@ describe('restart', () => {
     expect(message).toContain('Resto qui');
     expect(message).toContain('Anch’io');
     expect(message).toContain('Voto medio: <b>3</b>');
-    expect((await h.app.inject({ url: `/upload/${anna.id}/${anna.id}-IMG_1.jpg` })).body).toBe('foto');
+    expect(
+      (await h.app.inject({ url: `/upload/${anna.id}/${anna.id}-IMG_1.jpg` })).rawPayload.equals(
+        media('jpg'),
+      ),
+    ).toBe(true);
     expect(
       (
         await h.post(

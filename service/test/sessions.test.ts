@@ -13,6 +13,7 @@ import {
   type TestUser,
   facebookRegistration,
   openRelayStream,
+  media,
 } from './harness';
 import type { FormEndpointPath } from '../../protocol/catalogue';
 
@@ -137,7 +138,12 @@ const userNamingRequests: Array<[string, Request, RegExp | null]> = [
   ...(['upload.php', 'uploadaudio.php', 'uploadvideo.php', 'upload_foto.php'] as const).map(
     (path): [string, Request, RegExp] => [
       path,
-      (cookie) => h.upload(path, `${anna.id}-${path}.bin`, 'data', cookie),
+      (cookie) =>
+        path === 'uploadaudio.php'
+          ? h.upload(path, `${anna.id}-${path}.mp3`, media('mp3'), cookie)
+          : path === 'uploadvideo.php'
+            ? h.upload(path, `${anna.id}-${path}.mp4`, media('mp4'), cookie)
+            : h.upload(path, `${anna.id}-${path}.png`, media('png'), cookie),
       /^\d+\/\d+-/,
     ],
   ),

@@ -1,10 +1,11 @@
 /**
  * The four upload endpoints: one multipart file named "<user id>-<base name>",
- * stored as upload/<user id>/<that name>. The file is written to a temporary
+ * of the endpoint's kind by name and content, stored as upload/<user id>/<that name>. The file is written to a temporary
  * file and renamed into place only when complete and within its kind's limit.
  */
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, readdirSync, rmSync, statSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -12,6 +13,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { uploadEndpoints, type UploadEndpointPath } from '../../../protocol/catalogue';
 import { uploadNameOwner } from '../../../protocol/upload-name';
 import { HttpError } from '../http/endpoint';
+import { contentFitsKind, nameFitsKind } from '../http/media-kinds';
 import type { Services } from '../services';
 
 /**
@@ -36,8 +38,47 @@ export function isAttachmentPath(path: string, userId: number): boolean {
 /** Checks the user id at the head of the name against the caller; throws to refuse. */
 export type UploadGate = (request: FastifyRequest, reply: FastifyReply, ownerId: number) => Promise<void>;
 
+/** The name of a partial file: its writer's host and process, so that a later start can tell whose it is. */
+const tmpName = () => `${hostname()}~${process.pid}~${randomBytes(12).toString('hex')}`;
+const DAY_MS = 24 * 3600 * 1000;
+
+/**
+ * Removes the partial files a killed service left in tmp/: those of this host
+ * whose process is gone (or had this process's id before), and any a day old.
+ * A service started beside a running one on the same folder, on this host or
+ * another sharing it, leaves that one's uploads in flight alone.
+ */
+export function removeLeftoverUploads(tmpDir: string, now = Date.now()): void {
+  let names: string[];
+  try {
+    names = readdirSync(tmpDir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const [host, pidText] = name.split('~');
+    const pid = Number(pidText);
+    const file = join(tmpDir, name);
+    let inFlight = false;
+    if (host === hostname() && pid) inFlight = pid !== process.pid && processAlive(pid);
+    else if (pid) inFlight = now - statSync(file, { throwIfNoEntry: false })!.mtimeMs < DAY_MS;
+    if (!inFlight) rmSync(file, { force: true, recursive: true });
+  }
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it lives, under another user.
+    return (error as { code?: string }).code === 'EPERM';
+  }
+}
+
 export function registerUploads(app: FastifyInstance, s: Services, gate: UploadGate): void {
   const tmpDir = s.uploadTmpDir;
+  removeLeftoverUploads(tmpDir);
   for (const path of Object.keys(uploadEndpoints) as UploadEndpointPath[]) {
     const kind = uploadEndpoints[path].kind;
     app.post(`/${path}`, async (request, reply) => {
@@ -59,15 +100,18 @@ export function registerUploads(app: FastifyInstance, s: Services, gate: UploadG
         // The session comes first, so that nobody learns from the answer which user ids exist.
         await gate(request, reply, ownerId);
         if (!(await s.repository.userById(ownerId))) throw new HttpError(404, 'Utente sconosciuto');
+        if (!nameFitsKind(part.filename, kind)) throw new HttpError(415, 'Tipo di file non ammesso');
       } catch (error) {
         part.file.resume();
         throw error;
       }
       await mkdir(tmpDir, { recursive: true });
-      const tmp = join(tmpDir, randomBytes(12).toString('hex'));
+      const tmp = join(tmpDir, tmpName());
       try {
         await pipeline(part.file, createWriteStream(tmp, { flags: 'wx' }));
         if (part.file.truncated) throw new HttpError(413, 'File troppo grande');
+        if (!(await contentFitsKind(tmp, kind)))
+          throw new HttpError(415, 'Il contenuto non è del tipo ammesso');
         const folder = join(s.uploadDir, String(ownerId));
         await mkdir(folder, { recursive: true });
         await rename(tmp, join(folder, part.filename));
@@ -75,8 +119,10 @@ export function registerUploads(app: FastifyInstance, s: Services, gate: UploadG
         await rm(tmp, { force: true });
         if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
           throw new HttpError(413, 'File troppo grande');
-        // A failure of the incoming part (its body ended early) is the sender's; one of the disk is ours.
-        if (part.file.errored === error) throw malformedBody(error);
+        // A failure of the incoming part (its body ended early, whichever of the parser's errors
+        // comes first) is the sender's; one of the disk (a system error code) is ours.
+        const systemError = typeof (error as { code?: unknown }).code === 'string';
+        if (part.file.errored && !systemError) throw malformedBody(error);
         throw error;
       }
       const attachmentPath = `${ownerId}/${part.filename}`;
