@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { trustProxySetting } from '../src/config';
-import { registerUser, startService, type Harness } from './harness';
+import { media, registerUser, startService, type Harness } from './harness';
 
 let h: Harness;
 afterEach(async () => {
@@ -18,12 +18,13 @@ describe('a shared upload folder', () => {
     try {
       h = await startService({ uploadDir: shared });
       const anna = await registerUser(h, 'anna');
-      const answer = await h.upload('upload.php', `${anna.id}-mare.jpg`, 'jpeg bytes', anna.cookie);
+      const answer = await h.upload('upload.php', `${anna.id}-mare.jpg`, media('jpg'), anna.cookie);
       expect(answer.body).toBe(`${anna.id}/${anna.id}-mare.jpg`);
-      expect(readFileSync(join(shared, anna.id, `${anna.id}-mare.jpg`), 'utf8')).toBe('jpeg bytes');
+      expect(readFileSync(join(shared, anna.id, `${anna.id}-mare.jpg`)).equals(media('jpg'))).toBe(true);
       expect(existsSync(join(h.dir, 'upload', anna.id))).toBe(false);
       expect(readdirSync(join(shared, '.tmp'))).toEqual([]);
-      expect((await h.app.inject({ url: answer.body.replace(/^/, '/upload/') })).body).toBe('jpeg bytes');
+      const served = await h.app.inject({ url: answer.body.replace(/^/, '/upload/') });
+      expect(served.rawPayload.equals(media('jpg'))).toBe(true);
       expect((await h.app.inject({ url: '/upload/.tmp/' })).statusCode).toBe(403);
     } finally {
       rmSync(shared, { recursive: true, force: true });
