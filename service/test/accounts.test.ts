@@ -54,7 +54,7 @@ describe('sign-in record', () => {
         nascita: '',
         email: 'luca@example.com',
         citta: 'Roma, Italia',
-        presentazione: 'Ciao, sono io',
+        presentazione: 'Ciao, sono io, Luca,, da Roma,',
         password: PASSWORD,
         controllo_regs: 'ok',
         utente_id: '1',
@@ -67,7 +67,8 @@ describe('sign-in record', () => {
     expect(fields).toHaveLength(12);
     expect(fields[4]).toBe('Luca\u201A detto Lu');
     expect(fields[9]).toBe('Roma\u201A Italia');
-    expect(fields[10]).toBe('Ciao\u201A sono io');
+    // Every comma, not just the first.
+    expect(fields[10]).toBe('Ciao\u201A sono io\u201A Luca\u201A\u201A da Roma\u201A');
   });
 
   it.each([

@@ -269,6 +269,43 @@ describe('badges and read markings', () => {
     expect(hookArgs(list, 'EsplodiMessaggio')).toEqual([[id, anna.id, 'privato']]);
     expect(dom(list).querySelector('.badge')?.textContent).toBe('nuovo');
     expect(await badge('estrai_notifiche_messaggi_privati_mobile.php', bruno)).toBe('0');
+    // Listed before it showed, tomorrow's message is still new once it does.
+    h.clock.now = Date.UTC(2026, 2, 11, 11, 0);
+    const tomorrow = await badge('estrai_notifiche_messaggi_privati_mobile.php', bruno);
+    expect(dom(tomorrow).querySelector('button')?.textContent).toBe('1');
+  });
+
+  it('leaves the recipient his notice when the author opens his own private message', async () => {
+    const id = await postMessage(h, anna, {
+      Message: 'Per Bruno',
+      tipo_messaggio: 'privato',
+      id_destinatario_messaggio: bruno.id,
+    });
+    expect(
+      (await h.post('estrai_messaggio_privato_mobile.php', { idMessaggio: id }, anna.cookie)).body,
+    ).toContain('Per Bruno');
+    await h.post('segna_lettura_messaggio_privato_mobile.php', { idMessaggio: id }, anna.cookie);
+    const notice = await badge('estrai_notifiche_messaggi_privati_mobile.php', bruno);
+    expect(dom(notice).querySelector('button')?.textContent).toBe('1');
+    await h.post('estrai_messaggio_privato_mobile.php', { idMessaggio: id }, bruno.cookie);
+    expect(await badge('estrai_notifiche_messaggi_privati_mobile.php', bruno)).toBe('0');
+  });
+
+  it.each([
+    ['estrai_messaggio_mobile.php', 'pubblico'],
+    ['estrai_messaggio_privato_mobile.php', 'privato'],
+  ] as const)('%s shows a bottle from its exact visible instant, not a moment before', async (path, kind) => {
+    // 10-03-2026 14: 30 in Rome is 13:30 UTC.
+    const id = await postMessage(h, anna, {
+      data_pubblicazione: '10-03-2026',
+      orario: '14: 30',
+      tipo_messaggio: kind,
+      id_destinatario_messaggio: kind === 'privato' ? bruno.id : '',
+    });
+    h.clock.now = Date.UTC(2026, 2, 10, 13, 30) - 1;
+    expect((await h.post(path, { idMessaggio: id }, bruno.cookie)).statusCode).toBe(404);
+    h.clock.now = Date.UTC(2026, 2, 10, 13, 30);
+    expect((await h.post(path, { idMessaggio: id }, bruno.cookie)).statusCode).toBe(200);
   });
 
   it('shows a private message by estrai_messaggio_privato_mobile.php, and refuses a public one there', async () => {

@@ -376,8 +376,17 @@ describe('CORS', () => {
       expect(answer.headers['access-control-allow-origin']).toBe(origin);
       expect(answer.headers['access-control-allow-credentials']).toBe('true');
     }
-    const stranger = await ask('http://evil.example');
-    expect(stranger.headers['access-control-allow-origin']).toBeUndefined();
+    // Only the whole origin matches: not one that merely starts or ends like an allowed one.
+    for (const stranger of [
+      'http://evil.example',
+      'http://localhost:51730',
+      'http://localhost:5173.evil.example',
+      'https://localhost:5173',
+      'http://service.test.evil.example',
+      'null',
+    ]) {
+      expect((await ask(stranger)).headers['access-control-allow-origin'], stranger).toBeUndefined();
+    }
   });
 });
 
