@@ -40,6 +40,7 @@ const formats: Record<string, { test: RegExp; expect: string }> = {
   LOG_REQUESTS: { test: /^(on|off)$/, expect: '"on" or "off"' },
   MEMORY_CACHES: { test: /^(on|off)$/, expect: '"on" or "off"' },
   PASSWORD_COST: { test: /^\d{1,2}$/, expect: 'a whole number (scrypt N as a power of two)' },
+  REPORT_THRESHOLD: { test: /^[1-9]\d{0,3}$/, expect: 'a whole number of people, 1 or more' },
 };
 
 function checked(
@@ -206,6 +207,7 @@ export function readConfig(processEnv: Record<string, string | undefined>): Serv
   const cachesSetting = checked(env, 'MEMORY_CACHES', false);
   const memoryCaches = cachesSetting ? cachesSetting === 'on' : !shared;
   const slowRequestMs = checked(env, 'SLOW_REQUEST_MS', false);
+  const reportThreshold = checked(env, 'REPORT_THRESHOLD', false);
 
   const options: ServerOptions = {
     dataDir: resolve(env.DATA_DIR || './data'),
@@ -221,6 +223,7 @@ export function readConfig(processEnv: Record<string, string | undefined>): Serv
     logger: env.LOG_LEVEL !== 'silent',
     requestLogs: checked(env, 'LOG_REQUESTS', false) === 'on',
     ...(slowRequestMs ? { slowRequestMs: Number(slowRequestMs) } : {}),
+    ...(reportThreshold ? { reportThreshold: Number(reportThreshold) } : {}),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     uploadDir: env.UPLOAD_DIR ? resolve(env.UPLOAD_DIR) : undefined,
     memoryCaches,

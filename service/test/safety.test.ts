@@ -404,3 +404,13 @@ describe('moderation', () => {
     ]);
   });
 });
+
+describe('the report threshold setting', () => {
+  it('is read from REPORT_THRESHOLD, refused when it is not a whole number from 1', async () => {
+    const { readConfig } = await import('../src/config');
+    expect(readConfig({ REPORT_THRESHOLD: '5' }).options.reportThreshold).toBe(5);
+    expect(readConfig({}).options.reportThreshold).toBeUndefined();
+    for (const bad of ['0', 'tre', '-1'])
+      expect(() => readConfig({ REPORT_THRESHOLD: bad }), bad).toThrow('REPORT_THRESHOLD is malformed');
+  });
+});
