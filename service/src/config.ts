@@ -115,6 +115,8 @@ export function isValidTimeZone(zone: string): boolean {
 }
 
 export interface ServiceConfig {
+  /** Service processes on the one port (WORKERS). */
+  workers: number;
   host: string;
   port: number;
   options: ServerOptions;
@@ -203,7 +205,10 @@ export function readConfig(processEnv: Record<string, string | undefined>): Serv
 
   // Caches in memory hear only this process's writes: with a shared database (or several
   // workers) they stay off unless asked for, as another instance's change would not reach them.
-  const shared = Boolean(env.DATABASE_URL) || Number(env.WORKERS || '1') > 1;
+  const workers = Number(env.WORKERS || '1');
+  if (!Number.isInteger(workers) || workers < 1 || workers > 256)
+    throw new ConfigError('Setting WORKERS must be a whole number from 1 to 256');
+  const shared = Boolean(env.DATABASE_URL) || workers > 1;
   const cachesSetting = checked(env, 'MEMORY_CACHES', false);
   const memoryCaches = cachesSetting ? cachesSetting === 'on' : !shared;
   const slowRequestMs = checked(env, 'SLOW_REQUEST_MS', false);
@@ -233,6 +238,7 @@ export function readConfig(processEnv: Record<string, string | undefined>): Serv
     ...(push.apns ? { apns: push.apns } : {}),
   };
   return {
+    workers,
     host,
     port,
     options,

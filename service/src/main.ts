@@ -1,17 +1,23 @@
 /**
  * Starts the reference service from the environment: settings, database and
  * migrations, demo data in development, then listens and prints where.
+ * With WORKERS=N the first process does the preparation once, then runs N
+ * worker processes that listen on the same port (Node's cluster) and
+ * replaces any that ends unexpectedly.
  */
+import cluster from 'node:cluster';
 import { buildServer } from './server';
 import { ConfigError, readConfig } from './config';
 import { openRepository } from './db/open';
 import { seedDemoData } from './seed';
 import { scryptPasswords } from './accounts/passwords';
+import { relayBetweenWorkers } from './instances/cluster-channel';
 
-async function main(): Promise<void> {
-  let config;
+type Config = ReturnType<typeof readConfig>;
+
+function settings(): Config {
   try {
-    config = readConfig(process.env);
+    return readConfig(process.env);
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(`Vellomar service: ${error.message}`);
@@ -19,35 +25,86 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const { options, host, port, demoPassword } = config;
-  for (const warning of config.warnings) console.warn(`Vellomar service: ${warning}`);
+}
 
-  let seeded = false;
-  if (options.mode === 'development' && demoPassword) {
-    const repository = await openRepository({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
-    seeded = await seedDemoData(
+/** Migrations and, in development, the demo data: once, before anything listens. */
+async function prepare({ options, demoPassword }: Config): Promise<boolean> {
+  const repository = await openRepository({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
+  try {
+    if (options.mode !== 'development' || !demoPassword) return false;
+    return await seedDemoData(
       repository,
       scryptPasswords(options.passwordCost),
       demoPassword,
       Date.now(),
       options.timeZone,
     );
+  } finally {
     await repository.close();
   }
+}
 
-  const app = await buildServer(options);
-  await app.listen({ host, port });
-  console.log(`Vellomar service (${options.mode}) listening at ${options.publicUrl}`);
+function announce({ options, demoPassword }: Config, seeded: boolean, workers: number): void {
+  const processes = workers > 1 ? ` in ${workers} processes` : '';
+  console.log(`Vellomar service (${options.mode}) listening at ${options.publicUrl}${processes}`);
   if (options.mode === 'development' && demoPassword) {
     console.log(
       `Demo sign-in: username "demo" (also "anna", "marco"), password "${demoPassword}"${seeded ? ' (demo data seeded)' : ''}`,
     );
   }
+}
+
+async function serve(config: Config): Promise<void> {
+  const app = await buildServer(config.options);
+  await app.listen({ host: config.host, port: config.port });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void app.close().then(() => process.exit(0));
     });
   }
+}
+
+async function runWorkers(config: Config, count: number): Promise<void> {
+  const seeded = await prepare(config);
+  let stopping = false;
+  let listening = 0;
+  const start = () => {
+    const worker = cluster.fork();
+    relayBetweenWorkers(worker);
+    worker.once('listening', () => {
+      if (++listening === count) announce(config, seeded, count);
+    });
+    worker.once('exit', (code) => {
+      if (stopping) return;
+      console.error(`Vellomar service: worker ${worker.process.pid} ended (${code}); starting another`);
+      start();
+    });
+  };
+  for (let i = 0; i < count; i++) start();
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping = true;
+      const workers = Object.values(cluster.workers ?? {});
+      let left = workers.length;
+      if (left === 0) process.exit(0);
+      for (const worker of workers) {
+        worker?.once('exit', () => {
+          if (--left === 0) process.exit(0);
+        });
+        worker?.process.kill(signal);
+      }
+    });
+  }
+}
+
+async function main(): Promise<void> {
+  const config = settings();
+  if (cluster.isWorker) return serve(config);
+  for (const warning of config.warnings) console.warn(`Vellomar service: ${warning}`);
+  if (config.workers > 1) return runWorkers(config, config.workers);
+  const seeded = await prepare(config);
+  await serve(config);
+  announce(config, seeded, 1);
 }
 
 void main();

@@ -10,7 +10,9 @@ import { applyPostgresMigrations, openPool } from './postgres/database';
 import { PostgresRepository } from './postgres/repository';
 import { PostgresChannel, type ChannelLog } from './postgres/channel';
 import { postgresThrottleStore } from './postgres/throttle-store';
+import cluster from 'node:cluster';
 import { LocalChannel, type InstanceChannel } from '../instances/channel';
+import { ClusterChannel } from '../instances/cluster-channel';
 import type { ThrottleStoreClass } from '../http/throttle';
 
 export interface StorageSettings {
@@ -33,11 +35,16 @@ const quiet: ChannelLog = { warn: () => {} };
 export async function openStorage(settings: StorageSettings, log: ChannelLog = quiet): Promise<Storage> {
   if (!settings.databaseUrl) {
     const repository = new SqliteRepository(openDatabase(settings.dataDir));
+    // Worker processes on one file (WORKERS) talk through their primary process.
+    const channel = cluster.isWorker ? new ClusterChannel() : new LocalChannel();
     return {
       repository,
-      channel: new LocalChannel(),
+      channel,
       throttleStore: undefined,
-      close: () => repository.close(),
+      async close() {
+        await channel.close();
+        await repository.close();
+      },
     };
   }
   const pool = openPool(settings.databaseUrl);
