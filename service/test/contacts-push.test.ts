@@ -12,6 +12,7 @@ import {
   startService,
   type Harness,
   type TestUser,
+  actOn,
 } from './harness';
 import { isEmptyContactsBook } from '../../app/src/core/answers';
 import { FcmTransport } from '../src/push/fcm';
@@ -110,6 +111,7 @@ describe('push', () => {
     );
     const stream = await openRelayStream(base, regid, anna.cookie);
     expect(stream.status).toBe(200);
+    await actOn(h, bruno, anna);
     await h.post(
       'push-selettivo.php',
       { utente: anna.id, messaggio1: 'Vellomar', messaggio2: 'Voto ricevuto ad un tuo messaggio' },
@@ -196,6 +198,8 @@ describe('push', () => {
         for (const regid of ['stale-token', 'fcm-device-token']) {
           await withFcm.post('index_push_exec.php', { utente: user.id, regid }, user.cookie);
         }
+        // A comment on her own bottle: her own notice follows it.
+        await actOn(withFcm, user, user);
         await withFcm.post(
           'push-selettivo.php',
           { utente: user.id, messaggio1: 'Vellomar', messaggio2: 'Ciao' },

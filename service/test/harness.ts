@@ -474,3 +474,14 @@ export function media(format: keyof typeof mediaHeads, size = 0): Buffer {
   const head = mediaHeads[format] as Buffer;
   return Buffer.concat([head, Buffer.alloc(Math.max(0, size - head.length), 1)]);
 }
+
+/** `from` comments a new bottle of `to`'s: an act that a notice from `from` to `to` may follow. */
+export async function actOn(h: Harness, from: TestUser, to: TestUser): Promise<void> {
+  const bottle = await postMessage(h, to, { Message: 'Una bottiglia da commentare' });
+  const answer = await h.post(
+    'registra_commento_mobile.php',
+    { idMessaggio: bottle, messaggio: 'Bella!', idUtente: to.id, idChiRisponde: from.id },
+    from.cookie,
+  );
+  if (answer.statusCode !== 200) throw new Error(`comment refused: ${answer.statusCode} ${answer.body}`);
+}

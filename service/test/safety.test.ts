@@ -15,6 +15,7 @@ import {
   snapshot,
   type Harness,
   type TestUser,
+  actOn,
 } from './harness';
 import type { Notice, PushTransport } from '../src/push/transport';
 import { openRepository } from '../src/db/open';
@@ -213,6 +214,7 @@ describe('blocks', () => {
       expect(await snapshot(h)).toBe(before);
     }
     expect(delivered).toEqual([]);
+    await actOn(h, carla, bruno);
     await notice(carla, bruno);
     expect(delivered.map((d) => d.userId)).toEqual([Number(bruno.id)]);
   });

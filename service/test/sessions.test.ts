@@ -14,6 +14,7 @@ import {
   facebookRegistration,
   openRelayStream,
   media,
+  actOn,
 } from './harness';
 import type { FormEndpointPath } from '../../protocol/catalogue';
 
@@ -401,6 +402,8 @@ describe('the local push relay', () => {
       openRelayStream(base, regid, anna.cookie),
       openRelayStream(base, regid, bruno.cookie),
     ]);
+    await actOn(h, carla, anna);
+    await actOn(h, carla, bruno);
     await h.post(
       'push-selettivo.php',
       { utente: anna.id, messaggio1: 'Vellomar', messaggio2: 'Per Anna' },

@@ -24,6 +24,9 @@ interface KnownSession {
   expiresAt: number;
 }
 
+/** The sessions one user keeps (a few devices); a new one ends the least recently used beyond. */
+export const SESSIONS_PER_USER = 10;
+
 /** How many sessions in use are kept in memory. */
 export const SESSIONS_IN_MEMORY = 10_000;
 
@@ -43,7 +46,11 @@ export class Sessions {
   async start(userId: number, request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
-    await this.repository.createSession(hash(token), userId, now, now + LIFETIME_MS);
+    const tokenHash = hash(token);
+    await this.repository.createSession(tokenHash, userId, now, now + LIFETIME_MS);
+    await this.repository.trimSessions(userId, SESSIONS_PER_USER, tokenHash);
+    // The ended ones may be held here: they are checked against the database again.
+    this.forgetUser(userId);
     this.setCookie(token, request, reply);
   }
 

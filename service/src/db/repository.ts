@@ -234,6 +234,13 @@ export interface Repository {
   /** The session's user and its last renewal, when it exists and has not expired. */
   findSession(tokenHash: string, now: number): Promise<SessionRow | undefined>;
   renewSession(tokenHash: string, now: number, expiresAt: number): Promise<void>;
+  /** Ends all but the user's session `newest` and the `keep` - 1 others most recently used. */
+  trimSessions(userId: number, keep: number, newest: string): Promise<void>;
+  /**
+   * Whether the sender, since that instant, voted or commented a message of the
+   * target's or sent the target a private message: what a notice may follow.
+   */
+  actedOnSince(senderId: number, targetId: number, since: number): Promise<boolean>;
 
   close(): Promise<void>;
 
@@ -430,6 +437,13 @@ export class SqliteRepository implements Repository {
       devicesOf: db.prepare('SELECT regid FROM devices WHERE user_id = ? ORDER BY created_at'),
       removeDevice: db.prepare('DELETE FROM devices WHERE regid = ?'),
 
+      trimSessions: db.prepare(`DELETE FROM sessions WHERE user_id = @userId AND token_hash <> @newest
+        AND token_hash NOT IN (SELECT token_hash FROM sessions WHERE user_id = @userId AND token_hash <> @newest
+          ORDER BY renewed_at DESC, created_at DESC LIMIT @others)`),
+      actedOnSince: db.prepare(`SELECT 1 WHERE
+        EXISTS (SELECT 1 FROM votes WHERE voter_id = @sender AND author_id = @target AND created_at >= @since)
+        OR EXISTS (SELECT 1 FROM comments WHERE commenter_id = @sender AND author_id = @target AND created_at >= @since)
+        OR EXISTS (SELECT 1 FROM messages WHERE author_id = @sender AND recipient_id = @target AND created_at >= @since)`),
       insertSession: db.prepare(
         'INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at) VALUES (?, ?, ?, ?, ?)',
       ),
@@ -728,6 +742,12 @@ export class SqliteRepository implements Repository {
 
   async createSession(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void> {
     this.s.insertSession.run(tokenHash, userId, now, now, expiresAt);
+  }
+  async trimSessions(userId: number, keep: number, newest: string): Promise<void> {
+    this.s.trimSessions.run({ userId, others: keep - 1, newest });
+  }
+  async actedOnSince(senderId: number, targetId: number, since: number): Promise<boolean> {
+    return this.s.actedOnSince.get({ sender: senderId, target: targetId, since }) !== undefined;
   }
   async findSession(tokenHash: string, now: number): Promise<SessionRow | undefined> {
     return this.s.findSession.get(tokenHash, now) as SessionRow | undefined;

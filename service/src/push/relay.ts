@@ -13,13 +13,21 @@ interface Stream {
   response: ServerResponse;
   /** The user whose session opened the stream. */
   userId: number;
+  /** Which session opened it (a hash of its cookie), to bound the streams one session holds. */
+  session: string;
   count: number;
+  /** The order of opening, oldest first. */
+  opened: number;
 }
+
+/** The streams one session may hold: a device reconnecting, perhaps in a second tab. */
+export const STREAMS_PER_SESSION = 3;
 
 export class RelayHub implements PushTransport {
   readonly name = 'relay';
   private readonly streams = new Map<string, Set<Stream>>();
   private readonly heartbeat: NodeJS.Timeout;
+  private opened = 0;
 
   constructor(heartbeatMs = 25_000) {
     this.heartbeat = setInterval(() => this.ping(), heartbeatMs);
@@ -34,8 +42,17 @@ export class RelayHub implements PushTransport {
     return RELAY_ID.test(regid);
   }
 
-  /** Keeps an SSE response open for `regid` until the client goes away. */
-  attach(regid: string, response: ServerResponse, userId: number): void {
+  /**
+   * Keeps an SSE response open for `regid` until the client goes away. A
+   * session's stream beyond the few it may hold ends its oldest one.
+   */
+  attach(regid: string, response: ServerResponse, userId: number, session = ''): void {
+    const ofSession = [...this.streams.values()]
+      .flatMap((set) => [...set])
+      .filter((s) => s.session === session)
+      .sort((a, b) => a.opened - b.opened);
+    for (const old of ofSession.slice(0, Math.max(0, ofSession.length - STREAMS_PER_SESSION + 1)))
+      old.response.end();
     response.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
@@ -43,7 +60,7 @@ export class RelayHub implements PushTransport {
       'x-accel-buffering': 'no',
     });
     response.write(': connected\n\n');
-    const stream: Stream = { response, userId, count: 0 };
+    const stream: Stream = { response, userId, session, count: 0, opened: this.opened++ };
     let set = this.streams.get(regid);
     if (!set) this.streams.set(regid, (set = new Set()));
     set.add(stream);

@@ -1,8 +1,13 @@
 /** Device registration, recipient notices, and the local relay's registration and event streams. */
+import { createHash } from 'node:crypto';
+import { SESSION_COOKIE } from '../accounts/sessions';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, idParam, requireText, text, type FormHandlers } from '../http/endpoint';
 import { RELAY_ID } from '../push/relay';
 import type { Services } from '../services';
+
+/** How long after the act its notice may be asked for. */
+export const NOTICE_WINDOW_MS = 10 * 60 * 1000;
 
 type PushPaths = 'index_push_exec.php' | 'push-selettivo.php';
 
@@ -24,6 +29,10 @@ export function pushHandlers(s: Services): FormHandlers<PushPaths> {
       // A user with no device, no such user, or one blocked either way by the sender:
       // nothing to deliver, and the same quiet answer.
       if (caller !== null && (await s.repository.blockedEitherWay(caller, userId))) return text('ok');
+      // A notice follows an act of the sender's on the one it tells: a vote or comment on their
+      // message, a private message to them. Nobody else gets one, with the same quiet answer.
+      if (caller === null || !(await s.repository.actedOnSince(caller, userId, s.now() - NOTICE_WINDOW_MS)))
+        return text('ok');
       // The icon's number is what the header's three badges add up to.
       const badge =
         (await s.repository.unreadPrivate(userId, s.now())) +
@@ -51,6 +60,9 @@ export function registerRelay(app: FastifyInstance, s: Services, owner: StreamOw
     for (const [name, value] of Object.entries(reply.getHeaders())) {
       if (value !== undefined) reply.raw.setHeader(name, value as string);
     }
-    s.relay.attach(regid, reply.raw, userId);
+    const session = createHash('sha256')
+      .update(request.cookies[SESSION_COOKIE] ?? '')
+      .digest('hex');
+    s.relay.attach(regid, reply.raw, userId, session);
   });
 }

@@ -117,6 +117,13 @@ const statements = {
   devicesOf: 'SELECT regid FROM devices WHERE user_id = $1 ORDER BY created_at',
   removeDevice: 'DELETE FROM devices WHERE regid = $1',
 
+  trimSessions: `DELETE FROM sessions WHERE user_id = $1 AND token_hash <> $3 AND token_hash NOT IN
+    (SELECT token_hash FROM sessions WHERE user_id = $1 AND token_hash <> $3
+      ORDER BY renewed_at DESC, created_at DESC LIMIT $2)`,
+  actedOnSince: `SELECT 1 AS yes WHERE
+    EXISTS (SELECT 1 FROM votes WHERE voter_id = $1 AND author_id = $2 AND created_at >= $3)
+    OR EXISTS (SELECT 1 FROM comments WHERE commenter_id = $1 AND author_id = $2 AND created_at >= $3)
+    OR EXISTS (SELECT 1 FROM messages WHERE author_id = $1 AND recipient_id = $2 AND created_at >= $3)`,
   insertSession: `INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at)
     VALUES ($1, $2, $3, $3, $4)`,
   findSession: `SELECT user_id AS "userId", renewed_at AS "renewedAt" FROM sessions
@@ -366,6 +373,12 @@ export class PostgresRepository implements Repository {
 
   async createSession(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void> {
     await this.changes('insertSession', [tokenHash, userId, now, expiresAt]);
+  }
+  async trimSessions(userId: number, keep: number, newest: string): Promise<void> {
+    await this.changes('trimSessions', [userId, keep - 1, newest]);
+  }
+  async actedOnSince(senderId: number, targetId: number, since: number): Promise<boolean> {
+    return (await this.first('actedOnSince', [senderId, targetId, since])) !== undefined;
   }
   async findSession(tokenHash: string, now: number): Promise<SessionRow | undefined> {
     return this.first<SessionRow>('findSession', [tokenHash, now]);
