@@ -87,7 +87,11 @@ const post = async (base: string, path: string, params: Record<string, string>, 
     },
     body: new URLSearchParams(params),
   });
-  return { body: await response.text(), cookie: response.headers.get('set-cookie')?.split(';')[0] ?? '' };
+  return {
+    status: response.status,
+    body: await response.text(),
+    cookie: response.headers.get('set-cookie')?.split(';')[0] ?? '',
+  };
 };
 
 it(`runs compiled in three processes on ${ENGINE}, which share sessions and relay notices`, async () => {
@@ -117,6 +121,29 @@ it(`runs compiled in three processes on ${ENGINE}, which share sessions and rela
       /* closed */
     }
   })();
+  // A notice follows an act of the sender on its recipient: here a private message to oneself.
+  const today = new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Rome' })
+    .format(new Date())
+    .replaceAll('/', '-');
+  const written = await post(
+    base,
+    'registra_messaggio_mobile.php',
+    {
+      destinazione: 'tutti',
+      Message: 'Promemoria',
+      data_pubblicazione: today,
+      orario: '23: 45',
+      audio: '',
+      video: '',
+      foto: '',
+      id_utente: '1',
+      tipo_messaggio: 'privato',
+      email_destinatario_messaggio: '',
+      id_destinatario_messaggio: '1',
+    },
+    signIn.cookie,
+  );
+  expect(written.status, written.body).toBe(200);
   try {
     // Each request may reach any process: every session check and every notice must work from all.
     for (const n of [1, 2, 3, 4, 5, 6])
