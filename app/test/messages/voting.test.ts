@@ -166,6 +166,21 @@ describe('a vote from the popover of home', () => {
   });
 });
 
+/** Message 55 voted on the detail screen or from home's popover. */
+function votedOn(place: string): ReturnType<typeof startApp> {
+  const app = startApp({ deviceStore: selected });
+  if (place === 'detail') app.open('esplodi_messaggio');
+  else {
+    app.open('home');
+    app.tapInFragment(
+      'stampaMessaggi',
+      `<button type="button" data-hook="VotaMessaggio" data-args='["55","8","voto"]'>Vota</button>`,
+    );
+  }
+  vote(app);
+  return app;
+}
+
 describe('refusals and failures', () => {
   it.each(['', 'no', 'si', 'SI', '0'])('a flag holding %j refuses the vote before any request', (flag) => {
     const app = startApp({ deviceStore: { ...selected, vota55: flag } });
@@ -182,16 +197,7 @@ describe('refusals and failures', () => {
   it.each(['detail', 'popover'])(
     'on the %s, an error status alerts and writes nothing, sends no notice, keeps the button',
     async (place) => {
-      const app = startApp({ deviceStore: selected });
-      if (place === 'detail') app.open('esplodi_messaggio');
-      else {
-        app.open('home');
-        app.tapInFragment(
-          'stampaMessaggi',
-          `<button type="button" data-hook="VotaMessaggio" data-args='["55","8","voto"]'>Vota</button>`,
-        );
-      }
-      vote(app);
+      const app = votedOn(place);
       const writes = app.fake.deviceStore.writes.length;
       app.http.next(VOTE).respond('Errore', 500);
       await app.flush();
@@ -209,16 +215,7 @@ describe('refusals and failures', () => {
   it.each(['detail', 'popover'])(
     'on the %s, the service refusing a vote it holds (409) says so and remembers the vote',
     async (place) => {
-      const app = startApp({ deviceStore: selected });
-      if (place === 'detail') app.open('esplodi_messaggio');
-      else {
-        app.open('home');
-        app.tapInFragment(
-          'stampaMessaggi',
-          `<button type="button" data-hook="VotaMessaggio" data-args='["55","8","voto"]'>Vota</button>`,
-        );
-      }
-      vote(app);
+      const app = votedOn(place);
       app.http.next(VOTE).respond('Hai già votato questo messaggio', 409);
       await app.flush();
       const kit = app.screenKit();
