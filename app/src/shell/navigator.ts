@@ -38,9 +38,10 @@ export class Navigator {
 
   /** Opening the screen already shown remounts it in its place in the history, so Back never shows it twice. */
   openScreen = (name: ScreenName): void => {
+    const before = [...this.history];
     if (this.history[this.history.length - 1] !== name) this.history.push(name);
     if (this.history.length > HISTORY_LIMIT) this.history.shift();
-    this.mount(name);
+    this.mount(name, before);
   };
 
   showAlertOnCurrentScreen = (text: string, title: string | undefined): void => {
@@ -51,15 +52,16 @@ export class Navigator {
   /** One step back; the previous screen opens afresh. With no previous screen nothing happens. */
   goBack = (): void => {
     if (this.history.length < 2) return;
+    const before = [...this.history];
     this.history.pop();
-    this.mount(this.history[this.history.length - 1]!);
+    this.mount(this.history[this.history.length - 1]!, before);
   };
 
   /**
    * Mounts the screen at once when its module is at hand; else the current
    * screen stays until the module has come, and a later move wins over this one.
    */
-  private mount(name: ScreenName): void {
+  private mount(name: ScreenName, historyBefore: readonly ScreenName[]): void {
     const entry = this.screens.get(name);
     if (!entry) throw new Error(`No screen ${name}`);
     const screen = 'load' in entry ? this.loaded.get(name) : entry;
@@ -79,7 +81,12 @@ export class Navigator {
         for (const { text, title } of move.alerts) this.showAlertOnCurrentScreen(text, title);
       },
       (error: unknown) => {
-        if (this.pending === move) this.pending = undefined;
+        // The move did not happen (say, offline): the history goes back to the screen still shown.
+        if (this.pending === move) {
+          this.pending = undefined;
+          this.history.splice(0, this.history.length, ...historyBefore);
+          for (const { text, title } of move.alerts) this.current?.kit.showAlert(text, title);
+        }
         console.error(`[${name}] loading`, error);
       },
     );

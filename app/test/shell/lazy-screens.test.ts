@@ -70,4 +70,22 @@ describe('screens loaded when first opened', () => {
     expect(app.shown()).toBe('privati');
     expect(app.host.querySelectorAll('.screen')).toHaveLength(1);
   });
+
+  it('that cannot be loaded leave the current screen and its history as they were', async () => {
+    const failing: ScreenEntry = { name: 'home', load: () => Promise.reject(new Error('offline')) };
+    const app = mountTestApp(
+      {},
+      new Map<ScreenName, ScreenEntry>([
+        ['index', plain('index')],
+        ['privati', plain('privati')],
+        ['home', failing],
+      ]),
+    );
+    app.open('index');
+    app.open('privati');
+    app.open('home');
+    await app.flush();
+    expect(app.shown()).toBe('privati');
+    expect(app.navigator.screenHistory).toEqual(['index', 'privati']);
+  });
 });
