@@ -6,7 +6,7 @@ import { mountTestApp } from './support/app';
 
 /** Two bare screens that start a timer, a request and an alert, so that ending one can be watched. */
 function probeScreens() {
-  const ticks: Record<string, number> = { intro: 0, home: 0 };
+  const ticks: Record<string, number> = { intro: 0, home: 0, archivio: 0 };
   const reactions: string[] = [];
   const probe = (name: ScreenName): ScreenModule => ({
     name,
@@ -25,6 +25,7 @@ function probeScreens() {
   const screens = new Map<ScreenName, ScreenModule>([
     ['intro', probe('intro')],
     ['home', probe('home')],
+    ['archivio', probe('archivio')],
   ]);
   return { screens, ticks, reactions };
 }
@@ -71,9 +72,21 @@ describe('ending a screen', () => {
     expect(app.shown()).toBe('intro');
     expect(app.http.to('estrai_messaggi_mobile.php')).toHaveLength(3);
     vi.advanceTimersByTime(1000);
-    expect(ticks).toEqual({ intro: 1, home: 0 });
+    expect(ticks).toEqual({ intro: 1, home: 0, archivio: 0 });
     app.navigator.goBack();
     expect(app.shown()).toBe('intro');
+  });
+
+  it('goBack steps back through the whole history, one screen per step', () => {
+    const { screens } = probeScreens();
+    const app = mountTestApp({}, screens);
+    for (const name of ['intro', 'home', 'archivio', 'home'] as const) app.navigator.openScreen(name);
+    const shown: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      app.navigator.goBack();
+      shown.push(`${app.shown()} ${app.navigator.screenHistory.join('>')}`);
+    }
+    expect(shown).toEqual(['archivio intro>home>archivio', 'home intro>home', 'intro intro', 'intro intro']);
   });
 
   it('a hook of an ended screen does nothing, and an alert callback of an ended screen never runs', () => {

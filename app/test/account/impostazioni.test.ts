@@ -60,19 +60,24 @@ describe('the profile form', () => {
   it('sends every field in order and, on any answer, stores the profile but not the e-mail, then opens home with both alerts', async () => {
     const { app, form, field } = openSettings();
     form.querySelector<HTMLInputElement>('[value=donna]')!.checked = true;
+    // Every field changed, so that each stored key shows its own new value.
+    field('nome').value = 'Anna Maria';
+    field('cognome').value = 'Bianchi';
+    field('nascita').value = '1991-05-02';
     field('email').value = 'nuova@mare.it';
     field('citta').value = 'Napoli';
+    field('presentazione').value = 'Eccomi';
     field('password').value = 'attuale';
     form.requestSubmit();
     const request = app.http.last('aggiorna_mobile.php');
     expect(request.pairs).toEqual([
       ['sesso', 'donna'],
-      ['nome', 'Anna'],
-      ['cognome', 'Rossi'],
-      ['nascita', '1990-04-01'],
+      ['nome', 'Anna Maria'],
+      ['cognome', 'Bianchi'],
+      ['nascita', '1991-05-02'],
       ['email', 'nuova@mare.it'],
       ['citta', 'Napoli'],
-      ['presentazione', 'Ciao'],
+      ['presentazione', 'Eccomi'],
       ['password', 'attuale'],
       ['controllo_regs', 'ok'],
       ['utente_id', '42'],
@@ -80,10 +85,19 @@ describe('the profile form', () => {
     request.respond('Profilo aggiornato');
     await app.flush();
     expect(app.shown()).toBe('home');
-    expect(app.fake.deviceStore.get('utente_genere')).toBe('donna');
-    expect(app.fake.deviceStore.get('utente_citta')).toBe('Napoli');
-    expect(app.fake.deviceStore.get('utente_email')).toBe('anna@mare.it');
-    expect(app.fake.deviceStore.get('autenticato')).toBe('si');
+    const stored = app.fake.deviceStore;
+    expect(
+      [
+        'utente_nome',
+        'utente_cognome',
+        'utente_genere',
+        'utente_data_nascita',
+        'utente_citta',
+        'utente_presentazione',
+        'utente_email',
+        'autenticato',
+      ].map((key) => stored.get(key)),
+    ).toEqual(['Anna Maria', 'Bianchi', 'donna', '1991-05-02', 'Napoli', 'Eccomi', 'anna@mare.it', 'si']);
     expect(app.screenKit().alerts.map((a) => [a.text, a.title])).toEqual([
       ['Profilo aggiornato', undefined],
       ['Aggiornamento avvenuto con successo. Controlla la tua email.', 'Notifica'],

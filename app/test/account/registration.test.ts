@@ -56,10 +56,20 @@ describe('availability checks while typing', () => {
     },
   );
 
-  it('sends nothing for an emptied field', () => {
+  it('sends nothing for an emptied field, and any other value exactly as typed, blanks included', () => {
     const app = openIndex();
     type(app, 'email', '');
     expect(app.http.requests).toEqual([]);
+    for (const value of [' ', '  anna ', '\tanna@mare.it ']) type(app, 'email', value);
+    type(app, 'usernameReg', ' ');
+    expect(app.http.to('registrazione_cerca_email_mobile.php').map((r) => r.params.email)).toEqual([
+      ' ',
+      '  anna ',
+      '\tanna@mare.it ',
+    ]);
+    expect(app.http.to('registrazione_cerca_username_mobile.php').map((r) => r.params.username)).toEqual([
+      ' ',
+    ]);
   });
 
   it.each([

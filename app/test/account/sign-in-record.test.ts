@@ -18,6 +18,12 @@ describe('the sign-in record', () => {
     expect(signInRecordKeys.map((key) => store.get(key))).toEqual(full.split(',').slice(1));
   });
 
+  it('writes those twelve keys and no other, however long the record', () => {
+    const store = memoryStore({ vota12: 'si' });
+    applySignInAnswer(store, readRecord(`${full},extra,more`));
+    expect([...store.data.keys()].sort()).toEqual(['autenticato', 'vota12', ...signInRecordKeys].sort());
+  });
+
   it.each([
     ['blanks after commas are kept', 'true, 7, anna', { utente_id: ' 7', utente_username: ' anna' }],
     [
