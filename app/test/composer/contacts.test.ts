@@ -186,6 +186,13 @@ describe('the recipient search', () => {
     expect(results.hidden).toBe(false);
   });
 
+  it('sends the text as typed, blanks at both ends and a blank alone included', () => {
+    const app = openComposer({}, '');
+    const field = app.byId<HTMLInputElement>('searchHome');
+    for (const text of [' Anna R ', ' ', 'Anna  ']) keyUp(field, text);
+    expect(app.http.to('cerca_email_mobile.php').map((r) => r.params.q)).toEqual([' Anna R ', ' ', 'Anna  ']);
+  });
+
   it('a failed search alerts and leaves for index at once', async () => {
     const app = openComposer({}, '');
     keyUp(app.byId<HTMLInputElement>('searchHome'), 'x');

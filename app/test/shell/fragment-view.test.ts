@@ -101,6 +101,15 @@ describe('the fragment protocol', () => {
     expect(app.fake.runStore.snapshot()).toEqual({});
   });
 
+  it('writes no field outside the current screen', () => {
+    const { app } = mountWithFragment(`<button id="ctl" data-set-field='{"altrove":"42"}'>x</button>`);
+    const outside = document.body.appendChild(document.createElement('input'));
+    outside.id = 'altrove';
+    app.byId('ctl').click();
+    expect(outside.value).toBe('');
+    outside.remove();
+  });
+
   it('ignores controls outside a fragment region', () => {
     const log: string[] = [];
     const app = mountTestApp({}, protocolScreens(log));
