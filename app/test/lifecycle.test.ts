@@ -77,6 +77,37 @@ describe('ending a screen', () => {
     expect(app.shown()).toBe('intro');
   });
 
+  it('an upload or a device callback that comes after its screen ended does nothing', async () => {
+    const reactions: string[] = [];
+    let settle: (value: string) => void = () => undefined;
+    const uploader: ScreenModule = {
+      name: 'nuovo_messaggio',
+      render: () => '<p>nuovo_messaggio</p>',
+      open(scope) {
+        scope.upload(
+          'upload.php',
+          'file:///foto.jpg',
+          '7-foto.jpg',
+          () => reactions.push('uploaded'),
+          () => reactions.push('upload failed'),
+        );
+        scope.guard(
+          new Promise<string>((resolve) => (settle = resolve)),
+          (picture) => reactions.push(`picture ${picture}`),
+          () => reactions.push('picture failed'),
+        );
+      },
+    };
+    const { screens } = probeScreens();
+    const app = mountTestApp({}, new Map([...screens, ['nuovo_messaggio', uploader]]));
+    app.navigator.openScreen('nuovo_messaggio');
+    app.navigator.openScreen('home');
+    app.http.last('upload.php').respond('', 200);
+    settle('file:///foto.jpg');
+    await flush();
+    expect(reactions).toEqual([]);
+  });
+
   it('goBack steps back through the whole history, one screen per step', () => {
     const { screens } = probeScreens();
     const app = mountTestApp({}, screens);

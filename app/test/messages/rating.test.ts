@@ -111,6 +111,40 @@ describe('the rating control', () => {
     expect(r.field.value).toBe('1.5');
   });
 
+  it('ends a mouse slide when the pointer leaves the symbol where the press began, not another', () => {
+    const r = detail();
+    const symbols = [...r.control.querySelectorAll('.vm-rating-symbol')];
+    // mouseleave does not bubble: only that symbol hears it.
+    const leave = (symbol: number) => symbols[symbol - 1]!.dispatchEvent(new MouseEvent('mouseleave'));
+    r.mouse('mousedown', 2, r.at(2, 0.4));
+    r.mouse('mousemove', 2, r.at(4, 0.6));
+    leave(3);
+    expect(r.filling()).toBe('FFFFE');
+    leave(2);
+    expect(r.filling()).toBe('FHEEE');
+    r.mouse('mousemove', 2, r.at(5, 1));
+    expect(r.filling()).toBe('FHEEE');
+    expect(r.field.value).toBe('1.5');
+  });
+
+  it('keeps the button shown through every later change, by touch, mouse or key', () => {
+    const r = detail();
+    const changes = [
+      () => r.touch('touchstart', 2, r.at(2, 0.6)),
+      () => r.touch('touchend', 2, r.at(2, 0.6)),
+      () => r.key('ArrowRight'),
+      () => r.mouse('mousedown', 4, r.at(4, 0.2)),
+      () => r.mouse('mouseup', 4, r.at(4, 0.2)),
+      () => r.key('ArrowLeft'),
+      () => r.touch('touchstart', 1, r.at(1, 0.9)),
+    ];
+    const shown = changes.map((change) => {
+      change();
+      return r.button.hidden ? 'hidden' : 'shown';
+    });
+    expect(shown).toEqual(Array(changes.length).fill('shown'));
+  });
+
   it('moves by half steps from the keyboard, and a key change counts as a change', () => {
     const r = detail();
     expect(r.control.tabIndex).toBe(0);
