@@ -6,6 +6,8 @@
  * replaces any that ends unexpectedly.
  */
 import cluster from 'node:cluster';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { buildServer } from './server';
 import { ConfigError, readConfig } from './config';
 import { openRepository } from './db/open';
@@ -27,17 +29,39 @@ function settings(): Config {
   }
 }
 
+/** The start ends with one line that names what is wrong, never a stack trace. */
+function fail(message: string): never {
+  console.error(`Vellomar service: ${message}`);
+  process.exit(1);
+}
+
+/** The data folder must take files (the database, uploads, their partial files). */
+function checkDataDir(dataDir: string): void {
+  const probe = join(dataDir, `.write-check-${process.pid}`);
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(probe, '');
+    rmSync(probe);
+  } catch (error) {
+    fail(`Setting DATA_DIR names a folder that cannot be written: ${dataDir} (${(error as Error).message})`);
+  }
+}
+
 /** Migrations and, in development, the demo data: once, before anything listens. */
 async function prepare({ options, demoPassword }: Config): Promise<boolean> {
+  checkDataDir(options.dataDir);
   const repository = await openRepository({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
   try {
     if (options.mode !== 'development' || !demoPassword) return false;
-    return await seedDemoData(
-      repository,
-      scryptPasswords(options.passwordCost),
-      demoPassword,
-      Date.now(),
-      options.timeZone,
+    // Services started together on one database seed it once: the others find it seeded.
+    return await repository.exclusively(() =>
+      seedDemoData(
+        repository,
+        scryptPasswords(options.passwordCost),
+        demoPassword,
+        Date.now(),
+        options.timeZone,
+      ),
     );
   } finally {
     await repository.close();
@@ -56,7 +80,18 @@ function announce({ options, demoPassword }: Config, seeded: boolean, workers: n
 
 async function serve(config: Config): Promise<void> {
   const app = await buildServer(config.options);
-  await app.listen({ host: config.host, port: config.port });
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    const why =
+      code === 'EADDRINUSE'
+        ? 'the port is in use'
+        : code === 'EACCES'
+          ? 'not allowed'
+          : (error as Error).message;
+    fail(`cannot listen on ${config.host}:${config.port} (HOST, PORT): ${why}`);
+  }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void app.close().then(() => process.exit(0));
@@ -107,4 +142,6 @@ async function main(): Promise<void> {
   announce(config, seeded, 1);
 }
 
-void main();
+main().catch((error: unknown) =>
+  fail(`the service could not start: ${(error as Error)?.message ?? String(error)}`),
+);

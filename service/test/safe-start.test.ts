@@ -1,6 +1,22 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
 import { readConfig } from '../src/config';
+
+/** A port that was free a moment ago. */
+function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+}
 
 const production = {
   VELLOMAR_MODE: 'production',
@@ -42,4 +58,118 @@ describe('settings a production start refuses, naming the setting', () => {
     expect(options.smtp?.port).toBe(465);
     expect(options.app.facebookGraphUrl).toBe('https://graph.facebook.com/v21.0');
   });
+});
+
+const repoRoot = resolve(import.meta.dirname, '../..');
+/** What the service itself said (Node's own warnings aside). */
+const ownLines = (text: string) => text.split('\n').filter((line) => line.startsWith('Vellomar service:'));
+
+/** The service as `npm start` runs it, in a process of its own. */
+function startProcess(env: Record<string, string>) {
+  const base: Record<string, string | undefined> = { ...process.env };
+  for (const name of ['VELLOMAR_MODE', 'PUBLIC_URL', 'DATABASE_URL', 'WORKERS', 'PORT', 'DATA_DIR'])
+    delete base[name];
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    cwd: repoRoot,
+    env: { ...base, LOG_LEVEL: 'silent', PASSWORD_COST: '4', APP_DIR: '/nonexistent', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  const waiters = new Set<() => void>();
+  child.stdout.on('data', (d: Buffer) => {
+    stdout += d;
+    waiters.forEach((w) => w());
+  });
+  child.stderr.on('data', (d: Buffer) => (stderr += d));
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  return {
+    stdout: () => stdout,
+    stderr: () => stderr,
+    exited,
+    /** Resolves once the service (with a demo password) says it listens; rejects with its output if it ends first. */
+    listening: () =>
+      new Promise<void>((done, failed) => {
+        const check = () => stdout.includes('Demo sign-in') && done();
+        waiters.add(check);
+        check();
+        void exited.then(() => failed(new Error(`ended: ${stdout}${stderr}`)));
+      }),
+    stop: () => {
+      child.kill('SIGTERM');
+      return exited;
+    },
+  };
+}
+
+describe('starting', () => {
+  let dirs: string[] = [];
+  afterEach(() => {
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    dirs = [];
+  });
+  const dataDir = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vellomar-start-'));
+    dirs.push(dir);
+    return dir;
+  };
+
+  it('brings up two services started together on one fresh data folder, seeding it once', async () => {
+    const dir = dataDir();
+    const [a, b] = [
+      startProcess({ DATA_DIR: dir, PORT: String(await freePort()), DEMO_PASSWORD: 'bottiglia-al-mare' }),
+      startProcess({ DATA_DIR: dir, PORT: String(await freePort()), DEMO_PASSWORD: 'bottiglia-al-mare' }),
+    ];
+    try {
+      await Promise.all([a.listening(), b.listening()]);
+      expect([a.stdout(), b.stdout()].filter((out) => out.includes('(demo data seeded)'))).toHaveLength(1);
+    } finally {
+      await Promise.all([a.stop(), b.stop()]);
+    }
+  }, 60_000);
+
+  it.each([
+    ['a port that is no number', () => ({ PORT: 'abc' }), /PORT/],
+    [
+      'a data folder that cannot be written',
+      () => ({ DATA_DIR: join(fileInDataDir(), 'sotto') }),
+      /DATA_DIR/,
+    ],
+    [
+      'production on an http: address',
+      () => ({ ...production, PUBLIC_URL: 'http://vellomar.example', DATA_DIR: dataDir() }),
+      /PUBLIC_URL/,
+    ],
+  ])(
+    'refuses %s with one line naming the setting, no stack trace',
+    async (_case, env, setting) => {
+      const service = startProcess({ DATA_DIR: dataDir(), ...env() });
+      expect(await service.exited).toBe(1);
+      const lines = service.stderr().trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(setting);
+    },
+    30_000,
+  );
+
+  it('refuses a port in use with one line', async () => {
+    const port = String(await freePort());
+    const first = startProcess({ DATA_DIR: dataDir(), PORT: port, DEMO_PASSWORD: 'bottiglia-al-mare' });
+    try {
+      await first.listening();
+      const second = startProcess({ DATA_DIR: dataDir(), PORT: port });
+      expect(await second.exited).toBe(1);
+      expect(ownLines(second.stderr())).toEqual([expect.stringMatching(/PORT.*in use/)]);
+      expect(second.stderr()).not.toMatch(/^\s+at /m);
+    } finally {
+      await first.stop();
+    }
+  }, 60_000);
+
+  /** A plain file, under which no folder can be made. */
+  function fileInDataDir(): string {
+    const file = join(dataDir(), 'un-file');
+    writeFileSync(file, '');
+    return file;
+  }
 });

@@ -243,6 +243,11 @@ export interface Repository {
   actedOnSince(senderId: number, targetId: number, since: number): Promise<boolean>;
 
   close(): Promise<void>;
+  /**
+   * Runs `work` while no other process can change the database (the demo seed,
+   * so that services started together on one database seed it once).
+   */
+  exclusively<T>(work: () => Promise<T>): Promise<T>;
 
   commentById(id: number): Promise<CommentRow | undefined>;
   /** False when this reporter reported the item already. */
@@ -756,6 +761,18 @@ export class SqliteRepository implements Repository {
     this.s.renewSession.run(now, expiresAt, tokenHash);
   }
 
+  async exclusively<T>(work: () => Promise<T>): Promise<T> {
+    // One write transaction, taken at once: another process waits for it (busy_timeout).
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = await work();
+      this.db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw error;
+    }
+  }
   async close(): Promise<void> {
     this.db.close();
   }

@@ -206,6 +206,9 @@ type StatementName = keyof typeof statements;
 /** The pool, or one connection inside a transaction. */
 type Queryable = Pick<pg.Pool, 'query'>;
 
+/** The advisory lock of `exclusively` (the migrations have their own). */
+const EXCLUSIVE_LOCK = 7_042_020;
+
 export class PostgresRepository implements Repository {
   constructor(private readonly pool: pg.Pool) {}
 
@@ -387,6 +390,17 @@ export class PostgresRepository implements Repository {
     await this.changes('renewSession', [tokenHash, now, expiresAt]);
   }
 
+  async exclusively<T>(work: () => Promise<T>): Promise<T> {
+    // An advisory lock held by one connection while the work runs on the others.
+    const client = await this.pool.connect();
+    try {
+      await client.query('SELECT pg_advisory_lock($1)', [EXCLUSIVE_LOCK]);
+      return await work();
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [EXCLUSIVE_LOCK]).catch(() => {});
+      client.release();
+    }
+  }
   async close(): Promise<void> {
     await this.pool.end();
   }
