@@ -392,5 +392,6 @@ describe('robustness', () => {
       }
     }
     expect(faults).toEqual([]);
-  });
+    // Seven hundred requests in turn: on a busy machine this outlasts the default limit.
+  }, 120_000);
 });
