@@ -1,7 +1,7 @@
 import { isTaken } from '../core/answers';
-import { siteLinkWithoutScheme } from '../core/settings';
 import { it } from '../i18n/it';
 import type { ScreenScope } from '../shell/scope';
+import { showTerms } from '../shell/invitation-and-terms';
 
 /**
  * The registration form `Registra` of the entry screen: live availability
@@ -51,10 +51,7 @@ export function armRegistration(scope: ScreenScope): void {
   for (const control of scope.root.querySelectorAll('.terminiecondizioni')) {
     control.addEventListener('click', (event) => {
       event.preventDefault();
-      scope.kit.showAlert(
-        it.shell.termsBefore + siteLinkWithoutScheme(scope.settings.SiteLink) + it.shell.termsAfterIndex,
-        it.shell.termsTitle,
-      );
+      showTerms(scope, 'index');
     });
   }
 }

@@ -1,6 +1,6 @@
 import { it } from '../i18n/it';
 import { apriRubrica, armContactOverlays, contactOverlaysMarkup, scriviMail } from './contact-overlays';
-import { loadContactsBook } from './contacts';
+import { espandiRubrica } from './contacts';
 import { armVotePopover, votePopoverMarkup } from './vote-form';
 import { PushRegistration } from '../push/push-registration';
 import type { ScreenScope } from '../shell/scope';
@@ -35,11 +35,6 @@ function tileMarkup(tile: Tile, index: number): string {
       <img class="vm-tile-picture" src="${tile.picture}" alt="">
       <span class="vm-tile-label">${tile.label}</span>
     </a>`;
-}
-
-/** `EspandiRubrica` of intro: asks for the contacts book on every `ApriRubrica`. */
-function espandiRubrica(scope: ScreenScope): void {
-  loadContactsBook(scope, 'estrai_rubrica_da_home_mobile.php');
 }
 
 function runTile(scope: ScreenScope, action: TileAction): void {

@@ -22,11 +22,15 @@ export function shareInvitation(scope: ScreenScope): void {
   );
 }
 
-/** The terms alert of the signed-in screens, quoting the site without its scheme. */
-export function termsText(siteLink: string): string {
-  return it.shell.termsBefore + siteLinkWithoutScheme(siteLink) + it.shell.termsAfterSignedIn;
+/** Where the terms are shown: the sign-in screen and the signed-in screens close them differently. */
+export type TermsPlace = 'index' | 'signedIn';
+
+/** The terms, quoting the site without its scheme. */
+export function termsText(siteLink: string, place: TermsPlace = 'signedIn'): string {
+  const after = place === 'index' ? it.shell.termsAfterIndex : it.shell.termsAfterSignedIn;
+  return it.shell.termsBefore + siteLinkWithoutScheme(siteLink) + after;
 }
 
-export function showTerms(scope: ScreenScope): void {
-  scope.kit.showAlert(termsText(scope.settings.SiteLink), it.shell.termsTitle);
+export function showTerms(scope: ScreenScope, place: TermsPlace = 'signedIn'): void {
+  scope.kit.showAlert(termsText(scope.settings.SiteLink, place), it.shell.termsTitle);
 }

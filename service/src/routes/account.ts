@@ -18,6 +18,7 @@ import { NO_PHOTO, type Services } from '../services';
 import { zoneDate } from '../time';
 import type { User } from '../db/repository';
 import { markup } from '../fragments/html';
+import { existingUser } from '../http/users';
 
 /** The sign-in record has no escaping: a comma inside a field becomes a look-alike that does not split it. */
 const COMMA_LOOKALIKE = '\u201A';
@@ -221,8 +222,7 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
 
     'aggiorna_mobile.php': async ({ params }) => {
       const id = idParam(params.utente_id, 'utente_id');
-      const user = await s.repository.userById(id);
-      if (!user) throw new HttpError(404, 'Utente sconosciuto');
+      const user = await existingUser(s.repository, id);
       const fields = profileFields({
         ...params,
         nome: fromRecordField(params.nome),
@@ -249,8 +249,7 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
     },
 
     'estrai_foto_profilo_mobile.php': async ({ params }) => {
-      const user = await s.repository.userById(idParam(params.idUtente, 'idUtente'));
-      if (!user) throw new HttpError(404, 'Utente sconosciuto');
+      const user = await existingUser(s.repository, idParam(params.idUtente, 'idUtente'));
       return text(user.foto === '' ? NO_PHOTO : user.foto);
     },
   };

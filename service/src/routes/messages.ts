@@ -19,6 +19,7 @@ import type { MessageRow } from '../db/repository';
 import { isAttachmentPath } from './uploads';
 import { refuse } from '../http/access';
 import { exclusionsFor, keptWindow, latestKeptComments, seesMessage } from '../safety/reader-view';
+import { existingUser as findUser, unknownUser } from '../http/users';
 
 /** A private message is given only to its sender and its recipient. */
 function mayShow(message: MessageRow, caller: number | null): boolean {
@@ -72,11 +73,6 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
     visibleTo(await s.repository.messageById(idParam(id, 'idMessaggio')), caller);
   const detailComments = async (id: number, caller: number | null) =>
     latestKeptComments(s.repository, await exclusionsFor(s.repository, caller), [id], DETAIL_COMMENTS);
-  const existingUser = async (id: number) => {
-    const user = await s.repository.userById(id);
-    if (!user) throw new HttpError(404, 'Utente sconosciuto');
-    return user;
-  };
   const attachment = (value: string, name: string, authorId: number): string => {
     if (value === '') return '';
     if (!isAttachmentPath(value, authorId) || !existsSync(join(s.uploadDir, value))) {
@@ -129,7 +125,7 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
       const message = await visibleMessage(params.idMessaggio, caller);
       if (idParam(params.idUtente, 'idUtente') !== message.authorId)
         throw new HttpError(400, 'Autore non corrispondente');
-      const voter = await existingUser(idParam(params.idChiVota, 'idChiVota'));
+      const voter = await findUser(s.repository, idParam(params.idChiVota, 'idChiVota'));
       const rating = parseRating(params.qualita);
       if (rating === undefined) throw new HttpError(400, 'Voto non valido');
       if (!(await s.repository.addVote(message.id, voter.id, rating, s.now())))
@@ -141,14 +137,14 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
       const message = await visibleMessage(params.idMessaggio, caller);
       if (idParam(params.idUtente, 'idUtente') !== message.authorId)
         throw new HttpError(400, 'Autore non corrispondente');
-      const commenter = await existingUser(idParam(params.idChiRisponde, 'idChiRisponde'));
+      const commenter = await findUser(s.repository, idParam(params.idChiRisponde, 'idChiRisponde'));
       const testo = textParam(params.messaggio, 'messaggio', TEXT_LIMITS.comment, { allowEmpty: true });
       await s.repository.addComment(message.id, commenter.id, testo, s.now());
       return text('ok');
     },
 
     'estrai_messaggi_archiviati_mobile.php': async ({ params }) => {
-      const user = await existingUser(idParam(params.idUtente, 'idUtente'));
+      const user = await findUser(s.repository, idParam(params.idUtente, 'idUtente'));
       const ex = await exclusionsFor(s.repository, user.id);
       const bottles = await keptWindow(
         (limit) => s.repository.history(user.id, limit),
@@ -159,7 +155,7 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
     },
 
     'estrai_messaggi_privati_mobile.php': async ({ params }) => {
-      const user = await existingUser(idParam(params.idUtente, 'idUtente'));
+      const user = await findUser(s.repository, idParam(params.idUtente, 'idUtente'));
       const now = s.now();
       const ex = await exclusionsFor(s.repository, user.id);
       const bottles = await keptWindow(
@@ -174,7 +170,7 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
     },
 
     'registra_messaggio_mobile.php': async ({ params }) => {
-      const author = await existingUser(idParam(params.id_utente, 'id_utente'));
+      const author = await findUser(s.repository, idParam(params.id_utente, 'id_utente'));
       const testo = textParam(params.Message, 'Message', TEXT_LIMITS.message);
       const visibleAt = parsePublication(params.data_pubblicazione, params.orario, s.timeZone);
       if (visibleAt === undefined) throw new HttpError(400, 'Data o orario di pubblicazione non validi');
@@ -183,12 +179,11 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
       if (params.tipo_messaggio === 'pubblico') recipientId = null;
       else if (params.tipo_messaggio === 'privato') {
         recipientId = (
-          await existingUser(idParam(params.id_destinatario_messaggio, 'id_destinatario_messaggio'))
+          await findUser(s.repository, idParam(params.id_destinatario_messaggio, 'id_destinatario_messaggio'))
         ).id;
         // Between two people blocked either way a private message answers as for nobody: the
         // blocked one is not told of the block.
-        if (await s.repository.blockedEitherWay(author.id, recipientId))
-          throw new HttpError(404, 'Utente sconosciuto');
+        if (await s.repository.blockedEitherWay(author.id, recipientId)) throw unknownUser();
       } else throw new HttpError(400, 'Parametro tipo_messaggio non valido');
       const id = await s.repository.createMessage({
         authorId: author.id,

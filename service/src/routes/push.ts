@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, idParam, requireText, text, type FormHandlers } from '../http/endpoint';
 import { RELAY_ID } from '../push/relay';
 import type { Services } from '../services';
+import { existingUser } from '../http/users';
 
 /** How long after the act its notice may be asked for. */
 export const NOTICE_WINDOW_MS = 10 * 60 * 1000;
@@ -15,7 +16,7 @@ export function pushHandlers(s: Services): FormHandlers<PushPaths> {
   return {
     'index_push_exec.php': async ({ params }) => {
       const userId = idParam(params.utente, 'utente');
-      if (!(await s.repository.userById(userId))) throw new HttpError(404, 'Utente sconosciuto');
+      await existingUser(s.repository, userId);
       const regid = params.regid.trim();
       if (regid === '' || regid.length > 4096 || /\s/.test(regid))
         throw new HttpError(400, 'Parametro regid non valido');

@@ -18,6 +18,7 @@ import { blockedFragment } from '../fragments/templates';
 import type { ItemRef, MessageRow } from '../db/repository';
 import type { Services } from '../services';
 import { seesComment, seesMessage } from '../safety/reader-view';
+import { existingUser } from '../http/users';
 
 type SafetyPaths =
   | 'segnala_messaggio_mobile.php'
@@ -72,7 +73,7 @@ export function safetyHandlers(s: Services, accountEnded: AccountEnded): FormHan
   const person = async (value: string, caller: number) => {
     const id = idParam(value, 'idBloccato');
     if (id === caller) throw new HttpError(400, 'Non puoi bloccare te stesso');
-    if (!(await s.repository.userById(id))) throw new HttpError(404, 'Utente sconosciuto');
+    await existingUser(s.repository, id);
     return id;
   };
 
@@ -118,8 +119,7 @@ export function safetyHandlers(s: Services, accountEnded: AccountEnded): FormHan
 
     'elimina_account_mobile.php': async ({ params, request, reply }) => {
       const id = idParam(params.idUtente, 'idUtente');
-      const user = await s.repository.userById(id);
-      if (!user) throw new HttpError(404, 'Utente sconosciuto');
+      const user = await existingUser(s.repository, id);
       // The account's password; an account made through Facebook without one shows a fresh
       // Facebook login of the same Facebook user, since the session alone is not enough to leave.
       const proven = hasOwnPassword(user)

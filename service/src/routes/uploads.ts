@@ -15,6 +15,7 @@ import { uploadNameOwner } from '../../../protocol/upload-name';
 import { HttpError } from '../http/endpoint';
 import { contentFitsKind, nameFitsKind } from '../http/media-kinds';
 import type { Services } from '../services';
+import { existingUser } from '../http/users';
 
 /**
  * A body the multipart parser cannot read (no boundary, no closing boundary)
@@ -99,7 +100,7 @@ export function registerUploads(app: FastifyInstance, s: Services, gate: UploadG
         if (ownerId === undefined) throw new HttpError(400, 'Nome del file non valido');
         // The session comes first, so that nobody learns from the answer which user ids exist.
         await gate(request, reply, ownerId);
-        if (!(await s.repository.userById(ownerId))) throw new HttpError(404, 'Utente sconosciuto');
+        await existingUser(s.repository, ownerId);
         if (!nameFitsKind(part.filename, kind)) throw new HttpError(415, 'Tipo di file non ammesso');
       } catch (error) {
         part.file.resume();
