@@ -326,6 +326,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       }
     : fetchGraph;
   const hashing = hashingPool({ ...defaultHashingPool(), ...options.hashing });
+  // While the hashing queue is full, what would hash is turned away before its body is even read:
+  // a flood of sign-ins then costs the service next to nothing per request.
+  const hashingPaths = new Set(['/verifica_mobile.php', '/registra_mobile.php', '/aggiorna_mobile.php']);
+  app.addHook('onRequest', async (request) => {
+    if (request.method === 'POST' && hashing.saturated() && hashingPaths.has(request.url.split('?')[0] ?? ''))
+      throw new HashingBusy();
+  });
   const services: Services = {
     repository,
     passwords: scryptPasswords(options.passwordCost, hashing.derive),

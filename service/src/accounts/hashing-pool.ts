@@ -32,6 +32,8 @@ export const defaultHashingPool = (): HashingPoolSettings => ({
 
 export interface HashingPool {
   derive: Derive;
+  /** Whether the queue is full now: a request that would hash can be turned away before it is read. */
+  saturated(): boolean;
   close(): Promise<void>;
 }
 
@@ -42,6 +44,8 @@ export function hashingPool(settings: HashingPoolSettings): HashingPool {
     maxThreads: settings.threads,
     maxQueue: settings.queue,
     idleTimeout: 30_000,
+    // Below the main thread: under a flood the scheduler serves requests before hashes.
+    niceIncrement: 10,
     workerData: settings.workerData,
   });
   return {
@@ -56,6 +60,7 @@ export function hashingPool(settings: HashingPoolSettings): HashingPool {
       }
       return Buffer.from(key, 'base64');
     },
+    saturated: () => pool.queueSize >= settings.queue,
     close: () => pool.destroy(),
   };
 }
