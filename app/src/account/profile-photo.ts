@@ -1,8 +1,9 @@
-import { baseName, uploadFileName } from '../../../protocol/upload-name';
+import { baseName } from '../../../protocol/upload-name';
 import { it } from '../i18n/it';
 import type { LoadingOverlay } from '../shell/loading-overlay';
 import { showPhoto } from '../shell/profile-card';
 import type { ScreenScope } from '../shell/scope';
+import { loggedUpload, uploadMedia, type UploadReport } from '../shell/media-upload';
 import { logUploadSuccess, uploadFailureLine } from '../shell/upload-lines';
 
 /**
@@ -30,11 +31,7 @@ export function offerPhotoChoice(
 function scegliFoto(scope: ScreenScope, photoSlot: HTMLElement | null, overlay: LoadingOverlay): void {
   scope.guard(
     scope.platform.camera.takePicture({ quality: 90, correctOrientation: true }),
-    (address) =>
-      uploadProfilePhoto(scope, address, photoSlot, overlay, {
-        onSuccess: (status, bytes) => logUploadSuccess(scope.platform.console, status, bytes),
-        onFailure: (code) => scope.platform.console.log(uploadFailureLine(address, code)),
-      }),
+    (address) => uploadProfilePhoto(scope, address, photoSlot, overlay, loggedUpload(scope)),
     () => scope.kit.systemAlert(it.settings.cameraFailed),
   );
 }
@@ -51,7 +48,11 @@ function apriCartellaImmagini(
       for (const address of addresses.slice(0, 1)) {
         uploadProfilePhoto(scope, address, photoSlot, overlay, {
           onSuccess: (status, bytes) => logUploadSuccess(scope.platform.console, status, bytes),
-          onFailure: (code) => scope.kit.systemAlert(uploadFailureLine(address, code)),
+          // The busy layer goes first, then the alert.
+          onFailure: (_address, code, done) => {
+            done();
+            scope.kit.systemAlert(uploadFailureLine(address, code));
+          },
         });
       }
     },
@@ -64,23 +65,9 @@ function uploadProfilePhoto(
   address: string,
   photoSlot: HTMLElement | null,
   overlay: LoadingOverlay,
-  outcome: { onSuccess?: (status: number, bytes: number) => void; onFailure?: (code: number) => void },
+  report: UploadReport,
 ): void {
   scope.device.set('utente_foto_profilo', address);
   if (photoSlot) showPhoto(photoSlot, address);
-  overlay.show();
-  const fileName = uploadFileName(scope.device.get('utente_id') ?? '', baseName(address));
-  scope.upload(
-    'upload_foto.php',
-    address,
-    fileName,
-    (status, bytes) => {
-      overlay.hide();
-      outcome.onSuccess?.(status, bytes);
-    },
-    (code) => {
-      overlay.hide();
-      outcome.onFailure?.(code);
-    },
-  );
+  uploadMedia(scope, overlay, 'upload_foto.php', address, baseName(address), report);
 }

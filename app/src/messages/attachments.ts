@@ -1,9 +1,10 @@
 import type { UploadEndpointPath } from '../../../protocol/catalogue';
-import { baseName, uploadFileName } from '../../../protocol/upload-name';
+import { baseName } from '../../../protocol/upload-name';
 import { it } from '../i18n/it';
 import type { CapturedClip } from '../platform/ports';
 import type { LoadingOverlay } from '../shell/loading-overlay';
 import type { ScreenScope } from '../shell/scope';
+import { loggedUpload, uploadMedia, type UploadReport } from '../shell/media-upload';
 import { logUploadSuccess, uploadFailureLine } from '../shell/upload-lines';
 import type { ComposerForm } from './composer-form';
 
@@ -62,13 +63,6 @@ export const attachmentKinds: Readonly<Record<AttachmentKind, KindRow>> = {
 
 const CAPTURE_LIMITS = { audio: { limit: 1, duration: 10 }, video: { limit: 1, duration: 30 } } as const;
 
-/** What an upload reports, which differs by where the file came from. */
-interface UploadReport {
-  onSuccess(status: number, bytes: number): void;
-  /** Calls `done` once the report is over: at once, or when its alert is dismissed. */
-  onFailure(localAddress: string, code: number, done: () => void): void;
-}
-
 interface Attaching {
   readonly scope: ScreenScope;
   readonly form: ComposerForm;
@@ -124,7 +118,7 @@ function capture(a: Attaching, kind: AttachmentKind): void {
     clips,
     (list: CapturedClip[]) => {
       // A clip goes under the name the capture service gave it.
-      for (const clip of list) upload(a, kind, clip.fullPath, clip.name, logged(scope));
+      for (const clip of list) upload(a, kind, clip.fullPath, clip.name, loggedUpload(scope));
     },
     (error) => captureError(scope, error),
   );
@@ -146,33 +140,18 @@ function fromDevice(a: Attaching, kind: AttachmentKind): void {
   scope.guard(
     scope.platform.fileChooser.choose(attachmentKinds[kind].extensions),
     (path) => {
-      if (path !== '') upload(a, kind, path, baseName(path), logged(scope));
+      if (path !== '') upload(a, kind, path, baseName(path), loggedUpload(scope));
     },
     (error) => scope.kit.systemAlert(String(error)),
   );
 }
 
-/** Both outcomes go to the console log. */
-function logged(scope: ScreenScope): UploadReport {
-  return {
-    onSuccess: (status, bytes) => logSuccess(scope, status, bytes),
-    onFailure: (address, code, done) => {
-      scope.platform.console.log(uploadFailureLine(address, code));
-      done();
-    },
-  };
-}
-
 /** A picked picture logs its success; its failure is shown in a plain alert instead, the busy layer kept until it is closed. */
 function pickedReport(a: Attaching): UploadReport {
   return {
-    onSuccess: (status, bytes) => logSuccess(a.scope, status, bytes),
+    onSuccess: (status, bytes) => logUploadSuccess(a.scope.platform.console, status, bytes),
     onFailure: (address, code, done) => a.scope.kit.systemAlert(uploadFailureLine(address, code), done),
   };
-}
-
-function logSuccess(scope: ScreenScope, status: number, bytes: number): void {
-  logUploadSuccess(scope.platform.console, status, bytes);
 }
 
 function captureError(scope: ScreenScope, error: unknown): void {
@@ -191,23 +170,12 @@ function upload(
 ): void {
   const { scope, form, overlay } = a;
   const row = attachmentKinds[kind];
-  const userId = scope.device.get('utente_id') ?? '';
-  const fileName = uploadFileName(userId, base);
-  overlay.show();
-  scope.upload(
-    row.endpoint,
-    localAddress,
-    fileName,
-    (status, bytes) => {
-      overlay.hide();
-      const picture = document.createElement('img');
-      picture.src = row.slotPicture;
-      picture.width = 35;
-      picture.alt = '';
-      scope.byId(row.slot).replaceChildren(picture);
-      form.hidden(kind).value = `${userId}/${fileName}`;
-      report.onSuccess(status, bytes);
-    },
-    (code) => report.onFailure(localAddress, code, () => overlay.hide()),
-  );
+  uploadMedia(scope, overlay, row.endpoint, localAddress, base, report, (fileName) => {
+    const picture = document.createElement('img');
+    picture.src = row.slotPicture;
+    picture.width = 35;
+    picture.alt = '';
+    scope.byId(row.slot).replaceChildren(picture);
+    form.hidden(kind).value = `${scope.device.get('utente_id') ?? ''}/${fileName}`;
+  });
 }
