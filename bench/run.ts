@@ -7,7 +7,10 @@
  * first screen in Chromium against a blank page from the same server.
  *
  * BENCH_ROUNDS (5), BENCH_SECONDS (2 per endpoint and round), BENCH_LOADS (7)
- * and BENCH_SKIP_BUILD=1 (use dist/app as it is) tune a run.
+ * and BENCH_SKIP_BUILD=1 (use dist/app as it is) tune a run. BENCH_ONLY=badge
+ * measures only the endpoints whose label holds that word (beside the empty
+ * route) and skips the first screen; BENCH_CPU_PROF=<folder> writes the
+ * service's CPU profile there when it stops.
  */
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -22,6 +25,8 @@ import { BENCH_PASSWORD, seed, type SeededData } from './seed';
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
 const SECONDS = Number(process.env.BENCH_SECONDS || 2);
 const LOADS = Number(process.env.BENCH_LOADS || 7);
+const ONLY = process.env.BENCH_ONLY || '';
+const CPU_PROF = process.env.BENCH_CPU_PROF || '';
 const COUNTS = { users: 10_000, bottles: 100_000, votes: 30_000, comments: 30_000 };
 const TIME_ZONE = 'Europe/Rome';
 const VOTERS = 16;
@@ -178,7 +183,13 @@ async function main(): Promise<void> {
     };
     // The deployed default, whatever this shell's environment says.
     delete process.env.LOG_LEVEL;
-    const service = await startServer('service/src/main.ts', env, servicePort, join(work, 'service.log'));
+    const service = await startServer(
+      'service/src/main.ts',
+      env,
+      servicePort,
+      join(work, 'service.log'),
+      CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${resolve(CPU_PROF)}`] : [],
+    );
     servers.push(service);
     const empty = await startServer(
       'bench/empty-route.ts',
@@ -188,7 +199,9 @@ async function main(): Promise<void> {
     );
     servers.push(empty);
 
-    const list = await targets(service, empty, data);
+    const list = (await targets(service, empty, data)).filter(
+      (t, i) => i === 0 || !ONLY || t.label.includes(ONLY),
+    );
     for (const target of list) await measure(target, 1); // warm-up, not counted
     const samples = new Map<Target, Sample[]>(list.map((t) => [t, []]));
     // Each round starts one further along the list, so that no endpoint always follows the writes.
@@ -218,6 +231,7 @@ async function main(): Promise<void> {
       };
     });
     console.table(rows);
+    if (ONLY) return;
 
     const screen = await measureFirstScreen(service.url, LOADS);
     const times = screen.indexMs / screen.blankMs;
