@@ -59,6 +59,7 @@ import { registerAppFiles, revalidatedAnswer } from './http/app-files';
 import { FeedCache } from './caches/feed-cache';
 import { feedLoader } from './caches/feed-cards';
 import { feedInvalidations } from './caches/feed-invalidations';
+import { changesElsewhere } from './caches/changes-elsewhere';
 import type { Mode } from './config';
 
 export interface AppSettings {
@@ -118,6 +119,11 @@ export interface ServerOptions {
   throttleStore?: ThrottleStoreClass;
   /** The password hashing pool's threads and queue. */
   hashing?: Partial<HashingPoolSettings>;
+  /**
+   * How often at most the database is asked whether another process (the moderation tool)
+   * wrote to it; 100 ms by default, 0 for every request.
+   */
+  changesElsewhereIntervalMs?: number;
   /** Distinct reporters after which an item is hidden from everyone until a moderator decides. */
   reportThreshold?: number;
 }
@@ -286,8 +292,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     sessions.forgetAll();
   });
   // The moderation tool writes from a process of its own: nothing it changed may live on in memory.
+  const lookElsewhere = changesElsewhere(
+    () => repository.changedElsewhere(),
+    options.changesElsewhereIntervalMs,
+  );
   const callerOf = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (await repository.changedElsewhere()) {
+    const look = lookElsewhere();
+    if (look !== false && (await look)) {
       feed.invalidate();
       sessions.forgetAll();
     }

@@ -116,4 +116,33 @@ describe('security headers', () => {
     });
     expect(page.headers['permissions-policy']).toContain('camera=(self), microphone=(self)');
   });
+
+  it('are the same on every kind of answer: a badge poll, a refusal, a missing page, the settings', async () => {
+    const security = (headers: Record<string, unknown>) =>
+      Object.fromEntries(
+        Object.entries(headers).filter(([name]) => /policy|^x-|^origin-agent|^strict-transport/.test(name)),
+      );
+    const page = security((await h.app.inject({ method: 'GET', url: '/' })).headers);
+    expect(Object.keys(page).sort()).toEqual([
+      'content-security-policy',
+      'cross-origin-resource-policy',
+      'origin-agent-cluster',
+      'permissions-policy',
+      'referrer-policy',
+      'x-content-type-options',
+      'x-dns-prefetch-control',
+      'x-download-options',
+      'x-frame-options',
+      'x-permitted-cross-domain-policies',
+      'x-xss-protection',
+    ]);
+    const answers = [
+      await h.post('estrai_notifiche_voti_mobile.php', { idUtente: bruno.id }, bruno.cookie),
+      await h.post('estrai_notifiche_voti_mobile.php', { idUtente: anna.id }, bruno.cookie),
+      await h.app.inject({ method: 'GET', url: '/non-esiste' }),
+      await h.app.inject({ method: 'GET', url: '/config.json' }),
+    ];
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 403, 404, 200]);
+    for (const answer of answers) expect(security(answer.headers)).toEqual(page);
+  });
 });

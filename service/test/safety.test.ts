@@ -359,6 +359,19 @@ describe('deleting one’s account', () => {
   });
 });
 
+/**
+ * The tool writes through a connection of its own, which the service notices within a moment:
+ * asks again until the answer shows the change, or gives the last answer after a few seconds.
+ */
+async function seenByTheService<T>(ask: () => Promise<T>, shows: (answer: T) => boolean): Promise<T> {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const answer = await ask();
+    if (shows(answer) || Date.now() > deadline) return answer;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 describe('moderation', () => {
   it('lists open reports, hides and restores an item and suspends an account, each decision recorded', async () => {
     const bottle = await postMessage(h, anna, { Message: 'Compra qui' });
@@ -385,17 +398,30 @@ describe('moderation', () => {
     ]);
     await expect(run('hide', 'message', bottle)).rejects.toThrow('a decision needs a reason');
     await run('hide', 'message', bottle, '--reason', 'pubblicità');
-    expect(bottleIds(await feed(carla))).toEqual([]);
+    expect(
+      bottleIds(
+        await seenByTheService(
+          () => feed(carla),
+          (f) => bottleIds(f).length === 0,
+        ),
+      ),
+    ).toEqual([]);
     expect(await run('list')).toEqual(['No open reports.']);
     await run('restore', 'message', bottle, '--reason', 'ci ho ripensato');
-    expect(bottleIds(await feed(carla))).toEqual([bottle]);
+    expect(
+      bottleIds(
+        await seenByTheService(
+          () => feed(carla),
+          (f) => bottleIds(f).length === 1,
+        ),
+      ),
+    ).toEqual([bottle]);
     // The reporter keeps not seeing what he reported.
     expect(bottleIds(await feed(bruno))).toEqual([]);
 
     await run('suspend', anna.id, '--reason', 'spam ripetuto');
-    expect(
-      (await h.post('estrai_notifiche_voti_mobile.php', { idUtente: anna.id }, anna.cookie)).statusCode,
-    ).toBe(403);
+    const poll = () => h.post('estrai_notifiche_voti_mobile.php', { idUtente: anna.id }, anna.cookie);
+    expect((await seenByTheService(poll, (a) => a.statusCode !== 200)).statusCode).toBe(403);
     expect((await h.post('verifica_mobile.php', { username: 'anna', password: PASSWORD })).body).toBe(
       'false',
     );

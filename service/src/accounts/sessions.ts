@@ -8,7 +8,7 @@
  * the database. Whatever ends sessions elsewhere must call `forgetUser` or
  * `forgetAll`, as must another instance's revocation when fanned out here.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { hash as digest, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Repository } from '../db/repository';
 
@@ -16,7 +16,8 @@ export const SESSION_COOKIE = 'vellomar_sessione';
 const LIFETIME_MS = 10 * 365 * 24 * 3600 * 1000;
 const RENEW_AFTER_MS = 24 * 3600 * 1000;
 
-const hash = (token: string) => createHash('sha256').update(token).digest('hex');
+// The one-shot digest: a third of createHash's cost, paid on every signed request.
+const hash = (token: string) => digest('sha256', token, 'hex');
 
 interface KnownSession {
   userId: number;

@@ -27,8 +27,10 @@ export function postOriginAllowed(
 /** Refuses (403) before the body is read, so a refused POST writes nothing. */
 export function registerOriginCheck(app: FastifyInstance, allowed: ReadonlySet<string>): void {
   const passing = new Set([...allowed, ...NATIVE_SHELL_ORIGINS]);
-  app.addHook('onRequest', async (request) => {
-    if (request.method !== 'POST') return;
-    if (!postOriginAllowed(request.headers, passing)) throw new HttpError(403, 'Origine non ammessa');
+  // A callback rather than an async hook: it runs on every request, and a promise for each costs.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.method === 'POST' && !postOriginAllowed(request.headers, passing))
+      return done(new HttpError(403, 'Origine non ammessa'));
+    done();
   });
 }

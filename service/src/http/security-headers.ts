@@ -3,8 +3,8 @@
  * lets the app's page run only its own scripts and reach only the service and
  * Facebook's Graph API, no framing, no referrer to other sites, no sniffing; and a
  * Permissions-Policy that keeps camera and microphone to the app itself.
- * Helmet's middleware is made once here: Fastify's helmet plugin makes it anew
- * for every request, which costs more than a badge poll's own work.
+ * Helmet's middleware is made and run once here: Fastify's helmet plugin makes
+ * it anew for every request, which costs more than a badge poll's own work.
  */
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
@@ -52,8 +52,28 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: He
     crossOriginEmbedderPolicy: false,
     strictTransportSecurity: settings.https ? { maxAge: 15552000 } : false,
   });
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.header('permissions-policy', PERMISSIONS_POLICY);
-    applyHelmet(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined));
+  // Helmet's headers depend on nothing in the request: taken once from its middleware and set
+  // from that list on every answer, without running the middleware for each.
+  const headers: Array<[string, string]> = [];
+  const removed: string[] = [];
+  let ran = false;
+  const recorder = {
+    setHeader: (name: string, value: string) => void headers.push([name.toLowerCase(), String(value)]),
+    removeHeader: (name: string) => void removed.push(name),
+  };
+  applyHelmet(
+    {} as Parameters<typeof applyHelmet>[0],
+    recorder as unknown as Parameters<typeof applyHelmet>[1],
+    () => {
+      ran = true;
+    },
+  );
+  if (!ran) throw new Error("helmet's headers were not set at once");
+  headers.push(['permissions-policy', PERMISSIONS_POLICY]);
+  app.addHook('onRequest', (_request, reply, done) => {
+    const raw = reply.raw;
+    for (const [name, value] of headers) raw.setHeader(name, value);
+    for (const name of removed) raw.removeHeader(name);
+    done();
   });
 }
