@@ -223,7 +223,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     https: publicUrl.startsWith('https:'),
   });
   await app.register(formbody);
-  await app.register(multipart);
+  // A multipart body sent to a form endpoint carries no form fields there; multipart itself (and its
+  // three hooks on every request) is registered for the upload endpoints alone, below.
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null, {}));
   await app.register(cookie);
   // Credentials (the session cookie) are allowed for the listed origins only, never for "*".
   await app.register(cors, {
@@ -340,9 +342,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // While the hashing queue is full, what would hash is turned away before its body is even read:
   // a flood of sign-ins then costs the service next to nothing per request.
   const hashingPaths = new Set(['/verifica_mobile.php', '/registra_mobile.php', '/aggiorna_mobile.php']);
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     if (request.method === 'POST' && hashing.saturated() && hashingPaths.has(request.url.split('?')[0] ?? ''))
-      throw new HashingBusy();
+      return done(new HashingBusy());
+    done();
   });
   const services: Services = {
     repository,
@@ -396,8 +399,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
-  registerUploads(app, services, async (request, reply, ownerId) => {
-    if ((await callerOf(request, reply)) !== ownerId) refuse();
+  await app.register(async (uploads) => {
+    uploads.removeContentTypeParser('multipart/form-data');
+    await uploads.register(multipart);
+    registerUploads(uploads, services, async (request, reply, ownerId) => {
+      if ((await callerOf(request, reply)) !== ownerId) refuse();
+    });
   });
   registerRelay(app, services, callerOf);
   registerActivation(app, services);

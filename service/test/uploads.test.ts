@@ -110,6 +110,19 @@ describe('uploads', () => {
     expect(answer.statusCode).toBe(400);
   });
 
+  it('reads no form fields from a multipart body sent to a form endpoint', async () => {
+    const form = new FormData();
+    form.append('idUtente', anna.id);
+    const answer = await h.app.inject({
+      method: 'POST',
+      url: '/estrai_notifiche_voti_mobile.php',
+      headers: { ...form.getHeaders(), cookie: anna.cookie },
+      payload: form.getBuffer(),
+    });
+    // No idUtente reached the poll: it is refused as one naming somebody else.
+    expect(answer.statusCode).toBe(403);
+  });
+
   it.each([
     ['without a boundary', 'multipart/form-data', multipartBody('b0', '1-IMG.jpg', 'x')],
     [
