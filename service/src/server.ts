@@ -288,7 +288,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   ];
   // Other instances on the same database run the same invalidations for this one's writes, and back.
-  const repository = afterWrites(stored, [...invalidations, announceWrites(storage.channel, invalidations)]);
+  // Without memory caches there is nothing to tell (every instance is deployed alike).
+  const announced = memoryCaches ? [announceWrites(storage.channel, invalidations)] : [];
+  const repository = afterWrites(stored, [...invalidations, ...announced]);
   hearWrites(storage.channel, invalidations, () => {
     feed.invalidate();
     sessions.forgetAll();

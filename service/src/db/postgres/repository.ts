@@ -481,8 +481,8 @@ export class PostgresRepository implements Repository {
     });
   }
   /**
-   * Not tracked: on a shared database the memory caches stay off (MEMORY_CACHES), as every
-   * instance and the moderation tool write to it.
+   * Always false: the writes of other instances and of the moderation tool reach this
+   * instance's memory caches over the instance channel instead (instances/shared-writes.ts).
    */
   async changedElsewhere(): Promise<boolean> {
     return false;
