@@ -1,8 +1,8 @@
 /**
  * The first screen against a blank page from the same server, in Chromium:
  * each load in a fresh context (nothing cached), both kinds interleaved, the
- * time from navigation until the page's content is in place and its load
- * event has fired. Also sums the gzip size of the scripts and styles the
+ * time from navigation until the page's content has been painted and its
+ * load event has fired. Also sums the gzip size of the scripts and styles the
  * entry screen loads before it shows.
  */
 import { gzipSync } from 'node:zlib';
@@ -18,19 +18,39 @@ export interface FirstScreenFigures {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
-// Set before the page's own scripts: notes when the marker element is first in the page and
-// resolves once the load event has fired too.
+// Set before the page's own scripts: notes when the marker element has first been painted with a
+// box of its own (the frame after it came into the page has been produced) and resolves once the
+// load event has fired too.
 const readyWhen = (selector: string) => `window.__ready = new Promise((resolve) => {
   let seen;
+  let waiting = false;
   const loaded = () => document.readyState === 'complete';
+  const finish = () => {
+    if (seen === undefined || !loaded()) return false;
+    const nav = performance.getEntriesByType('navigation')[0];
+    resolve(Math.max(seen, nav ? nav.loadEventEnd : 0));
+    return true;
+  };
+  // A frame callback runs before that frame's style, layout and paint; a task queued from it runs after.
+  const afterNextFrame = (then) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = then;
+    channel.port2.postMessage(undefined);
+  });
+  const painted = () => {
+    const element = document.querySelector(${JSON.stringify(selector)});
+    const box = element && element.getBoundingClientRect();
+    if (box && box.width > 0 && box.height > 0) {
+      seen = performance.now();
+      finish();
+    } else afterNextFrame(painted);
+  };
   const check = () => {
-    if (seen === undefined && document.querySelector(${JSON.stringify(selector)})) seen = performance.now();
-    if (seen !== undefined && loaded()) {
-      const nav = performance.getEntriesByType('navigation')[0];
-      resolve(Math.max(seen, nav ? nav.loadEventEnd : 0));
-      return true;
+    if (!waiting && document.querySelector(${JSON.stringify(selector)})) {
+      waiting = true;
+      afterNextFrame(painted);
     }
-    return false;
+    return finish();
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
   addEventListener('load', () => setTimeout(check, 0));

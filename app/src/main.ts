@@ -2,7 +2,7 @@ import './styles/app.css';
 import { ServiceClient } from './core/service-client';
 import { parseSettings, SettingsError, type Settings } from './core/settings';
 import { it } from './i18n/it';
-import { createPlatform, createScreenKitFactory } from './platform/select';
+import { createPlatform, createScreenKitFactory, startAfterFirstScreen } from './platform/select';
 import { Navigator } from './shell/navigator';
 import { appScreens, preloadScreens } from './app-screens';
 
@@ -25,8 +25,16 @@ async function start(): Promise<void> {
     service,
   });
   navigator.openScreen('index');
-  // The other screens once the first one is up and the page has loaded: they never delay it.
-  const whenIdle = () => setTimeout(preloadScreens, 0);
+  // The other screens and the offline copy of the app once the first screen has been painted
+  // and the page has loaded: they never delay it. (A task queued from a frame callback runs
+  // after that frame.)
+  const whenIdle = () =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        startAfterFirstScreen();
+        preloadScreens();
+      }, 0),
+    );
   if (document.readyState === 'complete') whenIdle();
   else window.addEventListener('load', whenIdle, { once: true });
 }

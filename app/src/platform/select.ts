@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { Settings } from '../core/settings';
-import { createFramework7KitFactory } from './framework7';
+import { createFramework7KitFactory, framework7App } from './framework7';
 import type { Platform } from './ports';
 import type { ScreenKitFactory } from './screen-kit';
 import { createWebPlatform } from './web';
@@ -18,11 +18,27 @@ export async function createPlatform(settings: Settings): Promise<Platform> {
   }
   const web = createWebPlatform(settings);
   web.connectPushRelay();
-  keepAppFilesOffline();
   return web.platform;
 }
 
-/** The screen framework for every screen, with the platform's own dialogs as its system alert. */
+/**
+ * What the platform does once the first screen is up and the page has
+ * loaded: in a browser, the service worker that keeps the app's files
+ * offline, whose install fetches every file of the app and would otherwise
+ * compete with the first screen.
+ */
+export function startAfterFirstScreen(): void {
+  if (!Capacitor.isNativePlatform()) keepAppFilesOffline();
+}
+
+/**
+ * The screen framework for every screen, with the platform's own dialogs as
+ * its system alert. Framework7 is set up here, on the still empty `#app`: it
+ * reads the page's styles and size as it starts, which costs little before a
+ * screen is in the page and would otherwise work out the first screen's
+ * styles and layout once more, before its own theme classes are even set.
+ */
 export function createScreenKitFactory(platform: Platform): ScreenKitFactory {
+  framework7App();
   return createFramework7KitFactory(platform.dialogs);
 }

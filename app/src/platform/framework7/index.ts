@@ -1,2 +1,2 @@
 export { createFramework7KitFactory, Framework7Kit } from './kit';
-export { DEFAULT_ALERT_TITLE } from './app';
+export { DEFAULT_ALERT_TITLE, framework7App } from './app';
