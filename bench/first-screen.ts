@@ -48,6 +48,7 @@ const readyWhen = (selector: string) => `window.__ready = new Promise((resolve) 
   const check = () => {
     if (!waiting && document.querySelector(${JSON.stringify(selector)})) {
       waiting = true;
+      window.__arrived = performance.now();
       afterNextFrame(painted);
     }
     return finish();
@@ -74,20 +75,28 @@ async function coldLoad(
   await context.addInitScript(readyWhen(selector));
   const page = await context.newPage();
   const bodies: Array<Promise<void>> = [];
+  const seen = new Map<string, number>();
   if (sizes)
     page.on('response', (response) => {
       const type = response.request().resourceType();
       if (type !== 'script' && type !== 'stylesheet') return;
       bodies.push(
         response.body().then(
-          (body) => void sizes.set(response.url(), gzipSync(body).length),
+          (body) => void seen.set(response.url(), gzipSync(body).length),
           () => undefined,
         ),
       );
     });
   await page.goto(url, { waitUntil: 'commit' });
   const ms = (await page.evaluate('window.__ready')) as number;
+  // Only what the page asked for before the marker came counts: the screens it loads ahead afterwards do not.
+  const before = new Set(
+    (await page.evaluate(
+      `performance.getEntriesByType('resource').filter((e) => e.startTime <= window.__arrived).map((e) => e.name)`,
+    )) as string[],
+  );
   await Promise.all(bodies);
+  for (const [address, size] of seen) if (before.has(address)) sizes?.set(address, size);
   await context.close();
   return ms;
 }
