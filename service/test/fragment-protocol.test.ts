@@ -93,14 +93,6 @@ const rendered: Array<[string, string, readonly ScreenName[]]> = [
   ['no results', templates.noResultsFragment('<x>'), ['home', 'nuovo_messaggio']],
 ];
 
-/** The reporting and blocking hooks: written by the service, not yet offered by any screen of the app. */
-const notYetOffered = new Set<HookName>([
-  'SegnalaMessaggio',
-  'SegnalaCommento',
-  'BloccaUtente',
-  'SbloccaUtente',
-]);
-
 function screenShowing(name: ScreenName) {
   const fake = createFakePlatform();
   const root = document.createElement('div');
@@ -175,7 +167,6 @@ describe('the service’s fragments in the app', () => {
               ? json(control, fragmentAttributes.args)
               : [];
             expect(given, `${hook}'s arguments`).toHaveLength(hookArity[name]);
-            if (notYetOffered.has(name)) continue;
             expect(offered, `${screen} offers ${hook}`).toContain(name);
             expect(calls).toEqual([[name, given]]);
           }

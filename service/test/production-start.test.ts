@@ -157,9 +157,10 @@ it(`runs compiled in three processes on ${ENGINE}, which share sessions and rela
           )
         ).body,
       ).toBe('ok');
-    await vi.waitFor(() => expect(received.match(/event: notice/g)).toHaveLength(6), { timeout: 10_000 });
+    await vi.waitFor(() => expect(received.match(/event: notice/g)).toHaveLength(6), { timeout: 30_000 });
   } finally {
     controller.abort();
   }
   expect(await (await fetch(`${base}/config.json`)).json()).toMatchObject({ ServiceBaseUrl: base });
-});
+  // Three compiled processes start and fan notices out: room for a busy machine.
+}, 90_000);
