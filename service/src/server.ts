@@ -6,7 +6,12 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -173,7 +178,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: 256 * 1024,
     trustProxy: trustedProxies(options.trustProxy),
     // Two lines for every request cost more than the cheapest endpoints themselves.
-    disableRequestLogging: !options.requestLogs,
+    logController: new LogController({ disableRequestLogging: !options.requestLogs }),
     logger: options.logger
       ? {
           level: process.env.LOG_LEVEL || 'info',
