@@ -16,6 +16,7 @@ import autocannon from 'autocannon';
 import { openRepository } from '../service/src/db/open';
 import { scryptPasswords } from '../service/src/accounts/passwords';
 import { freePort, startServer, type ServerProcess } from './processes';
+import { publicationNow } from './publication-now';
 import { randomGenerator } from './random';
 import { startCluster, missingPostgres, type Cluster } from '../service/test/postgres/cluster';
 
@@ -109,20 +110,6 @@ async function signIn(url: string, userId: number): Promise<string> {
   return cookie;
 }
 
-function publicationNow(): { day: string; hour: string } {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone: TIME_ZONE,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-  }).formatToParts(new Date());
-  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return { day: `${get('day')}-${get('month')}-${get('year')}`, hour: `${get('hour')}: ${get('minute')}` };
-}
-
 type Step = () => { path: string; body: string; cookie: string };
 
 /**
@@ -159,7 +146,7 @@ async function mixOf(url: string, data: Seeded): Promise<Step[]> {
   let written = 0;
   const message: Step = () => {
     const v = someone();
-    const { day, hour } = publicationNow();
+    const { day, hour } = publicationNow(TIME_ZONE);
     const body = new URLSearchParams({
       destinazione: 'tutti',
       Message: `Una bottiglia dal banco di prova, numero ${++written}.`,

@@ -20,6 +20,7 @@ import { join, resolve } from 'node:path';
 import { measureFirstScreen } from './first-screen';
 import { CONNECTIONS, measure, type Sample, type Target } from './load';
 import { freePort, startServer, type ServerProcess } from './processes';
+import { publicationNow } from './publication-now';
 import { BENCH_PASSWORD, seed, type SeededData } from './seed';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
@@ -53,21 +54,6 @@ async function signIn(service: ServerProcess, userId: number): Promise<string> {
   const cookie = response.headers.get('set-cookie')?.split(';')[0];
   if (!body.startsWith(`true,${userId},`) || !cookie) throw new Error(`bench sign-in of ${userId} failed`);
   return cookie;
-}
-
-/** Today's day and the current hour on the service's clock, as the composer sends them. */
-function publicationNow(): { day: string; hour: string } {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone: TIME_ZONE,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-  }).formatToParts(new Date());
-  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return { day: `${get('day')}-${get('month')}-${get('year')}`, hour: `${get('hour')}: ${get('minute')}` };
 }
 
 async function targets(service: ServerProcess, empty: ServerProcess, data: SeededData): Promise<Target[]> {
@@ -120,7 +106,7 @@ async function targets(service: ServerProcess, empty: ServerProcess, data: Seede
       server: service,
       path: '/registra_messaggio_mobile.php',
       next: () => {
-        const { day, hour } = publicationNow();
+        const { day, hour } = publicationNow(TIME_ZONE);
         const fields = {
           destinazione: 'tutti',
           Message: `Una nuova bottiglia dal banco di prova, numero ${++written}.`,

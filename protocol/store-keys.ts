@@ -3,9 +3,8 @@
  * not compile at a call site, and a fragment that names one writes nothing.
  */
 
-/** Kept across restarts: the signed-in user (the sign-in record's keys), the selected message, flags. */
-export const deviceStoreKeys = [
-  'autenticato',
+/** The keys that fields 1 to 11 of the sign-in record fill, in field order. */
+export const signInRecordKeys = [
   'utente_id',
   'utente_username',
   'utente_email',
@@ -17,6 +16,12 @@ export const deviceStoreKeys = [
   'utente_citta',
   'utente_presentazione',
   'utente_registrazione',
+] as const;
+
+/** Kept across restarts: the signed-in user (the sign-in record's keys), the selected message, flags. */
+export const deviceStoreKeys = [
+  'autenticato',
+  ...signInRecordKeys,
   'idMessaggio',
   'UtenteMessaggio',
   'TipoNotifica',

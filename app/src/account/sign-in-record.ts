@@ -1,20 +1,8 @@
 import { isRecognised } from '../core/answers';
 import type { DeviceStore } from '../platform/ports';
+import { signInRecordKeys } from '../../../protocol/store-keys';
 
-/** The keys that fields 1 to 11 of the sign-in record fill, in field order. */
-export const signInRecordKeys = [
-  'utente_id',
-  'utente_username',
-  'utente_email',
-  'utente_nome',
-  'utente_cognome',
-  'utente_genere',
-  'utente_data_nascita',
-  'utente_foto_profilo',
-  'utente_citta',
-  'utente_presentazione',
-  'utente_registrazione',
-] as const;
+export { signInRecordKeys };
 
 /**
  * Takes the sign-in record (the answer split at its commas). When recognised, writes "si" to
