@@ -34,6 +34,7 @@ import {
   type ThrottleStoreClass,
 } from './http/throttle';
 import { registerSecurityHeaders } from './http/security-headers';
+import { SingleWriteResponse } from './http/single-write-response';
 import { Sessions } from './accounts/sessions';
 import { accountHandlers, registerActivation } from './routes/account';
 import { messageHandlers } from './routes/messages';
@@ -175,6 +176,7 @@ function formBodyFromText(body: string): Record<string, string | string[]> {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
+    http: { ServerResponse: SingleWriteResponse },
     bodyLimit: 256 * 1024,
     trustProxy: trustedProxies(options.trustProxy),
     // Two lines for every request cost more than the cheapest endpoints themselves.

@@ -32,7 +32,10 @@ export const SESSIONS_PER_USER = 10;
 export const SESSIONS_IN_MEMORY = 10_000;
 
 export class Sessions {
-  /** By token hash, in order of last use (a Map keeps insertion order). */
+  /**
+   * By token, in order of last use (a Map keeps insertion order). Memory holds the token the request
+   * brought anyway; keyed by it, a signed request in memory costs no hash.
+   */
   private readonly known = new Map<string, KnownSession>();
 
   constructor(
@@ -60,13 +63,12 @@ export class Sessions {
     const token = request.cookies[SESSION_COOKIE];
     if (!token || token.length > 100) return null;
     const now = this.now();
-    const tokenHash = hash(token);
-    const session = await this.lookUp(tokenHash, now);
+    const session = this.held(token, now) ?? (await this.lookUp(token, now));
     if (!session) return null;
     if (now - session.renewedAt > RENEW_AFTER_MS) {
       session.renewedAt = now;
       session.expiresAt = now + LIFETIME_MS;
-      await this.repository.renewSession(tokenHash, now, now + LIFETIME_MS);
+      await this.repository.renewSession(hash(token), now, now + LIFETIME_MS);
       this.setCookie(token, request, reply);
     }
     return session.userId;
@@ -74,8 +76,7 @@ export class Sessions {
 
   /** Drops the user's sessions from memory (their rows were deleted or revoked). */
   forgetUser(userId: number): void {
-    for (const [tokenHash, session] of this.known)
-      if (session.userId === userId) this.known.delete(tokenHash);
+    for (const [token, session] of this.known) if (session.userId === userId) this.known.delete(token);
   }
 
   /** Drops every session from memory: the next request of each is checked against the database. */
@@ -83,20 +84,22 @@ export class Sessions {
     this.known.clear();
   }
 
-  private async lookUp(tokenHash: string, now: number): Promise<KnownSession | undefined> {
-    const held = this.known.get(tokenHash);
-    if (held && held.expiresAt > now) {
-      // Moved to the end: the most recently used is the last to go.
-      this.known.delete(tokenHash);
-      this.known.set(tokenHash, held);
-      return held;
-    }
-    this.known.delete(tokenHash);
-    const row = await this.repository.findSession(tokenHash, now);
+  /** The session as held in memory, moved to the end: the most recently used is the last to go. */
+  private held(token: string, now: number): KnownSession | undefined {
+    const held = this.known.get(token);
+    if (!held) return undefined;
+    this.known.delete(token);
+    if (held.expiresAt <= now) return undefined;
+    this.known.set(token, held);
+    return held;
+  }
+
+  private async lookUp(token: string, now: number): Promise<KnownSession | undefined> {
+    const row = await this.repository.findSession(hash(token), now);
     if (!row) return undefined;
     const session = { userId: row.userId, renewedAt: row.renewedAt, expiresAt: row.renewedAt + LIFETIME_MS };
     if (!this.inMemory) return session;
-    this.known.set(tokenHash, session);
+    this.known.set(token, session);
     if (this.known.size > this.capacity) this.known.delete(this.known.keys().next().value as string);
     return session;
   }

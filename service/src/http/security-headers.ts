@@ -70,9 +70,12 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: He
   );
   if (!ran) throw new Error("helmet's headers were not set at once");
   headers.push(['permissions-policy', PERMISSIONS_POLICY]);
+  const all = Object.fromEntries(headers);
+  // Given to Fastify's reply rather than set on Node's response one by one: Node then validates each
+  // header once as it writes the head, instead of on every set and again for Fastify's own headers.
   app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(all);
     const raw = reply.raw;
-    for (const [name, value] of headers) raw.setHeader(name, value);
     for (const name of removed) raw.removeHeader(name);
     done();
   });
