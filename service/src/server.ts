@@ -66,6 +66,8 @@ import { FeedCache } from './caches/feed-cache';
 import { feedLoader } from './caches/feed-cards';
 import { feedInvalidations } from './caches/feed-invalidations';
 import { changesElsewhere } from './caches/changes-elsewhere';
+import { BadgeCounts } from './caches/badge-counts';
+import { badgeInvalidations } from './caches/badge-invalidations';
 import type { Mode } from './config';
 
 export interface AppSettings {
@@ -285,9 +287,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     memoryCaches,
   );
   const sessions = new Sessions(stored, now, publicUrl.startsWith('https:'), memoryCaches);
+  const badges = new BadgeCounts(stored, memoryCaches);
   // Every write through the services reaches the caches' invalidations, whichever route makes it.
   const invalidations: Array<WriteHooks<Repository>> = [
     feedInvalidations(feed),
+    badgeInvalidations(badges),
     {
       deleteUser: ([userId]) => sessions.forgetUser(userId),
       deleteAccount: ([userId]) => sessions.forgetUser(userId),
@@ -298,10 +302,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Without memory caches there is nothing to tell (every instance is deployed alike).
   const announced = memoryCaches ? [announceWrites(storage.channel, invalidations)] : [];
   const repository = afterWrites(stored, [...invalidations, ...announced]);
-  hearWrites(storage.channel, invalidations, () => {
+  const forgetEverything = () => {
     feed.invalidate();
+    badges.forgetAll();
     sessions.forgetAll();
-  });
+  };
+  hearWrites(storage.channel, invalidations, forgetEverything);
   // The moderation tool writes from a process of its own: nothing it changed may live on in memory.
   const lookElsewhere = changesElsewhere(
     () => repository.changedElsewhere(),
@@ -309,10 +315,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   const callerOf = async (request: FastifyRequest, reply: FastifyReply) => {
     const look = lookElsewhere();
-    if (look !== false && (await look)) {
-      feed.invalidate();
-      sessions.forgetAll();
-    }
+    if (look !== false && (await look)) forgetEverything();
     return sessions.userOf(request, reply);
   };
   const uploadDir = options.uploadDir ?? join(options.dataDir, 'upload');
@@ -379,6 +382,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     fragmentContext,
     feed,
+    badges,
     reportThreshold: options.reportThreshold ?? DEFAULT_REPORT_THRESHOLD,
   };
 

@@ -8,6 +8,7 @@ import type { FragmentContext } from './fragments/templates';
 import type { Mode } from './config';
 import type { Passwords } from './accounts/passwords';
 import type { FeedCache } from './caches/feed-cache';
+import type { BadgeCounts } from './caches/badge-counts';
 import type { Throttle } from './http/throttle';
 import type { FacebookVerifier } from './accounts/facebook-identity';
 
@@ -41,6 +42,8 @@ export interface Services {
   fragmentContext(reader?: number | null): FragmentContext;
   /** The public feed's cards, shared by every caller. */
   feed: FeedCache;
+  /** The header badges' counts of the users who poll them. */
+  badges: BadgeCounts;
   /** Distinct reporters after which an item is hidden from everyone until a moderator decides. */
   reportThreshold: number;
 }

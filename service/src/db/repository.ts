@@ -222,6 +222,8 @@ export interface Repository {
   markReceivedPrivateRead(recipientId: number, now: number): Promise<void>;
 
   unreadPrivate(userId: number, now: number): Promise<number>;
+  /** When the next unread private message to the user not yet visible at `now` becomes visible. */
+  nextPrivateVisibleAt(userId: number, now: number): Promise<number | undefined>;
   unreadVotes(userId: number): Promise<number>;
   unreadComments(userId: number): Promise<number>;
 
@@ -432,6 +434,8 @@ export class SqliteRepository implements Repository {
 
       unreadPrivate: db.prepare(`SELECT COUNT(*) AS n FROM messages
         WHERE recipient_id = ? AND read_by_recipient = 0 AND visible_at <= ?`),
+      nextPrivateVisibleAt: db.prepare(`SELECT MIN(visible_at) AS at FROM messages
+        WHERE recipient_id = ? AND read_by_recipient = 0 AND visible_at > ?`),
       unreadVotes: db.prepare('SELECT COUNT(*) AS n FROM votes WHERE author_id = ? AND read_by_author = 0'),
       unreadComments: db.prepare(
         'SELECT COUNT(*) AS n FROM comments WHERE author_id = ? AND read_by_author = 0',
@@ -727,6 +731,9 @@ export class SqliteRepository implements Repository {
 
   async unreadPrivate(userId: number, now: number): Promise<number> {
     return (this.s.unreadPrivate.get(userId, now) as { n: number }).n;
+  }
+  async nextPrivateVisibleAt(userId: number, now: number): Promise<number | undefined> {
+    return (this.s.nextPrivateVisibleAt.get(userId, now) as { at: number | null }).at ?? undefined;
   }
   async unreadVotes(userId: number): Promise<number> {
     return (this.s.unreadVotes.get(userId) as { n: number }).n;

@@ -1,4 +1,4 @@
-/** The three header badges: each poll is one indexed count. */
+/** The three header badges: each poll a count kept in memory, or one indexed count. */
 import { fragment, idParam, type FormHandlers } from '../http/endpoint';
 import { badgeAnswer } from '../fragments/templates';
 import type { Services } from '../services';
@@ -14,14 +14,16 @@ export function badgeHandlers(s: Services): FormHandlers<BadgePaths> {
       fragment(
         badgeAnswer(
           'privati',
-          await s.repository.unreadPrivate(idParam(params.idUtente, 'idUtente'), s.now()),
+          await s.badges.privateMessages.count(idParam(params.idUtente, 'idUtente'), s.now()),
         ),
       ),
     'estrai_notifiche_voti_mobile.php': async ({ params }) =>
-      fragment(badgeAnswer('voti', await s.repository.unreadVotes(idParam(params.idUtente, 'idUtente')))),
+      fragment(
+        badgeAnswer('voti', await s.badges.votes.count(idParam(params.idUtente, 'idUtente'), s.now())),
+      ),
     'estrai_notifiche_commenti_mobile.php': async ({ params }) =>
       fragment(
-        badgeAnswer('commenti', await s.repository.unreadComments(idParam(params.idUtente, 'idUtente'))),
+        badgeAnswer('commenti', await s.badges.comments.count(idParam(params.idUtente, 'idUtente'), s.now())),
       ),
   };
 }

@@ -109,6 +109,8 @@ const statements = {
 
   unreadPrivate: `SELECT COUNT(*)::int AS n FROM messages
     WHERE recipient_id = $1 AND read_by_recipient = 0 AND visible_at <= $2`,
+  nextPrivateVisibleAt: `SELECT MIN(visible_at) AS at FROM messages
+    WHERE recipient_id = $1 AND read_by_recipient = 0 AND visible_at > $2`,
   unreadVotes: 'SELECT COUNT(*)::int AS n FROM votes WHERE author_id = $1 AND read_by_author = 0',
   unreadComments: 'SELECT COUNT(*)::int AS n FROM comments WHERE author_id = $1 AND read_by_author = 0',
 
@@ -356,6 +358,9 @@ export class PostgresRepository implements Repository {
 
   async unreadPrivate(userId: number, now: number): Promise<number> {
     return this.count('unreadPrivate', [userId, now]);
+  }
+  async nextPrivateVisibleAt(userId: number, now: number): Promise<number | undefined> {
+    return (await this.first<{ at: number | null }>('nextPrivateVisibleAt', [userId, now]))?.at ?? undefined;
   }
   async unreadVotes(userId: number): Promise<number> {
     return this.count('unreadVotes', [userId]);
