@@ -8,32 +8,21 @@
  *
  * FLOOD_IN_FLIGHT (64) and FLOOD_SAMPLES (40 per request and phase) tune a run.
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { openDatabase } from '../service/src/db/database';
 import { SqliteRepository } from '../service/src/db/repository';
 import { scryptPasswords } from '../service/src/accounts/passwords';
-import { freePort, startServer } from './processes';
+import { builtApp, startDeployedService } from './processes';
 
 const IN_FLIGHT = Number(process.env.FLOOD_IN_FLIGHT || 64);
 const SAMPLES = Number(process.env.FLOOD_SAMPLES || 40);
 const root = resolve(import.meta.dirname, '..');
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-
-function ensureApp(): string {
-  const appDir = join(root, 'dist/app');
-  if (existsSync(join(appDir, 'index.html'))) return appDir;
-  const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], {
-    cwd: root,
-    encoding: 'utf8',
-  });
-  if (build.status !== 0) throw new Error(`the app's build failed:\n${build.stderr}`);
-  return appDir;
-}
 
 /** One user with a password at full cost and one photo, written straight into a fresh data folder. */
 async function prepare(dataDir: string): Promise<string> {
@@ -135,33 +124,14 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'vellomar-flood-'));
   const dataDir = join(work, 'data');
   try {
-    const appDir = ensureApp();
+    const appDir = builtApp(true);
     const photo = await prepare(dataDir);
-    const port = await freePort();
-    delete process.env.LOG_LEVEL;
-    const service = await startServer(
-      'service/src/main.ts',
-      {
-        VELLOMAR_MODE: 'production',
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        PUBLIC_URL: `http://127.0.0.1:${port}`,
-        TLS_AT_PROXY: 'true',
-        DATA_DIR: dataDir,
-        APP_DIR: appDir,
-        PUSH_SENDER_ID: '123456789012',
-        FACEBOOK_APP_ID: '123456789012345',
-        FACEBOOK_APP_SECRET: randomBytes(16).toString('hex'),
-        SITE_LINK: 'http://www.vellomar.example',
-        SMTP_HOST: '127.0.0.1',
-        SMTP_FROM: 'bench@vellomar.example',
-        // Every wrong sign-in must reach the hashing: the throttle would answer 429 long before.
-        SIGNIN_FAILURES_PER_ACCOUNT: '1000000/1h',
-        SIGNIN_FAILURES_PER_ADDRESS: '1000000/1h',
-      },
-      port,
-      join(work, 'service.log'),
-    );
+    const service = await startDeployedService(dataDir, join(work, 'service.log'), {
+      APP_DIR: appDir,
+      // Every wrong sign-in must reach the hashing: the throttle would answer 429 long before.
+      SIGNIN_FAILURES_PER_ACCOUNT: '1000000/1h',
+      SIGNIN_FAILURES_PER_ADDRESS: '1000000/1h',
+    });
     try {
       const base = service.url;
       await sample(base, photo); // warm-up, not counted

@@ -1,15 +1,17 @@
-/** Drives one endpoint with autocannon from the bench's own process and reads the server's CPU beside it. */
+/** Drives one target with autocannon from the bench's own process and reads the server's CPU beside it. */
 import autocannon from 'autocannon';
 import type { ServerProcess } from './processes';
 
 export const CONNECTIONS = 32;
 
+/** One request: called for each request sent, so that each may differ. */
+export type Step = () => { path: string; body: string; cookie?: string };
+
 export interface Target {
   label: string;
   server: ServerProcess;
-  path: string;
-  /** Body and headers of each request; called once per request so that each may differ. */
-  next(): { body: string; cookie?: string };
+  /** What every connection sends, round and round. */
+  steps: readonly Step[];
 }
 
 export interface Sample {
@@ -17,33 +19,42 @@ export interface Sample {
   cpuMicrosPerRequest: number;
 }
 
-export async function measure(target: Target, seconds: number): Promise<Sample> {
+/** A target of one endpoint, asked with the bodies and cookies that `next` gives. */
+export function endpoint(
+  label: string,
+  server: ServerProcess,
+  path: string,
+  next: () => { body: string; cookie?: string },
+): Target {
+  return { label, server, steps: [() => ({ path, ...next() })] };
+}
+
+export async function measure(target: Target, seconds: number, connections = CONNECTIONS): Promise<Sample> {
+  const { url } = target.server;
   const cpuBefore = target.server.cpuSeconds();
   const result = await autocannon({
-    url: target.server.url,
-    connections: CONNECTIONS,
+    url,
+    connections,
     duration: seconds,
-    requests: [
-      {
-        method: 'POST',
-        path: target.path,
-        setupRequest: (request) => {
-          const { body, cookie } = target.next();
-          return {
-            ...request,
-            body,
-            headers: {
-              'content-type': 'application/x-www-form-urlencoded',
-              origin: target.server.url,
-              ...(cookie ? { cookie } : {}),
-            },
-          };
-        },
+    requests: target.steps.map((step) => ({
+      method: 'POST' as const,
+      setupRequest: (request: autocannon.Request) => {
+        const { path, body, cookie } = step();
+        return {
+          ...request,
+          path,
+          body,
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            origin: url,
+            ...(cookie ? { cookie } : {}),
+          },
+        };
       },
-    ],
+    })),
   });
   const cpu = target.server.cpuSeconds() - cpuBefore;
-  const failed = result.non2xx + result.errors;
+  const failed = result.non2xx + result.errors + result.timeouts;
   if (failed > 0)
     throw new Error(
       `${target.label}: ${failed} of ${result.requests.total} requests failed (${JSON.stringify(result.statusCodeStats)})`,

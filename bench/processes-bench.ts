@@ -8,16 +8,14 @@
  *
  * BENCH_ROUNDS (3), BENCH_SECONDS (4) and BENCH_CONNECTIONS (200) tune a run.
  */
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
 import { openRepository } from '../service/src/db/open';
-import { scryptPasswords } from '../service/src/accounts/passwords';
-import { freePort, startServer, type ServerProcess } from './processes';
-import { publicationNow } from './publication-now';
-import { randomGenerator } from './random';
+import { measure, type Step } from './load';
+import { startDeployedService, type ServerProcess } from './processes';
+import { newMessageBody, signIn, voteBody } from './requests';
+import { writeBenchData, type BenchData } from './seed';
 import { startCluster, missingPostgres, type Cluster } from '../service/test/postgres/cluster';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
@@ -25,98 +23,26 @@ const SECONDS = Number(process.env.BENCH_SECONDS || 4);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 200);
 const PROCESSES = [1, 2, 4] as const;
 const COUNTS = { users: 2_000, bottles: 20_000, votes: 6_000, comments: 6_000 };
-const PASSWORD = 'bench';
 const VOTERS = 64;
-const TIME_ZONE = 'Europe/Rome';
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
-interface Seeded {
-  publicIds: number[];
-  authors: Map<number, number>;
-  votePairs: Set<string>;
-}
-
 /** The same data on either engine, written through the repository as the service writes it. */
-async function seed(storage: { dataDir: string; databaseUrl?: string }, now: number): Promise<Seeded> {
+async function seed(storage: { dataDir: string; databaseUrl?: string }, now: number): Promise<BenchData> {
   const repository = await openRepository(storage);
-  const random = randomGenerator(20260110);
-  // A cheap hash: the bench times the mixed load, not sign-ins.
-  const passwordHash = await scryptPasswords(4).hash(PASSWORD);
-  const publicIds: number[] = [];
-  const authors = new Map<number, number>();
-  const votePairs = new Set<string>();
   try {
-    for (let i = 1; i <= COUNTS.users; i++)
-      await repository.createUser({
-        username: `utente${i}`,
-        email: `utente${i}@bench.example`,
-        passwordHash,
-        origin: 'form',
-        sesso: 'uomo',
-        nome: `Nome${i}`,
-        cognome: `Cognome${i}`,
-        nascita: '1990-01-01',
-        registrazione: '2026-01-01',
-        active: true,
-        activationHash: null,
-        createdAt: now,
-      });
-    for (let i = 1; i <= COUNTS.bottles; i++) {
-      const privateMessage = i % 10 === 0;
-      const authorId = 1 + random(COUNTS.users);
-      const id = await repository.createMessage({
-        authorId,
-        recipientId: privateMessage ? 1 + random(COUNTS.users) : null,
-        destinazione: privateMessage ? 'personale' : 'tutti',
-        testo: `Bottiglia numero ${i}: un messaggio dal mare.`,
-        foto: '',
-        audio: '',
-        video: '',
-        visibleAt: now - 60_000 - random(90 * 24 * 60) * 60_000,
-        createdAt: now,
-      });
-      authors.set(id, authorId);
-      if (!privateMessage) publicIds.push(id);
-    }
-    while (votePairs.size < COUNTS.votes) {
-      const messageId = 1 + random(COUNTS.bottles);
-      const voterId = 1 + random(COUNTS.users);
-      if (await repository.addVote(messageId, voterId, (1 + random(10)) / 2, now))
-        votePairs.add(`${messageId}:${voterId}`);
-    }
-    for (let i = 0; i < COUNTS.comments; i++)
-      await repository.addComment(
-        1 + random(COUNTS.bottles),
-        1 + random(COUNTS.users),
-        'Bel messaggio!',
-        now,
-      );
+    // A cheap hash: the bench times the mixed load, not sign-ins.
+    return await writeBenchData(repository, COUNTS, now, { seed: 20260110, passwordCost: 4 });
   } finally {
     await repository.close();
   }
-  return { publicIds, authors, votePairs };
 }
-
-async function signIn(url: string, userId: number): Promise<string> {
-  const response = await fetch(`${url}/verifica_mobile.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: url },
-    body: `username=utente${userId}&password=${PASSWORD}`,
-  });
-  const cookie = response.headers.get('set-cookie')?.split(';')[0];
-  if (!(await response.text()).startsWith(`true,${userId},`) || !cookie)
-    throw new Error('bench sign-in failed');
-  return cookie;
-}
-
-type Step = () => { path: string; body: string; cookie: string };
 
 /**
  * One person's mix, which every connection walks round: nine badge polls (the
  * three badges, three times), the feed, a vote on a bottle not voted yet, a new message.
  */
-async function mixOf(url: string, data: Seeded): Promise<Step[]> {
+async function mixOf(url: string, data: BenchData): Promise<Step[]> {
   const voters: Array<{ id: number; cookie: string; next: number }> = [];
   for (let id = 1; voters.length < VOTERS; id++)
     voters.push({ id, cookie: await signIn(url, id), next: id * 97 });
@@ -138,58 +64,24 @@ async function mixOf(url: string, data: Seeded): Promise<Step[]> {
     const v = someone();
     let messageId: number;
     do messageId = data.publicIds[v.next++ % data.publicIds.length] as number;
-    while (data.votePairs.has(`${messageId}:${v.id}`) || data.authors.get(messageId) === v.id);
+    while (data.votePairs.has(`${messageId}:${v.id}`) || data.authors[messageId - 1] === v.id);
     data.votePairs.add(`${messageId}:${v.id}`);
-    const body = `idMessaggio=${messageId}&idUtente=${data.authors.get(messageId)}&idChiVota=${v.id}&qualita=4`;
+    const body = voteBody(messageId, data.authors[messageId - 1] as number, v.id, 4);
     return { path: '/registra_voto_mobile.php', body, cookie: v.cookie };
   };
   let written = 0;
   const message: Step = () => {
     const v = someone();
-    const { day, hour } = publicationNow(TIME_ZONE);
-    const body = new URLSearchParams({
-      destinazione: 'tutti',
-      Message: `Una bottiglia dal banco di prova, numero ${++written}.`,
-      data_pubblicazione: day,
-      orario: hour,
-      audio: '',
-      video: '',
-      foto: '',
-      id_utente: String(v.id),
-      tipo_messaggio: 'pubblico',
-      email_destinatario_messaggio: '',
-      id_destinatario_messaggio: '',
-    }).toString();
-    return { path: '/registra_messaggio_mobile.php', body, cookie: v.cookie };
+    return {
+      path: '/registra_messaggio_mobile.php',
+      body: newMessageBody(v.id, ++written),
+      cookie: v.cookie,
+    };
   };
   return [...badges, feed, ...badges, vote, ...badges, message];
 }
 
-async function measure(url: string, mix: Step[], seconds: number): Promise<number> {
-  const result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration: seconds,
-    requests: mix.map((step) => ({
-      method: 'POST' as const,
-      setupRequest: (request: autocannon.Request) => {
-        const { path, body, cookie } = step();
-        return {
-          ...request,
-          path,
-          body,
-          headers: { 'content-type': 'application/x-www-form-urlencoded', origin: url, cookie },
-        };
-      },
-    })),
-  });
-  const failed = result.non2xx + result.errors + result.timeouts;
-  if (failed > 0)
-    throw new Error(
-      `${failed} of ${result.requests.total} requests failed (${JSON.stringify(result.statusCodeStats)})`,
-    );
-  return result['2xx'] / result.duration;
-}
+const mixTarget = (server: ServerProcess, steps: Step[]) => ({ label: 'mixed load', server, steps });
 
 interface Engine {
   name: string;
@@ -202,29 +94,18 @@ async function startServices(
 ): Promise<Array<{ processes: number; server: ServerProcess }>> {
   const services = [];
   for (const processes of PROCESSES) {
-    const port = await freePort();
-    const env: Record<string, string> = {
-      VELLOMAR_MODE: 'production',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      PUBLIC_URL: `http://127.0.0.1:${port}`,
-      DATA_DIR: engine.storage.dataDir,
-      APP_DIR: join(work, 'no-app'),
-      TZ_SERVICE: TIME_ZONE,
-      WORKERS: String(processes),
-      // The same work in every process count: no process keeps a cache the others would not hear of.
-      MEMORY_CACHES: 'off',
-      PUSH_SENDER_ID: '123456789012',
-      FACEBOOK_APP_ID: '123456789012345',
-      SITE_LINK: 'http://www.vellomar.example',
-      SMTP_HOST: '127.0.0.1',
-      SMTP_FROM: 'bench@vellomar.example',
-      TLS_AT_PROXY: 'true',
-      FACEBOOK_APP_SECRET: randomBytes(16).toString('hex'),
-      ...(engine.storage.databaseUrl ? { DATABASE_URL: engine.storage.databaseUrl } : {}),
-    };
-    const log = join(work, `${engine.name}-${processes}.log`);
-    services.push({ processes, server: await startServer('service/src/main.ts', env, port, log) });
+    const server = await startDeployedService(
+      engine.storage.dataDir,
+      join(work, `${engine.name}-${processes}.log`),
+      {
+        APP_DIR: join(work, 'no-app'),
+        WORKERS: String(processes),
+        // The same work in every process count: no process keeps a cache the others would not hear of.
+        MEMORY_CACHES: 'off',
+        ...(engine.storage.databaseUrl ? { DATABASE_URL: engine.storage.databaseUrl } : {}),
+      },
+    );
+    services.push({ processes, server });
   }
   return services;
 }
@@ -236,13 +117,14 @@ async function benchEngine(engine: Engine, work: string): Promise<Record<string,
     const mixes = new Map<number, Step[]>();
     for (const { processes, server } of services) {
       mixes.set(processes, await mixOf(server.url, data));
-      await measure(server.url, mixes.get(processes)!, 1); // warm-up, not counted
+      await measure(mixTarget(server, mixes.get(processes)!), 1, CONNECTIONS); // warm-up, not counted
     }
     const rates = new Map<number, number[]>(PROCESSES.map((p) => [p, []]));
     for (let round = 0; round < ROUNDS; round++)
       for (let i = 0; i < services.length; i++) {
         const { processes, server } = services[(i + round) % services.length]!;
-        rates.get(processes)!.push(await measure(server.url, mixes.get(processes)!, SECONDS));
+        const sample = await measure(mixTarget(server, mixes.get(processes)!), SECONDS, CONNECTIONS);
+        rates.get(processes)!.push(sample.rate);
       }
     const one = median(rates.get(1)!);
     const row: Record<string, string> = { engine: engine.name, '1 process req/s': String(Math.round(one)) };

@@ -1,8 +1,10 @@
 /** The bench's servers, each in a process of its own, apart from the load client. */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { openSync, readFileSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, openSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
+import { BENCH_TIME_ZONE } from './requests';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -75,4 +77,50 @@ export async function startServer(
         child.kill('SIGTERM');
       }),
   };
+}
+
+/** The app as built for the service to serve: built afresh unless `reuse` and a build is there. */
+export function builtApp(reuse: boolean): string {
+  const appDir = resolve(root, 'dist/app');
+  if (reuse && existsSync(resolve(appDir, 'index.html'))) return appDir;
+  const build = spawnSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  if (build.status !== 0) throw new Error(`the app's build failed:\n${build.stderr}`);
+  return appDir;
+}
+
+/**
+ * Starts the service as deployed (production settings, logging at its default) on a free port,
+ * on the data folder given; `settings` adds to or overrides its settings.
+ */
+export async function startDeployedService(
+  dataDir: string,
+  logFile: string,
+  settings: Record<string, string> = {},
+  nodeArgs: readonly string[] = [],
+): Promise<ServerProcess> {
+  const port = await freePort();
+  // The deployed default, whatever this shell's environment says.
+  delete process.env.LOG_LEVEL;
+  const env: Record<string, string> = {
+    VELLOMAR_MODE: 'production',
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    PUBLIC_URL: `http://127.0.0.1:${port}`,
+    DATA_DIR: dataDir,
+    TZ_SERVICE: BENCH_TIME_ZONE,
+    PUSH_SENDER_ID: '123456789012',
+    FACEBOOK_APP_ID: '123456789012345',
+    SITE_LINK: 'http://www.vellomar.example',
+    SMTP_HOST: '127.0.0.1',
+    SMTP_FROM: 'bench@vellomar.example',
+    // As deployed behind a proxy that ends TLS: the bench speaks plain http to the service.
+    TLS_AT_PROXY: 'true',
+    // Never used (no Facebook sign-up is timed), yet a production start asks for one.
+    FACEBOOK_APP_SECRET: randomBytes(16).toString('hex'),
+    ...settings,
+  };
+  return startServer('service/src/main.ts', env, port, logFile, nodeArgs);
 }

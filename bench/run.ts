@@ -12,16 +12,14 @@
  * route) and skips the first screen; BENCH_CPU_PROF=<folder> writes the
  * service's CPU profile there when it stops.
  */
-import { spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { measureFirstScreen } from './first-screen';
-import { CONNECTIONS, measure, type Sample, type Target } from './load';
-import { freePort, startServer, type ServerProcess } from './processes';
-import { publicationNow } from './publication-now';
-import { BENCH_PASSWORD, seed, type SeededData } from './seed';
+import { CONNECTIONS, endpoint, measure, type Sample, type Target } from './load';
+import { builtApp, freePort, startDeployedService, startServer, type ServerProcess } from './processes';
+import { newMessageBody, signIn, voteBody } from './requests';
+import { seed, type SeededData } from './seed';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
 const SECONDS = Number(process.env.BENCH_SECONDS || 2);
@@ -29,100 +27,44 @@ const LOADS = Number(process.env.BENCH_LOADS || 7);
 const ONLY = process.env.BENCH_ONLY || '';
 const CPU_PROF = process.env.BENCH_CPU_PROF || '';
 const COUNTS = { users: 10_000, bottles: 100_000, votes: 30_000, comments: 30_000 };
-const TIME_ZONE = 'Europe/Rome';
 const VOTERS = 16;
 
-const root = resolve(import.meta.dirname, '..');
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-
-function buildApp(): void {
-  if (process.env.BENCH_SKIP_BUILD === '1' && existsSync(join(root, 'dist/app/index.html'))) return;
-  const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], {
-    cwd: root,
-    encoding: 'utf8',
-  });
-  if (build.status !== 0) throw new Error(`the app's build failed:\n${build.stderr}`);
-}
-
-async function signIn(service: ServerProcess, userId: number): Promise<string> {
-  const response = await fetch(`${service.url}/verifica_mobile.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: service.url },
-    body: `username=utente${userId}&password=${BENCH_PASSWORD}`,
-  });
-  const body = await response.text();
-  const cookie = response.headers.get('set-cookie')?.split(';')[0];
-  if (!body.startsWith(`true,${userId},`) || !cookie) throw new Error(`bench sign-in of ${userId} failed`);
-  return cookie;
-}
 
 async function targets(service: ServerProcess, empty: ServerProcess, data: SeededData): Promise<Target[]> {
   const polled = data.polledUser.id;
-  const polledCookie = await signIn(service, polled);
+  const polledCookie = await signIn(service.url, polled);
   const voters: Array<{ id: number; cookie: string; next: number }> = [];
   for (let id = 1; voters.length < VOTERS; id++)
-    if (id !== polled) voters.push({ id, cookie: await signIn(service, id), next: 0 });
+    if (id !== polled) voters.push({ id, cookie: await signIn(service.url, id), next: 0 });
 
-  const badge = (label: string, path: string): Target => ({
-    label,
-    server: service,
-    path: `/${path}`,
-    next: () => ({ body: `idUtente=${polled}`, cookie: polledCookie }),
-  });
+  const badge = (label: string, path: string): Target =>
+    endpoint(label, service, `/${path}`, () => ({ body: `idUtente=${polled}`, cookie: polledCookie }));
   let shown = 0;
   let voter = 0;
   let written = 0;
   return [
-    { label: 'empty Fastify route', server: empty, path: '/vuoto', next: () => ({ body: '' }) },
+    endpoint('empty Fastify route', empty, '/vuoto', () => ({ body: '' })),
     badge('badge: private messages', 'estrai_notifiche_messaggi_privati_mobile.php'),
     badge('badge: votes', 'estrai_notifiche_voti_mobile.php'),
     badge('badge: comments', 'estrai_notifiche_commenti_mobile.php'),
-    { label: 'feed', server: service, path: '/estrai_messaggi_mobile.php', next: () => ({ body: '' }) },
-    {
-      label: 'a message',
-      server: service,
-      path: '/estrai_messaggio_mobile.php',
-      next: () => ({ body: `idMessaggio=${data.publicIds[shown++ % data.publicIds.length]}` }),
-    },
-    {
-      label: 'a vote',
-      server: service,
-      path: '/registra_voto_mobile.php',
-      // Every vote a new (bottle, voter) pair: the voters take turns, each walking the public bottles.
-      next: () => {
-        const v = voters[voter++ % voters.length] as (typeof voters)[number];
-        let messageId: number;
-        do messageId = data.publicIds[v.next++ % data.publicIds.length] as number;
-        while (data.votePairs.has(`${messageId}:${v.id}`) || data.authors[messageId - 1] === v.id);
-        const authorId = data.authors[messageId - 1];
-        return {
-          body: `idMessaggio=${messageId}&idUtente=${authorId}&idChiVota=${v.id}&qualita=${(1 + (messageId % 10)) / 2}`,
-          cookie: v.cookie,
-        };
-      },
-    },
-    {
-      label: 'a new message',
-      server: service,
-      path: '/registra_messaggio_mobile.php',
-      next: () => {
-        const { day, hour } = publicationNow(TIME_ZONE);
-        const fields = {
-          destinazione: 'tutti',
-          Message: `Una nuova bottiglia dal banco di prova, numero ${++written}.`,
-          data_pubblicazione: day,
-          orario: hour,
-          audio: '',
-          video: '',
-          foto: '',
-          id_utente: String(polled),
-          tipo_messaggio: 'pubblico',
-          email_destinatario_messaggio: '',
-          id_destinatario_messaggio: '',
-        };
-        return { body: new URLSearchParams(fields).toString(), cookie: polledCookie };
-      },
-    },
+    endpoint('feed', service, '/estrai_messaggi_mobile.php', () => ({ body: '' })),
+    endpoint('a message', service, '/estrai_messaggio_mobile.php', () => ({
+      body: `idMessaggio=${data.publicIds[shown++ % data.publicIds.length]}`,
+    })),
+    // Every vote a new (bottle, voter) pair: the voters take turns, each walking the public bottles.
+    endpoint('a vote', service, '/registra_voto_mobile.php', () => {
+      const v = voters[voter++ % voters.length] as (typeof voters)[number];
+      let messageId: number;
+      do messageId = data.publicIds[v.next++ % data.publicIds.length] as number;
+      while (data.votePairs.has(`${messageId}:${v.id}`) || data.authors[messageId - 1] === v.id);
+      const authorId = data.authors[messageId - 1] as number;
+      return { body: voteBody(messageId, authorId, v.id, (1 + (messageId % 10)) / 2), cookie: v.cookie };
+    }),
+    endpoint('a new message', service, '/registra_messaggio_mobile.php', () => ({
+      body: newMessageBody(polled, ++written),
+      cookie: polledCookie,
+    })),
   ];
 }
 
@@ -131,9 +73,8 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'vellomar-bench-'));
   const servers: ServerProcess[] = [];
   try {
-    buildApp();
     const appDir = join(work, 'app');
-    cpSync(join(root, 'dist/app'), appDir, { recursive: true });
+    cpSync(builtApp(process.env.BENCH_SKIP_BUILD === '1'), appDir, { recursive: true });
     writeFileSync(
       join(appDir, 'blank.html'),
       '<!doctype html><html lang="it"><head><meta charset="utf-8"><title>Vuota</title></head><body><p id="vuota">.</p></body></html>',
@@ -148,35 +89,14 @@ async function main(): Promise<void> {
         `${polledUser.votes} unread votes, ${polledUser.comments} unread comments, ${polledUser.privati} unread private messages`,
     );
 
-    const [servicePort, emptyPort] = [await freePort(), await freePort()];
-    const env: Record<string, string> = {
-      VELLOMAR_MODE: 'production',
-      HOST: '127.0.0.1',
-      PORT: String(servicePort),
-      PUBLIC_URL: `http://127.0.0.1:${servicePort}`,
-      DATA_DIR: dataDir,
-      APP_DIR: appDir,
-      TZ_SERVICE: TIME_ZONE,
-      PUSH_SENDER_ID: '123456789012',
-      FACEBOOK_APP_ID: '123456789012345',
-      SITE_LINK: 'http://www.vellomar.example',
-      SMTP_HOST: '127.0.0.1',
-      SMTP_FROM: 'bench@vellomar.example',
-      // As deployed behind a proxy that ends TLS: the bench speaks plain http to the service.
-      TLS_AT_PROXY: 'true',
-      // Never used here (no Facebook sign-up is timed), yet a production start asks for one.
-      FACEBOOK_APP_SECRET: randomBytes(16).toString('hex'),
-    };
-    // The deployed default, whatever this shell's environment says.
-    delete process.env.LOG_LEVEL;
-    const service = await startServer(
-      'service/src/main.ts',
-      env,
-      servicePort,
+    const service = await startDeployedService(
+      dataDir,
       join(work, 'service.log'),
+      { APP_DIR: appDir },
       CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${resolve(CPU_PROF)}`] : [],
     );
     servers.push(service);
+    const emptyPort = await freePort();
     const empty = await startServer(
       'bench/empty-route.ts',
       { PORT: String(emptyPort) },

@@ -1,14 +1,14 @@
 /**
- * Fills a fresh data folder with the bench's data, exactly to the stated
- * counts: users, bottles (one in ten private), votes on distinct
- * (bottle, voter) pairs and comments, every draw from one seeded generator.
+ * The benches' data, exactly to the stated counts: users, bottles (one in
+ * ten private), votes on distinct (bottle, voter) pairs and comments, every
+ * draw from one seeded generator, written through the repository as the
+ * service writes it (on either engine).
  */
 import { openDatabase } from '../service/src/db/database';
-import { SqliteRepository } from '../service/src/db/repository';
+import { SqliteRepository, type Repository } from '../service/src/db/repository';
 import { scryptPasswords } from '../service/src/accounts/passwords';
 import { randomGenerator } from './random';
-
-export const BENCH_PASSWORD = 'bench';
+import { BENCH_PASSWORD } from './requests';
 
 export interface SeedCounts {
   users: number;
@@ -17,77 +17,90 @@ export interface SeedCounts {
   comments: number;
 }
 
-export interface SeededData {
-  counts: SeedCounts;
+export interface BenchData {
   /** Author of bottle id i at index i - 1. */
   authors: number[];
   /** Ids of the public bottles. */
   publicIds: number[];
   /** "bottle:voter" for every vote cast while seeding. */
   votePairs: Set<string>;
+}
+
+export interface SeededData extends BenchData {
+  counts: SeedCounts;
   /** Distinct authors among the users, as counted in the database. */
   distinctAuthors: number;
   /** The user whose three badges are polled: one with unread votes, comments and private messages. */
   polledUser: { id: number; votes: number; comments: number; privati: number };
 }
 
-export async function seed(dataDir: string, counts: SeedCounts, now: number): Promise<SeededData> {
-  const db = openDatabase(dataDir);
-  const repository = new SqliteRepository(db);
-  const random = randomGenerator(20260101);
-  // One hash for all: hashing every password would time scrypt, not the service.
-  const passwordHash = await scryptPasswords().hash(BENCH_PASSWORD);
+/**
+ * Writes the data into a fresh store. One password hash for all (`passwordCost` as a power of two,
+ * full strength when absent): hashing every password would time scrypt, not the service.
+ */
+export async function writeBenchData(
+  repository: Repository,
+  counts: SeedCounts,
+  now: number,
+  options: { seed: number; passwordCost?: number },
+): Promise<BenchData> {
+  const random = randomGenerator(options.seed);
+  const passwordHash = await scryptPasswords(options.passwordCost).hash(BENCH_PASSWORD);
   const authors: number[] = [];
   const publicIds: number[] = [];
   const votePairs = new Set<string>();
+  for (let i = 1; i <= counts.users; i++) {
+    await repository.createUser({
+      username: `utente${i}`,
+      email: `utente${i}@bench.example`,
+      passwordHash,
+      origin: 'form',
+      sesso: i % 2 ? 'uomo' : 'donna',
+      nome: `Nome${i}`,
+      cognome: `Cognome${i}`,
+      nascita: '1990-01-01',
+      registrazione: '2026-01-01',
+      active: true,
+      activationHash: null,
+      createdAt: now,
+    });
+  }
+  for (let i = 1; i <= counts.bottles; i++) {
+    const privateMessage = i % 10 === 0;
+    const authorId = 1 + random(counts.users);
+    const id = await repository.createMessage({
+      authorId,
+      recipientId: privateMessage ? 1 + random(counts.users) : null,
+      destinazione: privateMessage ? 'personale' : 'tutti',
+      testo: `Bottiglia numero ${i}: un messaggio dal mare, con "virgolette" & <segni>.`,
+      foto: '',
+      audio: '',
+      video: '',
+      visibleAt: now - 60_000 - random(90 * 24 * 60) * 60_000,
+      createdAt: now,
+    });
+    authors.push(authorId);
+    if (!privateMessage) publicIds.push(id);
+  }
+  while (votePairs.size < counts.votes) {
+    const messageId = 1 + random(counts.bottles);
+    const voterId = 1 + random(counts.users);
+    if (await repository.addVote(messageId, voterId, (1 + random(10)) / 2, now))
+      votePairs.add(`${messageId}:${voterId}`);
+  }
+  for (let i = 0; i < counts.comments; i++)
+    await repository.addComment(1 + random(counts.bottles), 1 + random(counts.users), 'Bel messaggio!', now);
+  return { authors, publicIds, votePairs };
+}
+
+/** A fresh SQLite data folder with the data, in one transaction, its counts checked. */
+export async function seed(dataDir: string, counts: SeedCounts, now: number): Promise<SeededData> {
+  const db = openDatabase(dataDir);
+  const repository = new SqliteRepository(db);
+  let data: BenchData;
   db.exec('BEGIN');
   try {
-    for (let i = 1; i <= counts.users; i++) {
-      await repository.createUser({
-        username: `utente${i}`,
-        email: `utente${i}@bench.example`,
-        passwordHash,
-        origin: 'form',
-        sesso: i % 2 ? 'uomo' : 'donna',
-        nome: `Nome${i}`,
-        cognome: `Cognome${i}`,
-        nascita: '1990-01-01',
-        registrazione: '2026-01-01',
-        active: true,
-        activationHash: null,
-        createdAt: now,
-      });
-    }
-    for (let i = 1; i <= counts.bottles; i++) {
-      const privateMessage = i % 10 === 0;
-      const authorId = 1 + random(counts.users);
-      const id = await repository.createMessage({
-        authorId,
-        recipientId: privateMessage ? 1 + random(counts.users) : null,
-        destinazione: privateMessage ? 'personale' : 'tutti',
-        testo: `Bottiglia numero ${i}: un messaggio dal mare, con "virgolette" & <segni>.`,
-        foto: '',
-        audio: '',
-        video: '',
-        visibleAt: now - 60_000 - random(90 * 24 * 60) * 60_000,
-        createdAt: now,
-      });
-      authors.push(authorId);
-      if (!privateMessage) publicIds.push(id);
-    }
-    while (votePairs.size < counts.votes) {
-      const messageId = 1 + random(counts.bottles);
-      const voterId = 1 + random(counts.users);
-      if (await repository.addVote(messageId, voterId, (1 + random(10)) / 2, now))
-        votePairs.add(`${messageId}:${voterId}`);
-    }
-    for (let i = 0; i < counts.comments; i++)
-      await repository.addComment(
-        1 + random(counts.bottles),
-        1 + random(counts.users),
-        'Bel messaggio!',
-        now,
-      );
+    data = await writeBenchData(repository, counts, now, { seed: 20260101 });
     db.exec('COMMIT');
   } catch (error) {
     db.exec('ROLLBACK');
@@ -115,5 +128,5 @@ export async function seed(dataDir: string, counts: SeedCounts, now: number): Pr
     )
     .get() as SeededData['polledUser'];
   db.close();
-  return { counts: stored, authors, publicIds, votePairs, distinctAuthors, polledUser };
+  return { ...data, counts: stored, distinctAuthors, polledUser };
 }
