@@ -3,32 +3,43 @@
  * "HH: MM" (a blank after the colon), meant in the service's time zone.
  */
 
-// Building an Intl formatter costs far more than using one: keep one per zone and shape.
+export interface WallClock {
+  year: string;
+  month: string;
+  day: string;
+  hour: string;
+  minute: string;
+  second: string;
+}
+
+// Building an Intl formatter costs far more than using one: one per zone, found without a key to build.
 const formatters = new Map<string, Intl.DateTimeFormat>();
-function formatter(
-  locale: string,
-  options: Intl.DateTimeFormatOptions & { timeZone: string },
-): Intl.DateTimeFormat {
-  const key = locale + JSON.stringify(options);
-  let f = formatters.get(key);
-  if (!f) formatters.set(key, (f = new Intl.DateTimeFormat(locale, options)));
-  return f;
+
+/** What the zone's clock shows at the instant `utcMs`, each field with two digits (the year four). */
+export function wallClock(utcMs: number, timeZone: string): WallClock {
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formatters.set(timeZone, f);
+  }
+  const clock: WallClock = { year: '', month: '', day: '', hour: '', minute: '', second: '' };
+  for (const p of f.formatToParts(utcMs)) if (p.type in clock) clock[p.type as keyof WallClock] = p.value;
+  return clock;
 }
 
 /** Milliseconds that the zone's wall clock is ahead of UTC at the instant `utcMs`. */
 function zoneOffset(utcMs: number, timeZone: string): number {
-  const parts = formatter('en-US', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  }).formatToParts(new Date(utcMs));
-  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  const wall = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'));
+  const c = wallClock(utcMs, timeZone);
+  const wall = Date.UTC(+c.year, +c.month - 1, +c.day, +c.hour, +c.minute, +c.second);
   return wall - Math.floor(utcMs / 1000) * 1000;
 }
 
@@ -65,37 +76,14 @@ export function parsePublication(day: string, hour: string, timeZone: string): n
   return wallTimeToInstant(yyyy, mm, dd, HH, MM, timeZone);
 }
 
-// The fragments' own formatter, one per zone, found without building a key at every call.
-const instantFormatters = new Map<string, Intl.DateTimeFormat>();
-
 /** "dd-mm-yyyy alle HH:MM" on the zone's clock, as the fragments show a time. */
 export function formatInstant(utcMs: number, timeZone: string): string {
-  let f = instantFormatters.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-GB', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-    });
-    instantFormatters.set(timeZone, f);
-  }
-  const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
-  for (const p of f.formatToParts(utcMs)) part[p.type] = p.value;
-  return `${part.day}-${part.month}-${part.year} alle ${part.hour}:${part.minute}`;
+  const c = wallClock(utcMs, timeZone);
+  return `${c.day}-${c.month}-${c.year} alle ${c.hour}:${c.minute}`;
 }
 
 /** Today's date "yyyy-mm-dd" on the zone's clock (the registration date). */
 export function zoneDate(utcMs: number, timeZone: string): string {
-  const parts = formatter('en-GB', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).formatToParts(new Date(utcMs));
-  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${get('year')}-${get('month')}-${get('day')}`;
+  const c = wallClock(utcMs, timeZone);
+  return `${c.year}-${c.month}-${c.day}`;
 }
