@@ -4,7 +4,11 @@
  * letter case ignored in names and addresses, a schema brought up once by
  * several services starting at the same moment, nothing lost on a restart.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database';
 import { buildServer } from '../src/server';
 import { openRepository } from '../src/db/open';
 import type { NewUser } from '../src/db/repository';
@@ -74,6 +78,51 @@ describe(`storage on ${ENGINE}`, () => {
       }
     } finally {
       await Promise.all(apps.map((app) => app.close()));
+    }
+  });
+
+  // The two engines' migrations are written apart: what one gains, the other must too.
+  it.runIf(ENGINE === 'postgres')('has the same tables, columns and indexes as SQLite', async () => {
+    h = await startService();
+    const pgColumns = await h.query<{ t: string; c: string }>(
+      "SELECT table_name AS t, column_name AS c FROM information_schema.columns WHERE table_schema = 'public'",
+    );
+    const pgIndexes = await h.query<{ name: string }>(
+      `SELECT indexname AS name FROM pg_indexes i WHERE schemaname = 'public'
+        AND NOT EXISTS (SELECT 1 FROM pg_constraint c WHERE c.conindid = ('public.' || i.indexname)::regclass)`,
+    );
+    const dir = mkdtempSync(join(tmpdir(), 'vellomar-schema-'));
+    const db = openDatabase(dir);
+    try {
+      const sqliteColumns = db
+        .prepare(
+          "SELECT m.name AS t, p.name AS c FROM sqlite_master m, pragma_table_info(m.name) p WHERE m.type = 'table'",
+        )
+        .all() as Array<{ t: string; c: string }>;
+      const sqliteIndexes = db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")
+        .all() as Array<{ name: string }>;
+      // Each engine's own: SQLite remembers deleted rows' ids so as never to give one out twice
+      // (PostgreSQL's identities never go back); PostgreSQL keeps the throttle's shared counts.
+      const ownTables = new Set(['retired_ids', 'throttle_counts']);
+      const shape = (columns: Array<{ t: string; c: string }>) =>
+        columns
+          .filter((r) => !ownTables.has(r.t))
+          .map((r) => `${r.t}.${r.c}`)
+          .sort();
+      // Names and addresses are unique whatever their letter case: a NOCASE column on SQLite, an
+      // index of the lowered text on PostgreSQL.
+      const ownIndexes = new Set(['users_username', 'users_email', 'throttle_counts_window']);
+      const names = (indexes: Array<{ name: string }>) =>
+        indexes
+          .map((r) => r.name)
+          .filter((name) => !ownIndexes.has(name))
+          .sort();
+      expect(shape(pgColumns)).toEqual(shape(sqliteColumns));
+      expect(names(pgIndexes)).toEqual(names(sqliteIndexes));
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
