@@ -101,6 +101,38 @@ export async function chooseFirstHour(page: Page, composer: Locator): Promise<vo
   await picker.waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
 }
 
+/**
+ * Types into the open contact search and gives the search and the result that names `fullName`
+ * (the first result without one), once it shows.
+ */
+export async function findContact(
+  page: Page,
+  typed: string,
+  fullName?: string,
+): Promise<{ search: Locator; found: Locator }> {
+  const search = screenNow(page).locator('.popup-cercaDestinatario.modal-in');
+  await search.waitFor({ state: 'visible' });
+  await search.locator('#searchHome').pressSequentially(typed, { delay: 30 });
+  const results = search.locator('#displayHome a.contatto', fullName ? { hasText: fullName } : {});
+  const found = fullName ? results : results.first();
+  await found.waitFor({ state: 'visible', timeout: 10_000 });
+  return { search, found };
+}
+
+/** Addresses the composer's message to one person: "personale", the contact search, the person. */
+export async function addressPrivately(
+  page: Page,
+  composer: Locator,
+  typed: string,
+  fullName: string,
+): Promise<void> {
+  await composer.locator('input[name="destinazione"][value="personale"]').click();
+  await page.locator('.dialog.modal-in .vm-choice-picture-button').nth(1).click();
+  const { search, found } = await findContact(page, typed, fullName);
+  await found.click();
+  await search.waitFor({ state: 'hidden', timeout: 10_000 });
+}
+
 /** A picture file as a person would pick it from the device. */
 export function pictureFile(name: string): { name: string; mimeType: string; buffer: Buffer } {
   return { name, mimeType: 'image/png', buffer: readFileSync(join(repoRoot, 'app/public/img/logo.png')) };

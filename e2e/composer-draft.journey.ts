@@ -1,11 +1,13 @@
 import type { Page, Route } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
+  addressPrivately,
   attachPhoto,
   chooseFirstHour,
   chooseToday,
   dismissAlert,
   dismissFirstRunAlerts,
+  findContact,
   openFromMenu,
   screenNow,
   signInOnHome,
@@ -67,15 +69,7 @@ describeJourney('a draft in the composer', (journey) => {
     const photoPath = await composer.locator('#foto').inputValue();
 
     // "personale", the search, Marco.
-    await composer.locator('input[name="destinazione"][value="personale"]').click();
-    await page.locator('.dialog.modal-in .vm-choice-picture-button').nth(1).click();
-    const search = composer.locator('.popup-cercaDestinatario.modal-in');
-    await search.waitFor({ state: 'visible' });
-    await search.locator('#searchHome').pressSequentially('Marco', { delay: 30 });
-    const marco = search.locator('#displayHome a.contatto', { hasText: 'Marco Bianchi' });
-    await marco.waitFor({ state: 'visible', timeout: 10_000 });
-    await marco.click();
-    await search.waitFor({ state: 'hidden', timeout: 10_000 });
+    await addressPrivately(page, composer, 'Marco', 'Marco Bianchi');
 
     const draft = screenNow(page);
     await expect
@@ -133,9 +127,7 @@ describeJourney('a draft in the composer', (journey) => {
     await openFromMenu(page, 'Start page');
     await waitForScreen(page, 'intro');
     await screenNow(page).locator('.vm-tile', { hasText: 'Cerca contatti' }).click();
-    const search = screenNow(page).locator('.popup-cercaDestinatario.modal-in');
-    await search.locator('#searchHome').pressSequentially('Marco', { delay: 30 });
-    await search.locator('#displayHome a.contatto', { hasText: 'Marco Bianchi' }).click();
+    await (await findContact(page, 'Marco', 'Marco Bianchi')).found.click();
     await waitForScreen(page, 'nuovo_messaggio');
     expect(await screenNow(page).locator('#VisualizzoDestinatario').isVisible()).toBe(true);
 

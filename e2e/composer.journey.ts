@@ -4,6 +4,7 @@ import {
   chooseToday,
   dismissAlert,
   dismissFirstRunAlerts,
+  findContact,
   screenNow,
   signInOnHome,
   todayText,
@@ -40,12 +41,8 @@ describeJourney('a private message through the recipient search', (journey) => {
 
     // The recipient search, from the start page's tile.
     await screenNow(anna).locator('.vm-tile', { hasText: 'Cerca contatti' }).click();
-    const search = screenNow(anna).locator('.popup-cercaDestinatario.modal-in');
-    await search.waitFor({ state: 'visible' });
+    const { search, found: marcoInResults } = await findContact(anna, 'Marco', 'Marco Bianchi');
     expect(((await search.locator('strong').textContent()) ?? '').trim()).toBe('Cerca un nuovo contatto');
-    await search.locator('#searchHome').pressSequentially('Marco', { delay: 30 });
-    const marcoInResults = search.locator('#displayHome a.contatto', { hasText: 'Marco Bianchi' });
-    await marcoInResults.waitFor({ state: 'visible', timeout: 10_000 });
     await screenshot(anna, 'composer anna found marco');
     await marcoInResults.click();
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { dismissFirstRunAlerts, openFromMenu, screenNow, signInOnHome } from './app-steps';
+import { dismissFirstRunAlerts, findContact, openFromMenu, screenNow, signInOnHome } from './app-steps';
 import { describeJourney, screenshot, waitForScreen } from './harness';
 
 /**
@@ -87,9 +87,7 @@ describeJourney('every screen on a phone', (journey) => {
     await waitForScreen(page, 'intro');
     await look(page, 'intro', screenNow(page));
     await screenNow(page).locator('.vm-tile', { hasText: 'Cerca contatti' }).click();
-    const search = screenNow(page).locator('.popup-cercaDestinatario.modal-in');
-    await search.locator('#searchHome').pressSequentially('Anna', { delay: 30 });
-    await search.locator('#displayHome a.contatto').first().waitFor({ state: 'visible', timeout: 10_000 });
+    const { search } = await findContact(page, 'Anna');
     await look(page, 'intro search', search);
     await search.locator('.vm-overlay-back').click();
     await search.waitFor({ state: 'detached' });

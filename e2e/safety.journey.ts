@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
+  addressPrivately,
   chooseFirstHour,
   chooseToday,
   dismissAlert,
@@ -43,15 +44,7 @@ describeJourney('reporting, blocking and leaving', (journey) => {
     await openFromMenu(dario, 'Nuovo messaggio');
     await waitForScreen(dario, 'nuovo_messaggio');
     const composer = screenNow(dario);
-    await composer.locator('input[name="destinazione"][value="personale"]').click();
-    await dario.locator('.dialog.modal-in .vm-choice-picture-button').nth(1).click();
-    const search = composer.locator('.popup-cercaDestinatario.modal-in');
-    await search.waitFor({ state: 'visible' });
-    await search.locator('#searchHome').pressSequentially('Anna', { delay: 30 });
-    const annaInResults = search.locator('#displayHome a.contatto', { hasText: 'Anna Rossi' });
-    await annaInResults.waitFor({ state: 'visible', timeout: 10_000 });
-    await annaInResults.click();
-    await search.waitFor({ state: 'hidden', timeout: 10_000 });
+    await addressPrivately(dario, composer, 'Anna', 'Anna Rossi');
     await expect
       .poll(async () => ((await composer.locator('#VisualizzoDestinatario').textContent()) ?? '').trim())
       .toBe('Il messaggio sarà inviato a Anna Rossi');
