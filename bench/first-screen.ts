@@ -57,6 +57,20 @@ const readyWhen = (selector: string) => `window.__ready = new Promise((resolve) 
   addEventListener('load', () => setTimeout(check, 0));
 })`;
 
+// What DevTools' performance panel records, with the script profiler's samples.
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'v8',
+  'disabled-by-default-v8.compile',
+  'disabled-by-default-v8.cpu_profiler',
+  'blink.user_timing',
+  'loading',
+  'netlog',
+];
+
 async function launch(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('the first-screen figure needs Chromium on PATH (or CHROMIUM_PATH)');
@@ -70,10 +84,12 @@ async function coldLoad(
   url: string,
   selector: string,
   sizes?: Map<string, number>,
+  traceFile?: string,
 ): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(readyWhen(selector));
   const page = await context.newPage();
+  if (traceFile) await browser.startTracing(page, { path: traceFile, categories: TRACE_CATEGORIES });
   const bodies: Array<Promise<void>> = [];
   const seen = new Map<string, number>();
   if (sizes)
@@ -97,11 +113,17 @@ async function coldLoad(
   );
   await Promise.all(bodies);
   for (const [address, size] of seen) if (before.has(address)) sizes?.set(address, size);
+  if (traceFile) await browser.stopTracing();
   await context.close();
   return ms;
 }
 
-export async function measureFirstScreen(serviceUrl: string, loads: number): Promise<FirstScreenFigures> {
+export async function measureFirstScreen(
+  serviceUrl: string,
+  loads: number,
+  /** When given, one more cold load of the entry screen, uncounted, is recorded there as a Chromium trace. */
+  traceFile?: string,
+): Promise<FirstScreenFigures> {
   const browser = await launch();
   try {
     const blank: number[] = [];
@@ -114,6 +136,7 @@ export async function measureFirstScreen(serviceUrl: string, loads: number): Pro
       blank.push(await coldLoad(browser, `${serviceUrl}/blank.html`, '#vuota'));
       index.push(await coldLoad(browser, `${serviceUrl}/`, '#autentica', i === 0 ? sizes : undefined));
     }
+    if (traceFile) await coldLoad(browser, `${serviceUrl}/`, '#autentica', undefined, traceFile);
     const bytes = [...sizes.values()].reduce((a, b) => a + b, 0);
     return { blankMs: median(blank), indexMs: median(index), entryGzipKb: bytes / 1000 };
   } finally {

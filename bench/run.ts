@@ -25,7 +25,9 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
 const SECONDS = Number(process.env.BENCH_SECONDS || 2);
 const LOADS = Number(process.env.BENCH_LOADS || 7);
 const ONLY = process.env.BENCH_ONLY || '';
+const FIRST_SCREEN_ONLY = ONLY === 'first';
 const CPU_PROF = process.env.BENCH_CPU_PROF || '';
+const TRACE = process.env.BENCH_TRACE ? resolve(process.env.BENCH_TRACE) : undefined;
 const COUNTS = { users: 10_000, bottles: 100_000, votes: 30_000, comments: 30_000 };
 const VOTERS = 16;
 
@@ -68,6 +70,42 @@ async function targets(service: ServerProcess, empty: ServerProcess, data: Seede
   ];
 }
 
+/** Every endpoint against the empty route, in interleaved rounds; prints the table. */
+async function benchEndpoints(service: ServerProcess, empty: ServerProcess, data: SeededData): Promise<void> {
+  const list = (await targets(service, empty, data)).filter(
+    (t, i) => i === 0 || !ONLY || t.label.includes(ONLY),
+  );
+  for (const target of list) await measure(target, 1); // warm-up, not counted
+  const samples = new Map<Target, Sample[]>(list.map((t) => [t, []]));
+  // Each round starts one further along the list, so that no endpoint always follows the writes.
+  for (let round = 0; round < ROUNDS; round++)
+    for (let i = 0; i < list.length; i++) {
+      const target = list[(i + round) % list.length] as Target;
+      samples.get(target)?.push(await measure(target, SECONDS));
+    }
+
+  const rate = (t: Target) => median((samples.get(t) ?? []).map((s) => s.rate));
+  const cpu = (t: Target) => median((samples.get(t) ?? []).map((s) => s.cpuMicrosPerRequest));
+  const baseline = list[0] as Target;
+  console.log(
+    `\n${ROUNDS} interleaved rounds of ${SECONDS} s per endpoint, ${CONNECTIONS} connections, medians; ` +
+      `server CPU per request read from /proc beside each round`,
+  );
+  const rows = list.map((t) => {
+    const goal = t.label === 'feed' ? 0.3 : t.label.startsWith('badge') ? 0.6 : undefined;
+    const ratio = rate(t) / rate(baseline);
+    return {
+      endpoint: t.label,
+      'req/s': Math.round(rate(t)),
+      'ratio to empty': ratio.toFixed(2),
+      'CPU µs/req': Math.round(cpu(t)),
+      'CPU ratio': (cpu(baseline) / cpu(t)).toFixed(2),
+      goal: goal === undefined ? '' : `≥ ${goal.toFixed(2)} ${ratio >= goal ? 'met' : 'NOT met'}`,
+    };
+  });
+  console.table(rows);
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
   const work = mkdtempSync(join(tmpdir(), 'vellomar-bench-'));
@@ -81,13 +119,15 @@ async function main(): Promise<void> {
     );
 
     const dataDir = join(work, 'data');
-    const data = await seed(dataDir, COUNTS, Date.now());
-    const { counts, polledUser } = data;
-    console.log(
-      `seeded ${counts.users} users (${data.distinctAuthors} of them authors), ${counts.bottles} bottles, ` +
-        `${counts.votes} votes, ${counts.comments} comments; polled user ${polledUser.id} has ` +
-        `${polledUser.votes} unread votes, ${polledUser.comments} unread comments, ${polledUser.privati} unread private messages`,
-    );
+    const data = FIRST_SCREEN_ONLY ? undefined : await seed(dataDir, COUNTS, Date.now());
+    if (data) {
+      const { counts, polledUser } = data;
+      console.log(
+        `seeded ${counts.users} users (${data.distinctAuthors} of them authors), ${counts.bottles} bottles, ` +
+          `${counts.votes} votes, ${counts.comments} comments; polled user ${polledUser.id} has ` +
+          `${polledUser.votes} unread votes, ${polledUser.comments} unread comments, ${polledUser.privati} unread private messages`,
+      );
+    }
 
     const service = await startDeployedService(
       dataDir,
@@ -105,41 +145,12 @@ async function main(): Promise<void> {
     );
     servers.push(empty);
 
-    const list = (await targets(service, empty, data)).filter(
-      (t, i) => i === 0 || !ONLY || t.label.includes(ONLY),
-    );
-    for (const target of list) await measure(target, 1); // warm-up, not counted
-    const samples = new Map<Target, Sample[]>(list.map((t) => [t, []]));
-    // Each round starts one further along the list, so that no endpoint always follows the writes.
-    for (let round = 0; round < ROUNDS; round++)
-      for (let i = 0; i < list.length; i++) {
-        const target = list[(i + round) % list.length] as Target;
-        samples.get(target)?.push(await measure(target, SECONDS));
-      }
+    if (data) {
+      await benchEndpoints(service, empty, data);
+      if (ONLY) return;
+    }
 
-    const rate = (t: Target) => median((samples.get(t) ?? []).map((s) => s.rate));
-    const cpu = (t: Target) => median((samples.get(t) ?? []).map((s) => s.cpuMicrosPerRequest));
-    const baseline = list[0] as Target;
-    console.log(
-      `\n${ROUNDS} interleaved rounds of ${SECONDS} s per endpoint, ${CONNECTIONS} connections, medians; ` +
-        `server CPU per request read from /proc beside each round`,
-    );
-    const rows = list.map((t) => {
-      const goal = t.label === 'feed' ? 0.3 : t.label.startsWith('badge') ? 0.6 : undefined;
-      const ratio = rate(t) / rate(baseline);
-      return {
-        endpoint: t.label,
-        'req/s': Math.round(rate(t)),
-        'ratio to empty': ratio.toFixed(2),
-        'CPU µs/req': Math.round(cpu(t)),
-        'CPU ratio': (cpu(baseline) / cpu(t)).toFixed(2),
-        goal: goal === undefined ? '' : `≥ ${goal.toFixed(2)} ${ratio >= goal ? 'met' : 'NOT met'}`,
-      };
-    });
-    console.table(rows);
-    if (ONLY) return;
-
-    const screen = await measureFirstScreen(service.url, LOADS);
+    const screen = await measureFirstScreen(service.url, LOADS, TRACE);
     const times = screen.indexMs / screen.blankMs;
     console.log(`\nfirst screen, Chromium, median of ${LOADS} cold loads each, interleaved:`);
     console.table([

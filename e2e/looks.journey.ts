@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { dismissFirstRunAlerts, openFromMenu, screenNow, signInOnHome } from './app-steps';
 import { describeJourney, waitForScreen } from './harness';
+import { compareWithReference } from './picture';
 
 /**
  * What a person sees before touching anything: every text field shows its
@@ -40,12 +41,29 @@ function expectFramed(looks: FieldLook[]): void {
   }
 }
 
+/** The entry screen once its logo and fonts are in and nothing moves any more. */
+async function settledEntryScreen(page: Page): Promise<Buffer> {
+  await waitForScreen(page, 'index');
+  await page.waitForFunction(() => {
+    const logo = document.querySelector<HTMLImageElement>('.index-logo');
+    return logo !== null && logo.complete && logo.naturalWidth > 0;
+  });
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  return page.screenshot({ animations: 'disabled' });
+}
+
 async function settledOnHome(page: Page): Promise<void> {
   await signInOnHome(page, 'anna');
   await dismissFirstRunAlerts(page);
 }
 
 describeJourney('what a person sees', (journey) => {
+  it('shows the entry screen exactly as the reference picture of it', async () => {
+    const page = await journey.openApp();
+    const difference = compareWithReference(await settledEntryScreen(page), 'entry-screen');
+    expect(difference).toEqual({ differentPixels: 0 });
+  });
+
   it('shows the frame and fill of every field on sign-in, registration and profile settings', async () => {
     const page = await journey.openApp();
     await waitForScreen(page, 'index');
