@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { dismissFirstRunAlerts, openFromMenu, screenNow, signInOnHome } from './app-steps';
-import { describeJourney, waitForScreen } from './harness';
+import { describeJourney, newPhone, waitForScreen } from './harness';
 import { compareWithReference } from './picture';
 
 /**
@@ -62,6 +62,31 @@ describeJourney('what a person sees', (journey) => {
     const page = await journey.openApp();
     const difference = compareWithReference(await settledEntryScreen(page), 'entry-screen');
     expect(difference).toEqual({ differentPixels: 0 });
+  });
+
+  it("shows it so already before Framework7's code has come", async () => {
+    const context = await newPhone(journey.browser);
+    try {
+      const page = await context.newPage();
+      // The screen framework's chunk is held back until the picture is taken.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let asked = () => {};
+      const askedFor = new Promise<void>((resolve) => (asked = resolve));
+      await page.route(/\/assets\/framework7-[\w-]+\.js$/, async (route) => {
+        asked();
+        await held;
+        await route.continue();
+      });
+      await page.goto(`${journey.service.baseUrl}/`);
+      await askedFor;
+      const picture = await settledEntryScreen(page);
+      expect(await page.evaluate(() => 'f7' in (document.getElementById('app') ?? {}))).toBe(false);
+      expect(compareWithReference(picture, 'entry-screen')).toEqual({ differentPixels: 0 });
+      release();
+    } finally {
+      await context.close();
+    }
   });
 
   it('shows the frame and fill of every field on sign-in, registration and profile settings', async () => {

@@ -19,24 +19,34 @@ async function start(): Promise<void> {
   }
   const platform = await createPlatform(settings);
   const service = new ServiceClient(platform.http, settings.ServiceBaseUrl);
-  const navigator = new Navigator(host, appScreens, createScreenKitFactory(platform), {
+  const navigator = new Navigator(host, appScreens, createScreenKitFactory(platform, host), {
     platform,
     settings,
     service,
   });
   navigator.openScreen('index');
-  // The other screens and the offline copy of the app once the first screen has been painted
-  // and the page has loaded: they never delay it. (A task queued from a frame callback runs
-  // after that frame.)
-  const whenIdle = () =>
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        startAfterFirstScreen();
-        preloadScreens();
-      }, 0),
+  // The screen framework, the other screens and the offline copy of the app once the first
+  // screen has been painted and the page has loaded: they never delay it.
+  const afterFirstScreen = () =>
+    afterNextFrame(() =>
+      whenIdle(() => {
+        startAfterFirstScreen(whenIdle);
+        whenIdle(preloadScreens);
+      }),
     );
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  if (document.readyState === 'complete') afterFirstScreen();
+  else window.addEventListener('load', afterFirstScreen, { once: true });
+}
+
+/** Runs `then` once the next frame has been produced (a task queued from a frame callback runs after it). */
+function afterNextFrame(then: () => void): void {
+  requestAnimationFrame(() => setTimeout(then, 0));
+}
+
+/** Runs `step` when the page is idle (a tap or a key first), within a second at the latest. */
+function whenIdle(step: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => step(), { timeout: 1000 });
+  else setTimeout(step, 0);
 }
 
 async function loadSettings(): Promise<Settings> {

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { Settings } from '../core/settings';
-import { createFramework7KitFactory, framework7App } from './framework7';
+import { DeferredKit } from './deferred-kit';
+import { dressForFramework7 } from './framework7/page-look';
 import type { Platform } from './ports';
 import type { ScreenKitFactory } from './screen-kit';
 import { createWebPlatform } from './web';
@@ -21,24 +22,49 @@ export async function createPlatform(settings: Settings): Promise<Platform> {
   return web.platform;
 }
 
+type KitCode = typeof import('./framework7');
+let kitCode: KitCode | undefined;
+let loadingKitCode: Promise<KitCode> | undefined;
+
+/** Framework7 and the kit over it, loaded once; a failed load (say, offline) is tried again when next needed. */
+function loadKitCode(): Promise<KitCode> {
+  if (!loadingKitCode) {
+    loadingKitCode = import('./framework7').then((code) => (kitCode = code));
+    loadingKitCode.catch(() => (loadingKitCode = undefined));
+  }
+  return loadingKitCode;
+}
+
 /**
  * What the platform does once the first screen is up and the page has
- * loaded: in a browser, the service worker that keeps the app's files
- * offline, whose install fetches every file of the app and would otherwise
- * compete with the first screen.
+ * loaded: the screen framework's code and Framework7's start (the first
+ * screen was painted without them), and, in a browser, the service worker
+ * that keeps the app's files offline, whose install fetches every file of the
+ * app and would otherwise compete with the first screen. `later` runs each
+ * step when the page is next idle, so that a tap or a key goes first.
  */
-export function startAfterFirstScreen(): void {
-  if (!Capacitor.isNativePlatform()) keepAppFilesOffline();
+export function startAfterFirstScreen(later: (step: () => void) => void): void {
+  loadKitCode().then(
+    (code) => later(() => code.framework7App()),
+    (error: unknown) => console.error('[kit] loading', error),
+  );
+  if (!Capacitor.isNativePlatform()) later(keepAppFilesOffline);
 }
 
 /**
  * The screen framework for every screen, with the platform's own dialogs as
- * its system alert. Framework7 is set up here, on the still empty `#app`: it
- * reads the page's styles and size as it starts, which costs little before a
- * screen is in the page and would otherwise work out the first screen's
- * styles and layout once more, before its own theme classes are even set.
+ * its system alert. The page is dressed at once with Framework7's look (its
+ * styles, colours and classes), so that the first screen is painted as it
+ * will look; Framework7's code comes after it (`startAfterFirstScreen`). A
+ * screen mounted before then gets a kit that waits for it.
  */
-export function createScreenKitFactory(platform: Platform): ScreenKitFactory {
-  framework7App();
-  return createFramework7KitFactory(platform.dialogs);
+export function createScreenKitFactory(platform: Platform, host: HTMLElement): ScreenKitFactory {
+  dressForFramework7(host);
+  let factory: ScreenKitFactory | undefined;
+  const framework7Kit = (code: KitCode, root: HTMLElement) =>
+    (factory ??= code.createFramework7KitFactory(platform.dialogs))(root);
+  return (root) =>
+    kitCode
+      ? framework7Kit(kitCode, root)
+      : new DeferredKit(() => loadKitCode().then((code) => framework7Kit(code, root)), platform.dialogs);
 }

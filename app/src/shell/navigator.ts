@@ -1,5 +1,5 @@
 import type { ScreenKitFactory } from '../platform/screen-kit';
-import { installFragmentProtocol } from './fragment-view';
+import { installFragmentProtocol } from './fragment-protocol';
 import { ScreenScope, type AppContext } from './scope';
 import type { ScreenEntry, ScreenModule } from './screen-module';
 import type { ScreenName } from '../../../protocol/screens';

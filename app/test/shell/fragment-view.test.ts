@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { addToSet, showFragment } from '../../src/shell/fragment-view';
+import { addToSet } from '../../src/shell/fragment-protocol';
+import { showFragment } from '../../src/shell/fragment-view';
 import type { ScreenModule } from '../../src/shell/screen-module';
 import type { ScreenName } from '../../../protocol/screens';
 import { mountTestApp } from '../support/app';

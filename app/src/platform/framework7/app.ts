@@ -1,5 +1,4 @@
 import Framework7 from 'framework7/lite';
-import prebuiltColors from 'virtual:framework7-colors';
 import Actions from 'framework7/components/actions';
 import Dialog from 'framework7/components/dialog';
 import Notification from 'framework7/components/notification';
@@ -7,33 +6,22 @@ import Panel from 'framework7/components/panel';
 import Popover from 'framework7/components/popover';
 import Popup from 'framework7/components/popup';
 import Sheet from 'framework7/components/sheet';
-import 'framework7/css';
-import 'framework7/components/actions/css';
-import 'framework7/components/dialog/css';
-import 'framework7/components/notification/css';
-import 'framework7/components/panel/css';
-import 'framework7/components/popover/css';
-import 'framework7/components/popup/css';
-import 'framework7/components/sheet/css';
-import './kit.css';
 import { it } from '../../i18n/it';
+import { colourStylesheet } from './page-look';
 import { THEME_COLORS } from './theme';
 
 Framework7.use([Dialog, Actions, Notification, Popup, Popover, Panel, Sheet]);
 
 /**
  * Framework7 would compute its colour stylesheet at every start; it is made at
- * build time instead and only put in place here, where Framework7 puts it.
+ * build time instead, and is already on the page (page-look.ts) when
+ * Framework7 comes: Framework7 only takes it over.
  */
 interface ColoredApp {
   colorsStyleEl?: HTMLStyleElement;
 }
 (Framework7.prototype as unknown as { setColors(this: ColoredApp): void }).setColors = function () {
-  if (!this.colorsStyleEl) {
-    this.colorsStyleEl = document.createElement('style');
-    document.head.prepend(this.colorsStyleEl);
-  }
-  this.colorsStyleEl.textContent = prebuiltColors;
+  this.colorsStyleEl = colourStylesheet();
 };
 
 /** The title of an alert that a flow gives none. */
