@@ -68,7 +68,6 @@ const TRACE_CATEGORIES = [
   'disabled-by-default-v8.cpu_profiler',
   'blink.user_timing',
   'loading',
-  'netlog',
 ];
 
 async function launch(): Promise<Browser> {
