@@ -355,7 +355,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // a flood of sign-ins then costs the service next to nothing per request.
   const hashingPaths = new Set(['/verifica_mobile.php', '/registra_mobile.php', '/aggiorna_mobile.php']);
   app.addHook('onRequest', (request, _reply, done) => {
-    if (request.method === 'POST' && hashing.saturated() && hashingPaths.has(request.url.split('?')[0] ?? ''))
+    if (request.method === 'POST' && hashingPaths.has(request.url.split('?')[0] ?? '') && hashing.saturated())
       return done(new HashingBusy());
     done();
   });
