@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { framework7PrebuiltColors } from './scripts/framework7-colors.ts';
+import { framework7Styles } from './scripts/framework7-styles.ts';
 import { precompressBuild } from './scripts/precompress.ts';
 
 // The app is a static bundle: index.html plus the OAuth callback pages.
@@ -12,6 +13,8 @@ export default defineConfig({
   publicDir: resolve(import.meta.dirname, 'app/public'),
   plugins: [
     framework7PrebuiltColors(),
+    // The entry screen is painted with the part of Framework7's styles it uses; all of them come after it.
+    framework7Styles(),
     // A service worker keeps every file of the built app, so that screens and
     // the kit's lazily loaded parts open without a connection. The browser
     // build registers it (app/src/platform/web/offline-files.ts); on a phone

@@ -64,24 +64,31 @@ describeJourney('what a person sees', (journey) => {
     expect(difference).toEqual({ differentPixels: 0 });
   });
 
-  it("shows it so already before Framework7's code has come", async () => {
+  it("shows it so already before Framework7's code and the rest of its styles have come", async () => {
     const context = await newPhone(journey.browser);
     try {
       const page = await context.newPage();
-      // The screen framework's chunk is held back until the picture is taken.
+      // The screen framework's chunk and its whole stylesheet are held back until the picture is taken.
       let release = () => {};
       const held = new Promise<void>((resolve) => (release = resolve));
-      let asked = () => {};
-      const askedFor = new Promise<void>((resolve) => (asked = resolve));
-      await page.route(/\/assets\/framework7-[\w-]+\.js$/, async (route) => {
-        asked();
+      const asked = new Set<string>();
+      let bothAsked = () => {};
+      const askedFor = new Promise<void>((resolve) => (bothAsked = resolve));
+      await page.route(/\/assets\/framework7-[\w-]+\.(js|css)$/, async (route) => {
+        asked.add(route.request().url().endsWith('.css') ? 'styles' : 'code');
+        if (asked.size === 2) bothAsked();
         await held;
         await route.continue();
       });
       await page.goto(`${journey.service.baseUrl}/`);
       await askedFor;
       const picture = await settledEntryScreen(page);
-      expect(await page.evaluate(() => 'f7' in (document.getElementById('app') ?? {}))).toBe(false);
+      expect(
+        await page.evaluate(() => ({
+          started: 'f7' in (document.getElementById('app') ?? {}),
+          allStyles: [...document.styleSheets].some((sheet) => sheet.href?.includes('/framework7-')),
+        })),
+      ).toEqual({ started: false, allStyles: false });
       expect(compareWithReference(picture, 'entry-screen')).toEqual({ differentPixels: 0 });
       release();
     } finally {

@@ -4,24 +4,33 @@
  * (`preloadScreens`). The tests use `registry.ts`, where all are at hand.
  */
 import { indexScreen } from './account/index-screen';
-import { lazyScreen, type LazyScreen, type ScreenEntry } from './shell/screen-module';
+import { screenStyles } from './platform/select';
+import { lazyScreen, type LazyScreen, type ScreenEntry, type ScreenModule } from './shell/screen-module';
 import type { ScreenName } from '../../protocol/screens';
 
+/** A screen's module once the screen framework's styles are in place too. */
+const styled = (module: Promise<ScreenModule>) =>
+  Promise.all([module, screenStyles()]).then(([screen]) => screen);
+
 const onDemand: LazyScreen[] = [
-  lazyScreen('intro', () => import('./messages/intro-screen').then((m) => m.introScreen)),
-  lazyScreen('home', () => import('./messages/home-screen').then((m) => m.homeScreen)),
+  lazyScreen('intro', () => styled(import('./messages/intro-screen').then((m) => m.introScreen))),
+  lazyScreen('home', () => styled(import('./messages/home-screen').then((m) => m.homeScreen))),
   lazyScreen('esplodi_messaggio', () =>
-    import('./messages/esplodi-messaggio-screen').then((m) => m.esplodiMessaggioScreen),
+    styled(import('./messages/esplodi-messaggio-screen').then((m) => m.esplodiMessaggioScreen)),
   ),
   lazyScreen('esplodi_messaggio_privato', () =>
-    import('./messages/esplodi-messaggio-privato-screen').then((m) => m.esplodiMessaggioPrivatoScreen),
+    styled(
+      import('./messages/esplodi-messaggio-privato-screen').then((m) => m.esplodiMessaggioPrivatoScreen),
+    ),
   ),
   lazyScreen('nuovo_messaggio', () =>
-    import('./messages/nuovo-messaggio-screen').then((m) => m.nuovoMessaggioScreen),
+    styled(import('./messages/nuovo-messaggio-screen').then((m) => m.nuovoMessaggioScreen)),
   ),
-  lazyScreen('archivio', () => import('./messages/archivio-screen').then((m) => m.archivioScreen)),
-  lazyScreen('privati', () => import('./messages/privati-screen').then((m) => m.privatiScreen)),
-  lazyScreen('impostazioni', () => import('./account/impostazioni-screen').then((m) => m.impostazioniScreen)),
+  lazyScreen('archivio', () => styled(import('./messages/archivio-screen').then((m) => m.archivioScreen))),
+  lazyScreen('privati', () => styled(import('./messages/privati-screen').then((m) => m.privatiScreen))),
+  lazyScreen('impostazioni', () =>
+    styled(import('./account/impostazioni-screen').then((m) => m.impostazioniScreen)),
+  ),
 ];
 
 export const appScreens: ReadonlyMap<ScreenName, ScreenEntry> = new Map<ScreenName, ScreenEntry>([

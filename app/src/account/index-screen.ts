@@ -1,4 +1,3 @@
-import 'framework7/components/card/css';
 import { it } from '../i18n/it';
 import type { ScreenModule } from '../shell/screen-module';
 import type { ScreenScope } from '../shell/scope';

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { Settings } from '../core/settings';
 import { DeferredKit } from './deferred-kit';
-import { dressForFramework7 } from './framework7/page-look';
+import { dressForFramework7, framework7Styles } from './framework7/page-look';
 import type { Platform } from './ports';
 import type { ScreenKitFactory } from './screen-kit';
 import { createWebPlatform } from './web';
@@ -26,13 +26,26 @@ type KitCode = typeof import('./framework7');
 let kitCode: KitCode | undefined;
 let loadingKitCode: Promise<KitCode> | undefined;
 
-/** Framework7 and the kit over it, loaded once; a failed load (say, offline) is tried again when next needed. */
+/**
+ * Framework7 and the kit over it, with all of Framework7's styles, loaded
+ * once; a failed load (say, offline) is tried again when next needed.
+ */
 function loadKitCode(): Promise<KitCode> {
   if (!loadingKitCode) {
-    loadingKitCode = import('./framework7').then((code) => (kitCode = code));
+    loadingKitCode = Promise.all([import('./framework7'), framework7Styles()]).then(
+      ([code]) => (kitCode = code),
+    );
     loadingKitCode.catch(() => (loadingKitCode = undefined));
   }
   return loadingKitCode;
+}
+
+/**
+ * What every screen but the entry one needs before it is shown: all of the
+ * screen framework's styles (the entry screen was painted with its own part).
+ */
+export function screenStyles(): Promise<void> {
+  return framework7Styles();
 }
 
 /**

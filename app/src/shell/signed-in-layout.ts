@@ -1,4 +1,3 @@
-import 'framework7/components/card/css';
 import 'framework7/components/grid/css';
 import '../styles/shell.css';
 import { it } from '../i18n/it';

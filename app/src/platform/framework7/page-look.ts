@@ -1,21 +1,17 @@
 import { getDevice, type Device } from 'framework7/shared/get-device.js';
 import prebuiltColors from 'virtual:framework7-colors';
-import 'framework7/css';
-import 'framework7/components/actions/css';
-import 'framework7/components/dialog/css';
-import 'framework7/components/notification/css';
-import 'framework7/components/panel/css';
-import 'framework7/components/popover/css';
-import 'framework7/components/popup/css';
-import 'framework7/components/sheet/css';
-import './kit.css';
+import 'virtual:framework7-first-screen.css';
+import allStylesAddress from 'virtual:framework7-styles-url';
 
 /**
- * Framework7's look on the page before Framework7 itself has started: its
- * stylesheets, its colour stylesheet (made at build time), and the classes it
- * gives `<html>` and its root element as it starts. The first screen is
- * painted with all of them in place, so it looks as it will once Framework7
- * runs, and Framework7's own start, a moment later, changes nothing of it.
+ * Framework7's look on the page before Framework7 itself has started: the
+ * part of its stylesheets the entry screen uses (the entry script's styles),
+ * its colour stylesheet (made at build time), and the classes it gives
+ * `<html>` and its root element as it starts. The first screen is painted
+ * with all of them in place, so it looks as it will once Framework7 runs, and
+ * Framework7's own start, a moment later, changes nothing of it. All of its
+ * stylesheets come after the first screen (`framework7Styles`), before the
+ * kit or any other screen is shown. (scripts/framework7-styles.ts makes both.)
  */
 
 let colours: HTMLStyleElement | undefined;
@@ -53,9 +49,40 @@ export function framework7PageClasses(device: Device = getDevice()): string[] {
   return classes;
 }
 
-/** Puts Framework7's look on the page, with `root` as the element Framework7 will start on. */
+let allStyles: HTMLLinkElement | undefined;
+let loadingAllStyles: Promise<void> | undefined;
+
+/**
+ * Puts Framework7's look on the page, with `root` as the element Framework7
+ * will start on, and holds the place of all its styles: after the entry's
+ * styles, before any other screen's, whenever they come.
+ */
 export function dressForFramework7(root: HTMLElement): void {
   colourStylesheet();
   document.documentElement.classList.add(...framework7PageClasses());
   root.classList.add('framework7-root');
+  if (allStylesAddress && !allStyles?.isConnected) {
+    allStyles = document.createElement('link');
+    allStyles.rel = 'stylesheet';
+    document.head.append(allStyles);
+    loadingAllStyles = undefined;
+  }
+}
+
+/** All of Framework7's styles in their place, once; a failed load (say, offline) is tried again when next asked. */
+export function framework7Styles(): Promise<void> {
+  const placeholder = allStyles;
+  if (!placeholder) return Promise.resolve();
+  loadingAllStyles ??= new Promise<void>((resolve, reject) => {
+    const link = placeholder.href ? (placeholder.cloneNode() as HTMLLinkElement) : placeholder;
+    link.onload = () => resolve();
+    link.onerror = () => {
+      loadingAllStyles = undefined;
+      reject(new Error(`${allStylesAddress} could not be loaded`));
+    };
+    if (link !== placeholder) placeholder.replaceWith(link);
+    allStyles = link;
+    link.href = allStylesAddress;
+  });
+  return loadingAllStyles;
 }
