@@ -47,6 +47,9 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'dist/app'),
     emptyOutDir: true,
     target: 'es2022',
+    // Chromium's web views and Safari 17+ preload modules themselves; an older one just loads them when
+    // imported, rather than every start paying for the polyfill.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, 'app/index.html'),

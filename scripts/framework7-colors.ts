@@ -3,8 +3,10 @@
  * `new Framework7()` computes a palette for each of its fifteen colours with
  * Material's colour maths (about a quarter of a second at start, and 81 KB of
  * script). Here the same stylesheet is computed once, in Node, by the very
- * function Framework7 would run, and handed to the app as the module
- * `virtual:framework7-colors`; in a build the colour maths is left out.
+ * function Framework7 would run, and handed to the app as the stylesheet
+ * `virtual:framework7-colors.css`, the first of the entry's styles (where
+ * Framework7 would put its own, first in the head); in a build the colour
+ * maths is left out.
  */
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -12,7 +14,7 @@ import type { Plugin } from 'vite';
 import { THEME_COLORS } from '../app/src/platform/framework7/theme.ts';
 
 const framework7 = resolve(import.meta.dirname, '../node_modules/framework7');
-const VIRTUAL = 'virtual:framework7-colors';
+const VIRTUAL = 'virtual:framework7-colors.css';
 const RESOLVED = '\0' + VIRTUAL;
 
 /** Framework7's own colours, under which the app's are laid (the order and values of its defaults). */
@@ -50,7 +52,7 @@ export function framework7PrebuiltColors(): Plugin[] {
       async load(id) {
         if (id !== RESOLVED) return undefined;
         styles ??= framework7ColorStyles();
-        return `export default ${JSON.stringify(await styles)};`;
+        return styles;
       },
     },
     {

@@ -63,8 +63,9 @@ export async function firstScreenRules(css: string): Promise<string> {
     content: FIRST_SCREEN_SOURCES,
     css: [{ raw: css }],
     safelist: FRAMEWORK7_PAGE_CLASSES,
-    // Custom properties, keyframes and font faces all stay: they cost little and are looked up by name.
-    variables: false,
+    // Custom properties that no kept rule reads go too: every element carries all of them, so
+    // they weigh on styling the screen. Keyframes and font faces stay: they are looked up by name.
+    variables: true,
     keyframes: false,
     fontFace: false,
   });

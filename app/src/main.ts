@@ -1,3 +1,5 @@
+// Framework7's colours, made at build time, first of all styles, where Framework7 would put them.
+import 'virtual:framework7-colors.css';
 import './styles/app.css';
 import { ServiceClient } from './core/service-client';
 import { parseSettings, SettingsError, type Settings } from './core/settings';

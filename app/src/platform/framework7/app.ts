@@ -7,22 +7,16 @@ import Popover from 'framework7/components/popover';
 import Popup from 'framework7/components/popup';
 import Sheet from 'framework7/components/sheet';
 import { it } from '../../i18n/it';
-import { colourStylesheet } from './page-look';
 import { THEME_COLORS } from './theme';
 
 Framework7.use([Dialog, Actions, Notification, Popup, Popover, Panel, Sheet]);
 
 /**
  * Framework7 would compute its colour stylesheet at every start; it is made at
- * build time instead, and is already on the page (page-look.ts) when
- * Framework7 comes: Framework7 only takes it over.
+ * build time instead and leads the entry's styles (main.ts), so there is
+ * nothing left to set.
  */
-interface ColoredApp {
-  colorsStyleEl?: HTMLStyleElement;
-}
-(Framework7.prototype as unknown as { setColors(this: ColoredApp): void }).setColors = function () {
-  this.colorsStyleEl = colourStylesheet();
-};
+(Framework7.prototype as unknown as { setColors(): void }).setColors = () => undefined;
 
 /** The title of an alert that a flow gives none. */
 export const DEFAULT_ALERT_TITLE = it.platform.defaultAlertTitle;

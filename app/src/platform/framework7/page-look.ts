@@ -1,30 +1,17 @@
 import { getDevice, type Device } from 'framework7/shared/get-device.js';
-import prebuiltColors from 'virtual:framework7-colors';
 import 'virtual:framework7-first-screen.css';
 import allStylesAddress from 'virtual:framework7-styles-url';
 
 /**
  * Framework7's look on the page before Framework7 itself has started: the
- * part of its stylesheets the entry screen uses (the entry script's styles),
- * its colour stylesheet (made at build time), and the classes it gives
+ * part of its stylesheets the entry screen uses (the entry script's styles;
+ * its colours lead them, made at build time, see main.ts), and the classes it gives
  * `<html>` and its root element as it starts. The first screen is painted
  * with all of them in place, so it looks as it will once Framework7 runs, and
  * Framework7's own start, a moment later, changes nothing of it. All of its
  * stylesheets come after the first screen (`framework7Styles`), before the
  * kit or any other screen is shown. (scripts/framework7-styles.ts makes both.)
  */
-
-let colours: HTMLStyleElement | undefined;
-
-/** The colour stylesheet, first in the head, where Framework7 keeps it. */
-export function colourStylesheet(): HTMLStyleElement {
-  if (!colours?.isConnected) {
-    colours = document.createElement('style');
-    document.head.prepend(colours);
-  }
-  if (colours.textContent !== prebuiltColors) colours.textContent = prebuiltColors;
-  return colours;
-}
 
 /** The theme Framework7 chooses for `theme: 'auto'`. */
 export function framework7Theme(device: Device = getDevice()): 'ios' | 'md' {
@@ -58,7 +45,6 @@ let loadingAllStyles: Promise<void> | undefined;
  * styles, before any other screen's, whenever they come.
  */
 export function dressForFramework7(root: HTMLElement): void {
-  colourStylesheet();
   document.documentElement.classList.add(...framework7PageClasses());
   root.classList.add('framework7-root');
   if (allStylesAddress && !allStyles?.isConnected) {
