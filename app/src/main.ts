@@ -6,6 +6,7 @@ import { parseSettings, SettingsError, type Settings } from './core/settings';
 import { it } from './i18n/it';
 import { createPlatform, createScreenKitFactory, startAfterFirstScreen } from './platform/select';
 import { Navigator } from './shell/navigator';
+import { afterFirstPaint, whenIdle } from './shell/frames';
 import { appScreens, preloadScreens } from './app-screens';
 
 /** Start-up: settings, platform, then the entry screen. */
@@ -30,25 +31,12 @@ async function start(): Promise<void> {
   // The screen framework, the other screens and the offline copy of the app once the first
   // screen has been painted and the page has loaded: they never delay it.
   const afterFirstScreen = () =>
-    afterNextFrame(() =>
-      whenIdle(() => {
-        startAfterFirstScreen(whenIdle);
-        whenIdle(preloadScreens);
-      }),
-    );
+    afterFirstPaint(() => {
+      startAfterFirstScreen(whenIdle);
+      whenIdle(preloadScreens);
+    });
   if (document.readyState === 'complete') afterFirstScreen();
   else window.addEventListener('load', afterFirstScreen, { once: true });
-}
-
-/** Runs `then` once the next frame has been produced (a task queued from a frame callback runs after it). */
-function afterNextFrame(then: () => void): void {
-  requestAnimationFrame(() => setTimeout(then, 0));
-}
-
-/** Runs `step` when the page is idle (a tap or a key first), within a second at the latest. */
-function whenIdle(step: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => step(), { timeout: 1000 });
-  else setTimeout(step, 0);
 }
 
 async function loadSettings(): Promise<Settings> {

@@ -2,6 +2,7 @@ import { isTaken } from '../core/answers';
 import { it } from '../i18n/it';
 import type { ScreenScope } from '../shell/scope';
 import { showTerms } from '../shell/invitation-and-terms';
+import { afterFirstPaint } from '../shell/frames';
 
 /**
  * The registration form `Registra` of the entry screen: live availability
@@ -25,7 +26,7 @@ export function registrationFormMarkup(): string {
         </div>
         ${field(it.settings.nome, '<input type="text" id="nome" name="nome" autocomplete="given-name">')}
         ${field(it.settings.cognome, '<input type="text" id="cognome" name="cognome" autocomplete="family-name">')}
-        ${field(it.settings.dataNascita, '<input type="date" id="nascita" name="nascita">')}
+        ${field(it.settings.dataNascita, '<input type="text" id="nascita" name="nascita">')}
         ${field(it.settings.email, '<input type="text" inputmode="email" id="email" name="email" autocomplete="email" autocapitalize="off" spellcheck="false">')}
         ${field(it.app.username, '<input type="text" id="usernameReg" name="username" autocomplete="username" autocapitalize="off" spellcheck="false">')}
         ${field(it.settings.password, '<input type="password" id="passwordReg" name="password" autocomplete="new-password">')}
@@ -37,6 +38,7 @@ export function registrationFormMarkup(): string {
 
 /** Arms, in this order, the two availability checks, the submission and the terms control. */
 export function armRegistration(scope: ScreenScope): void {
+  armBirthDate(scope.byId<HTMLInputElement>('nascita'));
   armAvailabilityCheck(scope, 'email', (value) =>
     scope.send('registrazione_cerca_email_mobile.php', { email: value }, ...reactions(scope, 'email')),
   );
@@ -54,6 +56,16 @@ export function armRegistration(scope: ScreenScope): void {
       showTerms(scope, 'index');
     });
   }
+}
+
+/**
+ * Setting up a date control costs the browser about as much as the rest of the entry screen, and
+ * this one is below the fold: it becomes a date control once the screen has been painted.
+ */
+function armBirthDate(field: HTMLInputElement): void {
+  afterFirstPaint(() => {
+    field.type = 'date';
+  });
 }
 
 /** Every key release sends the field's whole value, unless it is empty. */

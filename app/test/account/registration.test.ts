@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mountTestApp, type TestApp } from '../support/app';
 
 function openIndex() {
@@ -126,6 +126,14 @@ describe('the registration', () => {
       ],
     ]);
     expect(app.fake.deviceStore.get('utente_id')).toBeUndefined();
+  });
+
+  it('the birth date becomes a date control once the screen is up, keeping a date already given', async () => {
+    const app = openIndex();
+    const birth = app.byId<HTMLInputElement>('nascita');
+    birth.value = '1990-04-01';
+    await vi.waitFor(() => expect(birth.type).toBe('date'));
+    expect(birth.value).toBe('1990-04-01');
   });
 
   it('a failed registration alerts "Errore." and opens index afresh', async () => {
