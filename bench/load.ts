@@ -12,11 +12,27 @@ export interface Target {
   server: ServerProcess;
   /** What every connection sends, round and round. */
   steps: readonly Step[];
+  /**
+   * The same request every time: sent from autocannon's own ready-made bytes rather than built
+   * anew for each request, so that the client keeps up with the fastest routes.
+   */
+  fixed?: { path: string; body: string; cookie?: string };
 }
 
 export interface Sample {
   rate: number;
   cpuMicrosPerRequest: number;
+}
+
+/** A target of one endpoint, asked every time with the same body (and cookie). */
+export function fixedEndpoint(
+  label: string,
+  server: ServerProcess,
+  path: string,
+  request: { body: string; cookie?: string },
+): Target {
+  const fixed = { path, ...request };
+  return { label, server, steps: [() => fixed], fixed };
 }
 
 /** A target of one endpoint, asked with the bodies and cookies that `next` gives. */
@@ -32,26 +48,31 @@ export function endpoint(
 export async function measure(target: Target, seconds: number, connections = CONNECTIONS): Promise<Sample> {
   const { url } = target.server;
   const cpuBefore = target.server.cpuSeconds();
+  const headers = (cookie?: string) => ({
+    'content-type': 'application/x-www-form-urlencoded',
+    origin: url,
+    ...(cookie ? { cookie } : {}),
+  });
+  const { fixed } = target;
   const result = await autocannon({
     url,
     connections,
     duration: seconds,
-    requests: target.steps.map((step) => ({
-      method: 'POST' as const,
-      setupRequest: (request: autocannon.Request) => {
-        const { path, body, cookie } = step();
-        return {
-          ...request,
-          path,
-          body,
-          headers: {
-            'content-type': 'application/x-www-form-urlencoded',
-            origin: url,
-            ...(cookie ? { cookie } : {}),
-          },
-        };
-      },
-    })),
+    ...(fixed
+      ? {
+          requests: [
+            { method: 'POST' as const, path: fixed.path, body: fixed.body, headers: headers(fixed.cookie) },
+          ],
+        }
+      : {
+          requests: target.steps.map((step) => ({
+            method: 'POST' as const,
+            setupRequest: (request: autocannon.Request) => {
+              const { path, body, cookie } = step();
+              return { ...request, path, body, headers: headers(cookie) };
+            },
+          })),
+        }),
   });
   const cpu = target.server.cpuSeconds() - cpuBefore;
   const failed = result.non2xx + result.errors + result.timeouts;

@@ -16,7 +16,7 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { measureFirstScreen } from './first-screen';
-import { CONNECTIONS, endpoint, measure, type Sample, type Target } from './load';
+import { CONNECTIONS, endpoint, fixedEndpoint, measure, type Sample, type Target } from './load';
 import { builtApp, freePort, startDeployedService, startServer, type ServerProcess } from './processes';
 import { newMessageBody, signIn, voteBody } from './requests';
 import { seed, type SeededData } from './seed';
@@ -41,16 +41,16 @@ async function targets(service: ServerProcess, empty: ServerProcess, data: Seede
     if (id !== polled) voters.push({ id, cookie: await signIn(service.url, id), next: 0 });
 
   const badge = (label: string, path: string): Target =>
-    endpoint(label, service, `/${path}`, () => ({ body: `idUtente=${polled}`, cookie: polledCookie }));
+    fixedEndpoint(label, service, `/${path}`, { body: `idUtente=${polled}`, cookie: polledCookie });
   let shown = 0;
   let voter = 0;
   let written = 0;
   return [
-    endpoint('empty Fastify route', empty, '/vuoto', () => ({ body: '' })),
+    fixedEndpoint('empty Fastify route', empty, '/vuoto', { body: '' }),
     badge('badge: private messages', 'estrai_notifiche_messaggi_privati_mobile.php'),
     badge('badge: votes', 'estrai_notifiche_voti_mobile.php'),
     badge('badge: comments', 'estrai_notifiche_commenti_mobile.php'),
-    endpoint('feed', service, '/estrai_messaggi_mobile.php', () => ({ body: '' })),
+    fixedEndpoint('feed', service, '/estrai_messaggi_mobile.php', { body: '' }),
     endpoint('a message', service, '/estrai_messaggio_mobile.php', () => ({
       body: `idMessaggio=${data.publicIds[shown++ % data.publicIds.length]}`,
     })),
