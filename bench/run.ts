@@ -1,15 +1,17 @@
 /**
  * `npm run bench`: the service started as deployed (production settings,
  * logging at its default) in a process of its own, an empty Fastify route in
- * another, and autocannon driving both from this one. Every endpoint and the
- * empty route are measured in the same interleaved rounds; each figure is the
- * median of its rounds, printed as a ratio to the empty route's. Then the
- * first screen in Chromium against a blank page from the same server.
+ * another, the same route behind the service's guards and headers in a third,
+ * and autocannon driving them all from this one. Every endpoint and both
+ * empty routes are measured in the same interleaved rounds; each figure is the
+ * median of its rounds, printed as a ratio to the bare empty route's (the
+ * goals') and to the guarded one's (what is left is the endpoint's own work).
+ * Then the first screen in Chromium against a blank page from the same server.
  *
  * BENCH_ROUNDS (5), BENCH_SECONDS (2 per endpoint and round), BENCH_LOADS (7)
  * and BENCH_SKIP_BUILD=1 (use dist/app as it is) tune a run. BENCH_ONLY=badge
  * measures only the endpoints whose label holds that word (beside the empty
- * route) and skips the first screen; BENCH_CPU_PROF=<folder> writes the
+ * routes) and skips the first screen; BENCH_CPU_PROF=<folder> writes the
  * service's CPU profile there when it stops.
  */
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -33,7 +35,18 @@ const VOTERS = 16;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
-async function targets(service: ServerProcess, empty: ServerProcess, data: SeededData): Promise<Target[]> {
+interface Yardsticks {
+  /** An empty Fastify route: the goals' yardstick. */
+  empty: ServerProcess;
+  /** The same route behind the service's forged-request check, security headers and CORS. */
+  guarded: ServerProcess;
+}
+
+async function targets(
+  service: ServerProcess,
+  { empty, guarded }: Yardsticks,
+  data: SeededData,
+): Promise<Target[]> {
   const polled = data.polledUser.id;
   const polledCookie = await signIn(service.url, polled);
   const voters: Array<{ id: number; cookie: string; next: number }> = [];
@@ -47,6 +60,7 @@ async function targets(service: ServerProcess, empty: ServerProcess, data: Seede
   let written = 0;
   return [
     fixedEndpoint('empty Fastify route', empty, '/vuoto', { body: '' }),
+    fixedEndpoint("empty route, service's guards", guarded, '/vuoto', { body: '' }),
     badge('badge: private messages', 'estrai_notifiche_messaggi_privati_mobile.php'),
     badge('badge: votes', 'estrai_notifiche_voti_mobile.php'),
     badge('badge: comments', 'estrai_notifiche_commenti_mobile.php'),
@@ -71,9 +85,13 @@ async function targets(service: ServerProcess, empty: ServerProcess, data: Seede
 }
 
 /** Every endpoint against the empty route, in interleaved rounds; prints the table. */
-async function benchEndpoints(service: ServerProcess, empty: ServerProcess, data: SeededData): Promise<void> {
-  const list = (await targets(service, empty, data)).filter(
-    (t, i) => i === 0 || !ONLY || t.label.includes(ONLY),
+async function benchEndpoints(
+  service: ServerProcess,
+  yardsticks: Yardsticks,
+  data: SeededData,
+): Promise<void> {
+  const list = (await targets(service, yardsticks, data)).filter(
+    (t, i) => i < 2 || !ONLY || t.label.includes(ONLY),
   );
   for (const target of list) await measure(target, 1); // warm-up, not counted
   const samples = new Map<Target, Sample[]>(list.map((t) => [t, []]));
@@ -87,6 +105,7 @@ async function benchEndpoints(service: ServerProcess, empty: ServerProcess, data
   const rate = (t: Target) => median((samples.get(t) ?? []).map((s) => s.rate));
   const cpu = (t: Target) => median((samples.get(t) ?? []).map((s) => s.cpuMicrosPerRequest));
   const baseline = list[0] as Target;
+  const guardedBaseline = list[1] as Target;
   console.log(
     `\n${ROUNDS} interleaved rounds of ${SECONDS} s per endpoint, ${CONNECTIONS} connections, medians; ` +
       `server CPU per request read from /proc beside each round`,
@@ -98,6 +117,7 @@ async function benchEndpoints(service: ServerProcess, empty: ServerProcess, data
       endpoint: t.label,
       'req/s': Math.round(rate(t)),
       'ratio to empty': ratio.toFixed(2),
+      'to guarded': (rate(t) / rate(guardedBaseline)).toFixed(2),
       'CPU µs/req': Math.round(cpu(t)),
       'CPU ratio': (cpu(baseline) / cpu(t)).toFixed(2),
       goal: goal === undefined ? '' : `≥ ${goal.toFixed(2)} ${ratio >= goal ? 'met' : 'NOT met'}`,
@@ -136,17 +156,21 @@ async function main(): Promise<void> {
       CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${resolve(CPU_PROF)}`] : [],
     );
     servers.push(service);
-    const emptyPort = await freePort();
-    const empty = await startServer(
-      'bench/empty-route.ts',
-      { PORT: String(emptyPort) },
-      emptyPort,
-      join(work, 'empty.log'),
-    );
-    servers.push(empty);
+    const yardstick = async (guards: boolean) => {
+      const port = await freePort();
+      const server = await startServer(
+        'bench/empty-route.ts',
+        { PORT: String(port), SERVICE_GUARDS: guards ? '1' : '0' },
+        port,
+        join(work, guards ? 'guarded.log' : 'empty.log'),
+      );
+      servers.push(server);
+      return server;
+    };
+    const yardsticks = { empty: await yardstick(false), guarded: await yardstick(true) };
 
     if (data) {
-      await benchEndpoints(service, empty, data);
+      await benchEndpoints(service, yardsticks, data);
       if (ONLY) return;
     }
 

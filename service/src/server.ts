@@ -15,7 +15,6 @@ import Fastify, {
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import cors from '@fastify/cors';
 import cookie from '@fastify/cookie';
 import { formEndpoints, type FormEndpointPath } from '../../protocol/catalogue';
 import { openStorage } from './db/open';
@@ -34,6 +33,7 @@ import {
   type ThrottleStoreClass,
 } from './http/throttle';
 import { registerSecurityHeaders } from './http/security-headers';
+import { registerCors } from './http/cors';
 import { SingleWriteResponse } from './http/single-write-response';
 import { Sessions } from './accounts/sessions';
 import { accountHandlers, registerActivation } from './routes/account';
@@ -236,12 +236,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // three hooks on every request) is registered for the upload endpoints alone, below.
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null, {}));
   await app.register(cookie);
-  // Credentials (the session cookie) are allowed for the listed origins only, never for "*".
-  await app.register(cors, {
-    origin: (origin, callback) => callback(null, origin !== undefined && allowedOrigins.has(origin)),
-    methods: ['GET', 'POST'],
-    credentials: true,
-  });
+  await registerCors(app, allowedOrigins);
   // The feed is asked for with an empty body and perhaps no content type; other
   // bodies without a form content type are read as form data all the same.
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
