@@ -11,6 +11,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type onRequestHookHandler,
 } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -348,12 +349,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const hashing = hashingPool({ ...defaultHashingPool(), ...options.hashing });
   // While the hashing queue is full, what would hash is turned away before its body is even read:
   // a flood of sign-ins then costs the service next to nothing per request.
-  const hashingPaths = new Set(['/verifica_mobile.php', '/registra_mobile.php', '/aggiorna_mobile.php']);
-  app.addHook('onRequest', (request, _reply, done) => {
-    if (request.method === 'POST' && hashingPaths.has(request.url.split('?')[0] ?? '') && hashing.saturated())
-      return done(new HashingBusy());
-    done();
-  });
+  // A hook of these routes alone: every other request would pay for the question.
+  const hashingPaths: ReadonlySet<FormEndpointPath> = new Set([
+    'verifica_mobile.php',
+    'registra_mobile.php',
+    'aggiorna_mobile.php',
+  ]);
+  const turnAwayWhenHashingBusy: onRequestHookHandler = (_request, _reply, done) =>
+    done(hashing.saturated() ? new HashingBusy() : undefined);
   const services: Services = {
     repository,
     passwords: scryptPasswords(options.passwordCost, hashing.derive),
@@ -395,7 +398,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   for (const path of Object.keys(formEndpoints) as FormEndpointPath[]) {
     const handler = handlers[path] as FormHandler<FormEndpointPath>;
-    app.post(`/${path}`, async (request, reply) => {
+    const guards = hashingPaths.has(path) ? { onRequest: turnAwayWhenHashingBusy } : {};
+    app.post(`/${path}`, guards, async (request, reply) => {
       const params = readParams(path, request.body);
       const caller = await callerOf(request, reply);
       checkAccess(path, params, caller);
