@@ -60,12 +60,17 @@ export function armRegistration(scope: ScreenScope): void {
 
 /**
  * Setting up a date control costs the browser about as much as the rest of the entry screen, and
- * this one is below the fold: it becomes a date control once the screen has been painted.
+ * this one is below the fold: it becomes a date control once the screen has been painted, or as
+ * soon as it is touched or reached, whichever comes first.
  */
 function armBirthDate(field: HTMLInputElement): void {
-  afterFirstPaint(() => {
+  // At once if it is reached sooner: nothing may be typed into it as plain text.
+  const becomeDate = () => {
     field.type = 'date';
-  });
+  };
+  field.addEventListener('pointerdown', becomeDate, { once: true });
+  field.addEventListener('focus', becomeDate, { once: true });
+  afterFirstPaint(becomeDate);
 }
 
 /** Every key release sends the field's whole value, unless it is empty. */

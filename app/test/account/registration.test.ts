@@ -136,6 +136,16 @@ describe('the registration', () => {
     expect(birth.value).toBe('1990-04-01');
   });
 
+  it.each(['pointerdown', 'focus'])(
+    'the birth date is a date control at once on %s, before anything is typed',
+    (event) => {
+      const app = openIndex();
+      const birth = app.byId<HTMLInputElement>('nascita');
+      birth.dispatchEvent(new Event(event));
+      expect(birth.type).toBe('date');
+    },
+  );
+
   it('a failed registration alerts "Errore." and opens index afresh', async () => {
     const app = openIndex();
     fill(app, complete);
