@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import FormData from 'form-data';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
@@ -247,7 +247,8 @@ describe('uploads by kind', () => {
       });
       expect([size, answer.statusCode]).toEqual([size, 400]);
       expect(storedFiles()).toEqual([]);
-      expect(tmpFiles()).toEqual([]);
+      // The partial file goes with the failed body's stream, which may close a moment after the answer.
+      await vi.waitFor(() => expect(tmpFiles()).toEqual([]), { timeout: 5000 });
     }
   });
 

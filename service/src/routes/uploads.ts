@@ -108,8 +108,9 @@ export function registerUploads(app: FastifyInstance, s: Services, gate: UploadG
       }
       await mkdir(tmpDir, { recursive: true });
       const tmp = join(tmpDir, tmpName());
+      const written = createWriteStream(tmp, { flags: 'wx' });
       try {
-        await pipeline(part.file, createWriteStream(tmp, { flags: 'wx' }));
+        await pipeline(part.file, written);
         if (part.file.truncated) throw new HttpError(413, 'File troppo grande');
         if (!(await contentFitsKind(tmp, kind)))
           throw new HttpError(415, 'Il contenuto non è del tipo ammesso');
@@ -117,6 +118,9 @@ export function registerUploads(app: FastifyInstance, s: Services, gate: UploadG
         await mkdir(folder, { recursive: true });
         await rename(tmp, join(folder, part.filename));
       } catch (error) {
+        // A body that fails at once can fail before the file has even been opened: it is removed
+        // once the stream has let go of it, or the opening would bring it back after the removal.
+        if (!written.closed) await new Promise<void>((closed) => written.once('close', () => closed()));
         await rm(tmp, { force: true });
         if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
           throw new HttpError(413, 'File troppo grande');
