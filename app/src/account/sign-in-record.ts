@@ -2,8 +2,6 @@ import { isRecognised } from '../core/answers';
 import type { DeviceStore } from '../platform/ports';
 import { signInRecordKeys } from '../../../protocol/store-keys';
 
-export { signInRecordKeys };
-
 /**
  * Takes the sign-in record (the answer split at its commas). When recognised, writes "si" to
  * `autenticato`, then fields 1 to 11 exactly as they come. A short record

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readRecord } from '../../src/core/answers';
-import { applySignInAnswer, holdsSignedInUser, signInRecordKeys } from '../../src/account/sign-in-record';
+import { applySignInAnswer, holdsSignedInUser } from '../../src/account/sign-in-record';
+import { signInRecordKeys } from '../../../protocol/store-keys';
 import type { KeyValueStore } from '../../src/platform/ports';
 
 function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {

@@ -11,6 +11,7 @@
 import { hash as digest, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Repository } from '../db/repository';
+import { RecentlyUsed } from '../caches/recently-used';
 
 export const SESSION_COOKIE = 'vellomar_sessione';
 const LIFETIME_MS = 10 * 365 * 24 * 3600 * 1000;
@@ -32,19 +33,18 @@ export const SESSIONS_PER_USER = 10;
 export const SESSIONS_IN_MEMORY = 10_000;
 
 export class Sessions {
-  /**
-   * By token, in order of last use (a Map keeps insertion order). Memory holds the token the request
-   * brought anyway; keyed by it, a signed request in memory costs no hash.
-   */
-  private readonly known = new Map<string, KnownSession>();
+  /** By token: memory holds the token the request brought anyway; keyed by it, a signed request in memory costs no hash. */
+  private readonly known: RecentlyUsed<string, KnownSession>;
 
   constructor(
     private readonly repository: Repository,
     private readonly now: () => number,
     private readonly secureByDefault: boolean,
     private readonly inMemory = true,
-    private readonly capacity = SESSIONS_IN_MEMORY,
-  ) {}
+    capacity = SESSIONS_IN_MEMORY,
+  ) {
+    this.known = new RecentlyUsed(capacity);
+  }
 
   /** Starts a session for the user and sets its cookie on the reply. */
   async start(userId: number, request: FastifyRequest, reply: FastifyReply): Promise<void> {
@@ -63,7 +63,7 @@ export class Sessions {
     const token = request.cookies[SESSION_COOKIE];
     if (!token || token.length > 100) return null;
     const now = this.now();
-    const session = this.held(token, now) ?? (await this.lookUp(token, now));
+    const session = this.known.get(token, (held) => held.expiresAt > now) ?? (await this.lookUp(token, now));
     if (!session) return null;
     if (now - session.renewedAt > RENEW_AFTER_MS) {
       session.renewedAt = now;
@@ -76,22 +76,12 @@ export class Sessions {
 
   /** Drops the user's sessions from memory (their rows were deleted or revoked). */
   forgetUser(userId: number): void {
-    for (const [token, session] of this.known) if (session.userId === userId) this.known.delete(token);
+    this.known.deleteWhere((session) => session.userId === userId);
   }
 
   /** Drops every session from memory: the next request of each is checked against the database. */
   forgetAll(): void {
     this.known.clear();
-  }
-
-  /** The session as held in memory, moved to the end: the most recently used is the last to go. */
-  private held(token: string, now: number): KnownSession | undefined {
-    const held = this.known.get(token);
-    if (!held) return undefined;
-    this.known.delete(token);
-    if (held.expiresAt <= now) return undefined;
-    this.known.set(token, held);
-    return held;
   }
 
   private async lookUp(token: string, now: number): Promise<KnownSession | undefined> {
@@ -100,7 +90,6 @@ export class Sessions {
     const session = { userId: row.userId, renewedAt: row.renewedAt, expiresAt: row.renewedAt + LIFETIME_MS };
     if (!this.inMemory) return session;
     this.known.set(token, session);
-    if (this.known.size > this.capacity) this.known.delete(this.known.keys().next().value as string);
     return session;
   }
 

@@ -11,6 +11,7 @@
  * fanned out to it.
  */
 import type { Repository } from '../db/repository';
+import { RecentlyUsed } from './recently-used';
 
 /** How many users' counts of each kind are kept (the least recently polled go first). */
 export const BADGE_USERS_IN_MEMORY = 20_000;
@@ -23,32 +24,25 @@ interface Held {
 
 /** One kind of count for every user who polls it. */
 export class HeldCounts {
-  /** By user, in order of last poll (a Map keeps insertion order). */
-  private readonly held = new Map<number, Held>();
+  /** By user; the least recently polled go first. */
+  private readonly held: RecentlyUsed<number, Held>;
   /** Moves on every drop, so that a count read before a write is not kept after it. */
   private generation = 0;
 
   constructor(
     private readonly read: (userId: number, now: number) => Promise<Held>,
     private readonly enabled: boolean,
-    private readonly capacity: number,
-  ) {}
+    capacity: number,
+  ) {
+    this.held = new RecentlyUsed(capacity);
+  }
 
   async count(userId: number, now: number): Promise<number> {
-    const held = this.held.get(userId);
-    if (held) {
-      this.held.delete(userId);
-      if (now < held.until) {
-        this.held.set(userId, held);
-        return held.count;
-      }
-    }
+    const held = this.held.get(userId, (kept) => now < kept.until);
+    if (held) return held.count;
     const generation = this.generation;
     const fresh = await this.read(userId, now);
-    if (this.enabled && generation === this.generation) {
-      this.held.set(userId, fresh);
-      if (this.held.size > this.capacity) this.held.delete(this.held.keys().next().value as number);
-    }
+    if (this.enabled && generation === this.generation) this.held.set(userId, fresh);
     return fresh.count;
   }
 
