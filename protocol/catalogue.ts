@@ -23,6 +23,8 @@ export const formEndpoints = {
   'estrai_foto_profilo_mobile.php': { params: ['idUtente'], reading: 'trimmedValue' },
   // Account
   'verifica_mobile.php': { params: ['username', 'password'], reading: 'record' },
+  // Ends this device's session (the session cookie says which); answers 200 with or without one.
+  'esci_mobile.php': { params: [], reading: 'ignored' },
   'registrazione_cerca_email_mobile.php': { params: ['email'], reading: 'untrimmedToken' },
   'registrazione_cerca_username_mobile.php': { params: ['username'], reading: 'untrimmedToken' },
   'registra_mobile.php': {

@@ -23,7 +23,7 @@ import type { Repository } from './db/repository';
 import type { WriteHooks } from './db/after-writes';
 import { announceWrites, hearWrites } from './instances/shared-writes';
 import { fannedOutRelay } from './push/relay-fanout';
-import { readParams, HttpError, type FormHandler, type FormHandlers } from './http/endpoint';
+import { readParams, HttpError, text, type FormHandler, type FormHandlers } from './http/endpoint';
 import { checkAccess, refuse } from './http/access';
 import { registerOriginCheck } from './http/origin-check';
 import {
@@ -386,6 +386,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const handlers: FormHandlers<FormEndpointPath> = {
     ...accountHandlers(services, (user, { request, reply }) => sessions.start(user.id, request, reply)),
+    'esci_mobile.php': async ({ request, reply }) => {
+      await sessions.end(request, reply);
+      return text('');
+    },
     ...messageHandlers(services),
     ...badgeHandlers(services),
     ...contactHandlers(services),

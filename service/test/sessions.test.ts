@@ -334,6 +334,21 @@ describe('the session cookie', () => {
     }
   });
 
+  it('ends with a sign-out on its device only, and the cookie is cleared', async () => {
+    const poll = (cookie: string) =>
+      h.post('estrai_notifiche_voti_mobile.php', { idUtente: carla.id }, cookie);
+    const other = sessionCookie(
+      await h.post('verifica_mobile.php', { username: 'carla', password: PASSWORD }),
+    );
+    const signOut = await h.post('esci_mobile.php', {}, carla.cookie);
+    expect(signOut.statusCode).toBe(200);
+    expect(signOut.cookies[0]).toMatchObject({ name: 'vellomar_sessione', value: '' });
+    expect((await poll(carla.cookie)).statusCode).not.toBe(200);
+    expect((await poll(other)).statusCode).toBe(200);
+    expect((await h.post('esci_mobile.php', {})).statusCode).toBe(200);
+    carla = { ...carla, cookie: other };
+  });
+
   it('is renewed when used a day after its last renewal, and survives a restart', async () => {
     const poll = () => h.post('estrai_notifiche_voti_mobile.php', { idUtente: anna.id }, anna.cookie);
     expect((await poll()).cookies).toEqual([]);

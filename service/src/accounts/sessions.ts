@@ -1,7 +1,7 @@
 /**
  * Server-side sessions: a random 256-bit token in an HttpOnly cookie, kept in
- * the database only as its SHA-256 hash. The app has no sign-out, so a
- * session lasts ten years and is renewed (at most daily) while it is used.
+ * the database only as its SHA-256 hash. A session lasts ten years, renewed
+ * (at most daily) while it is used, until its device signs out.
  *
  * Sessions in use are kept in memory too (bounded, oldest use dropped first),
  * so that a signed request needs no database read; a miss is checked against
@@ -72,6 +72,16 @@ export class Sessions {
       this.setCookie(token, request, reply);
     }
     return session.userId;
+  }
+
+  /** Ends the request's session, if it brought one, and tells the browser to forget its cookie. */
+  async end(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const token = request.cookies[SESSION_COOKIE];
+    if (token && token.length <= 100) {
+      this.known.delete(token);
+      await this.repository.endSession(hash(token));
+    }
+    this.clearCookie(reply);
   }
 
   /** Drops the user's sessions from memory (their rows were deleted or revoked). */

@@ -236,6 +236,8 @@ export interface Repository {
   /** The session's user and its last renewal, when it exists and has not expired. */
   findSession(tokenHash: string, now: number): Promise<SessionRow | undefined>;
   renewSession(tokenHash: string, now: number, expiresAt: number): Promise<void>;
+  /** Ends one session (a sign-out). */
+  endSession(tokenHash: string): Promise<void>;
   /** Ends all but the user's session `newest` and the `keep` - 1 others most recently used. */
   trimSessions(userId: number, keep: number, newest: string): Promise<void>;
   /**
@@ -460,6 +462,7 @@ export class SqliteRepository implements Repository {
         'SELECT user_id AS userId, renewed_at AS renewedAt FROM sessions WHERE token_hash = ? AND expires_at > ?',
       ),
       renewSession: db.prepare('UPDATE sessions SET renewed_at = ?, expires_at = ? WHERE token_hash = ?'),
+      endSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
       commentById: db.prepare(
         'SELECT id, message_id AS messageId, commenter_id AS commenterId, hidden FROM comments WHERE id = ?',
       ),
@@ -766,6 +769,9 @@ export class SqliteRepository implements Repository {
   }
   async renewSession(tokenHash: string, now: number, expiresAt: number): Promise<void> {
     this.s.renewSession.run(now, expiresAt, tokenHash);
+  }
+  async endSession(tokenHash: string): Promise<void> {
+    this.s.endSession.run(tokenHash);
   }
 
   async exclusively<T>(work: () => Promise<T>): Promise<T> {

@@ -131,6 +131,7 @@ const statements = {
   findSession: `SELECT user_id AS "userId", renewed_at AS "renewedAt" FROM sessions
     WHERE token_hash = $1 AND expires_at > $2`,
   renewSession: 'UPDATE sessions SET renewed_at = $2, expires_at = $3 WHERE token_hash = $1',
+  endSession: 'DELETE FROM sessions WHERE token_hash = $1',
 
   commentById: `SELECT id, message_id AS "messageId", commenter_id AS "commenterId", hidden FROM comments
     WHERE id = $1`,
@@ -393,6 +394,9 @@ export class PostgresRepository implements Repository {
   }
   async renewSession(tokenHash: string, now: number, expiresAt: number): Promise<void> {
     await this.changes('renewSession', [tokenHash, now, expiresAt]);
+  }
+  async endSession(tokenHash: string): Promise<void> {
+    await this.changes('endSession', [tokenHash]);
   }
 
   async exclusively<T>(work: () => Promise<T>): Promise<T> {
