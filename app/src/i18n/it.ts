@@ -163,6 +163,9 @@ export const it = {
     missingHour: 'Orario di pubblicazione del messaggio non specificato.',
     tooLong: 'Il messaggio è troppo lungo: al massimo ',
     sent: 'Messaggio registrato con successo.',
+    personalWithoutRecipient:
+      'Hai scelto "personale": scegli il destinatario del messaggio con la rubrica o con la ricerca, oppure scegli "tutti" per lanciarlo a tutti.',
+    personalWithoutRecipientTitle: 'Manca il destinatario',
     monthNames: [
       'Gennaio',
       'Febbraio',

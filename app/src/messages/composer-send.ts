@@ -28,6 +28,19 @@ export function missingPart(form: ComposerForm): string | null {
   return null;
 }
 
+/**
+ * "personale" is selected, the kind is still public (the choice was closed
+ * with "chiudi") and no recipient is chosen. A private kind without one has
+ * its own notice among the checks.
+ */
+function personalWithoutRecipient(form: ComposerForm): boolean {
+  return (
+    form.personale.checked &&
+    form.hidden('tipo_messaggio').value !== 'privato' &&
+    form.hidden('id_destinatario_messaggio').value === ''
+  );
+}
+
 export function armSend(scope: ScreenScope, form: ComposerForm, overlay: LoadingOverlay): void {
   const sending = { now: false };
   form.form.addEventListener('submit', (event) => {
@@ -44,6 +57,11 @@ function sendMessage(
 ): void {
   if (!scope.platform.network.isOnline()) {
     scope.kit.showAlert(it.common.nessunaConnessioneInvio, it.common.verificaConnessioneTitolo);
+    return;
+  }
+  if (personalWithoutRecipient(form)) {
+    // The user chose a private message: it must never go to everybody for want of a recipient.
+    scope.kit.showAlert(it.composer.personalWithoutRecipient, it.composer.personalWithoutRecipientTitle);
     return;
   }
   const missing = missingPart(form);
