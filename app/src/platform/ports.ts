@@ -40,6 +40,8 @@ export interface Http {
 
 export interface Network {
   isOnline(): boolean;
+  /** Calls `listener` whenever the online flag changes; returns the function that stops it. */
+  onChange(listener: () => void): () => void;
 }
 
 export type KeyName = 'back' | 'menu';

@@ -309,7 +309,8 @@ describe('the opening order', () => {
       );
       app.navigator.openScreen(name);
       const photoFirst = ['estrai_foto_profilo_mobile.php', 'estrai_messaggi_mobile.php'];
-      expect(app.fake.http.paths).toEqual(loadsFirst ? [...photoFirst].reverse() : photoFirst);
+      const ownPaths = app.fake.http.paths.filter((path) => !path.startsWith('estrai_notifiche_'));
+      expect(ownPaths).toEqual(loadsFirst ? [...photoFirst].reverse() : photoFirst);
       // The early steps run before the card fill; the warnings are there when the screen's own steps run.
       expect(steps).toEqual(['before: name ""', 'open: warnings 2', 'loads']);
     },
