@@ -6,7 +6,7 @@
  */
 import type { HookArgs, HookName } from './hooks';
 import type { ScreenName } from './screens';
-import type { DeviceStoreKey, RunStoreKey } from './store-keys';
+import type { DeviceStoreKey, FragmentRunStoreKey } from './store-keys';
 
 export const fragmentAttributes = {
   hook: 'data-hook',
@@ -35,7 +35,7 @@ export function hookCall<H extends HookName>(name: H, ...args: HookArgs<H>): Hoo
 
 /** What one control does when tapped; the app runs the parts in this order. */
 export interface FragmentControl {
-  readonly runStore?: Readonly<Partial<Record<RunStoreKey, string>>>;
+  readonly runStore?: Readonly<Partial<Record<FragmentRunStoreKey, string>>>;
   readonly deviceStore?: Readonly<Partial<Record<DeviceStoreKey, string>>>;
   /** Adds each value to the comma-separated set held under its key. */
   readonly deviceStoreAdd?: Readonly<Partial<Record<DeviceStoreKey, string>>>;

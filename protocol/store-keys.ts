@@ -38,7 +38,7 @@ export type VoteFlagKey = `vota${string}`;
 
 export type DeviceStoreKey = (typeof deviceStoreKeys)[number] | VoteFlagKey;
 
-/** Kept while the app process lives: the composer's hand-over. */
+/** Kept while the app process lives: the composer's hand-over, which fragments may write. */
 export const runStoreKeys = [
   'ProvenienzaNuovoMessaggio',
   'tipo_messaggio',
@@ -46,7 +46,12 @@ export const runStoreKeys = [
   'id_destinatario_messaggio',
 ] as const;
 
-export type RunStoreKey = (typeof runStoreKeys)[number];
+/** Kept while the app process lives and written by the app alone: no fragment can name them. */
+export const appRunStoreKeys = ['bozza_messaggio'] as const;
+
+export type FragmentRunStoreKey = (typeof runStoreKeys)[number];
+
+export type RunStoreKey = FragmentRunStoreKey | (typeof appRunStoreKeys)[number];
 
 export function voteFlagKey(messageId: string): VoteFlagKey {
   return `vota${messageId}`;
@@ -56,6 +61,7 @@ export function isDeviceStoreKey(key: string): key is DeviceStoreKey {
   return (deviceStoreKeys as readonly string[]).includes(key) || /^vota./.test(key);
 }
 
-export function isRunStoreKey(key: string): key is RunStoreKey {
+/** A run-store key that a fragment may write (the app's own keys are not among them). */
+export function isRunStoreKey(key: string): key is FragmentRunStoreKey {
   return (runStoreKeys as readonly string[]).includes(key);
 }

@@ -166,6 +166,9 @@ export const it = {
     personalWithoutRecipient:
       'Hai scelto "personale": scegli il destinatario del messaggio con la rubrica o con la ricerca, oppure scegli "tutti" per lanciarlo a tutti.',
     personalWithoutRecipientTitle: 'Manca il destinatario',
+    draftResumed: 'Ecco il messaggio che avevi iniziato.',
+    draftDiscard: 'Ricomincia da capo',
+    offlineLine: 'Sei offline: puoi scrivere il messaggio, ma per inviarlo serve la connessione.',
     monthNames: [
       'Gennaio',
       'Febbraio',
@@ -201,6 +204,12 @@ export const it = {
     uploadSuccess: 'Upload success: ',
     bytesSent: ' bytes sent',
     uploadError: 'Error uploading file ',
+    photoAttached: 'Foto allegata',
+    audioAttached: 'Audio allegato',
+    videoAttached: 'Video allegato',
+    removePhoto: 'Togli la foto',
+    removeAudio: "Togli l'audio",
+    removeVideo: 'Togli il video',
   },
 
   contacts: {

@@ -13,7 +13,8 @@ import type { ComposerForm } from './composer-form';
  * from the device, and uploaded as soon as chosen. A success shows the kind's
  * picture in its slot and puts the file's `AttachmentPath` in the kind's
  * hidden field; a failure leaves both as they were. The three kinds differ
- * only by the rows of `attachmentKinds`.
+ * only by the rows of `attachmentKinds`. An attached file can be taken off
+ * again with the control beside its slot.
  */
 
 export type AttachmentKind = 'foto' | 'audio' | 'video';
@@ -27,6 +28,9 @@ interface KindRow {
   readonly slotPicture: string;
   /** The file chooser's extensions (audio and video); the photo uses the image picker. */
   readonly extensions: readonly string[];
+  /** What the slot's picture says once a file is attached, and its removal control. */
+  readonly attachedLabel: string;
+  readonly removeLabel: string;
 }
 
 const t = it.attachments;
@@ -40,6 +44,8 @@ export const attachmentKinds: Readonly<Record<AttachmentKind, KindRow>> = {
     slot: 'attacco_foto',
     slotPicture: 'img/componenti/fotocamera_attach.png',
     extensions: [],
+    attachedLabel: t.photoAttached,
+    removeLabel: t.removePhoto,
   },
   audio: {
     choiceText: t.audioChoiceText,
@@ -49,6 +55,8 @@ export const attachmentKinds: Readonly<Record<AttachmentKind, KindRow>> = {
     slot: 'attacco_audio',
     slotPicture: 'img/componenti/audio_attach.png',
     extensions: ['.m4a', '.mp3'],
+    attachedLabel: t.audioAttached,
+    removeLabel: t.removeAudio,
   },
   video: {
     choiceText: t.videoChoiceText,
@@ -58,6 +66,8 @@ export const attachmentKinds: Readonly<Record<AttachmentKind, KindRow>> = {
     slot: 'attacco_video',
     slotPicture: 'img/componenti/video_attach.png',
     extensions: ['.mp4', '.avi'],
+    attachedLabel: t.videoAttached,
+    removeLabel: t.removeVideo,
   },
 };
 
@@ -170,12 +180,49 @@ function upload(
 ): void {
   const { scope, form, overlay } = a;
   const row = attachmentKinds[kind];
-  uploadMedia(scope, overlay, row.endpoint, localAddress, base, report, (fileName) => {
-    const picture = document.createElement('img');
+  uploadMedia(scope, overlay, row.endpoint, localAddress, base, report, (fileName) =>
+    showAttached(scope, form, kind, `${scope.device.get('utente_id') ?? ''}/${fileName}`),
+  );
+}
+
+/**
+ * Shows a file as attached: the `AttachmentPath` in the kind's hidden field,
+ * and in its slot a thumbnail of the photo as the service keeps it (the
+ * kind's picture for a clip) with a control that takes the file off again.
+ */
+export function showAttached(
+  scope: ScreenScope,
+  form: ComposerForm,
+  kind: AttachmentKind,
+  attachmentPath: string,
+): void {
+  const row = attachmentKinds[kind];
+  form.hidden(kind).value = attachmentPath;
+  const picture = document.createElement('img');
+  if (kind === 'foto') {
+    picture.src = scope.service.mediaAddress(attachmentPath);
+    picture.className = 'vm-attachment-thumb';
+    // Until the service's copy is there, or if it never comes, the kind's picture stands for it.
+    picture.addEventListener('error', () => (picture.src = row.slotPicture), { once: true });
+  } else {
     picture.src = row.slotPicture;
     picture.width = 35;
-    picture.alt = '';
-    scope.byId(row.slot).replaceChildren(picture);
-    form.hidden(kind).value = `${scope.device.get('utente_id') ?? ''}/${fileName}`;
+  }
+  picture.alt = row.attachedLabel;
+  const remove = document.createElement('button');
+  remove.type = 'button';
+  remove.className = 'vm-attachment-remove';
+  remove.setAttribute('aria-label', row.removeLabel);
+  remove.textContent = '×';
+  remove.addEventListener('click', (event) => {
+    event.preventDefault();
+    detach(scope, form, kind);
   });
+  scope.byId(row.slot).replaceChildren(picture, remove);
+}
+
+/** Takes a file off the message: the slot empties and the field with it; the file stays on the service. */
+export function detach(scope: ScreenScope, form: ComposerForm, kind: AttachmentKind): void {
+  form.hidden(kind).value = '';
+  scope.byId(attachmentKinds[kind].slot).replaceChildren();
 }

@@ -41,11 +41,17 @@ function personalWithoutRecipient(form: ComposerForm): boolean {
   );
 }
 
-export function armSend(scope: ScreenScope, form: ComposerForm, overlay: LoadingOverlay): void {
+/** `onSent` runs as soon as the service has taken the message. */
+export function armSend(
+  scope: ScreenScope,
+  form: ComposerForm,
+  overlay: LoadingOverlay,
+  onSent: () => void = () => undefined,
+): void {
   const sending = { now: false };
   form.form.addEventListener('submit', (event) => {
     event.preventDefault();
-    if (!sending.now) sendMessage(scope, form, overlay, sending);
+    if (!sending.now) sendMessage(scope, form, overlay, sending, onSent);
   });
 }
 
@@ -54,6 +60,7 @@ function sendMessage(
   form: ComposerForm,
   overlay: LoadingOverlay,
   sending: { now: boolean },
+  onSent: () => void,
 ): void {
   if (!scope.platform.network.isOnline()) {
     scope.kit.showAlert(it.common.nessunaConnessioneInvio, it.common.verificaConnessioneTitolo);
@@ -84,6 +91,7 @@ function sendMessage(
     form.form,
     () => {
       // Still "sending" until the screen goes: the message is sent, the form is done.
+      onSent();
       overlay.hide();
       scope.kit.showAlert(it.composer.sent, it.common.notifica, () => afterSent(scope, form));
     },

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MEDIA } from '../messages/mount';
 import { openComposer, type Composer } from './support';
 
 beforeEach(() => vi.useFakeTimers());
@@ -76,9 +77,38 @@ describe('uploading an attachment', () => {
     upload.respond('ignored');
     await app.flush();
     expect(layer(app).hidden).toBe(true);
-    expect(slots(app)).toEqual(['', 'img/componenti/fotocamera_attach.png', '']);
+    // A thumbnail of the photo as the service keeps it.
+    expect(slots(app)).toEqual(['', `${MEDIA}7/7-IMG_2201.jpg`, '']);
+    expect(app.byId('attacco_foto').querySelector('img')!.alt).toBe('Foto allegata');
     expect(fields(app)).toEqual(['7/7-IMG_2201.jpg', '', '']);
     expect(app.fake.consoleLines).toEqual([]);
+  });
+
+  it('an attached file is taken off by its control: slot and field empty, the others kept, the message goes without it', async () => {
+    const app = openComposer({}, '');
+    press(app, 'Foto', 'capture');
+    app.fake.media.camera.last().resolve('file:///sdcard/DCIM/Camera/IMG_2201.jpg');
+    await app.flush();
+    app.http.next('upload.php').respond('');
+    press(app, 'Audio', 'folder');
+    app.fake.media.fileChooser.last().resolve('/sdcard/voce.mp3');
+    await app.flush();
+    app.http.next('uploadaudio.php').respond('');
+    await app.flush();
+    expect(fields(app)).toEqual(['7/7-IMG_2201.jpg', '7/7-voce.mp3', '']);
+
+    const remove = app.byId('attacco_foto').querySelector<HTMLButtonElement>('.vm-attachment-remove')!;
+    expect(remove.getAttribute('aria-label')).toBe('Togli la foto');
+    remove.click();
+    expect(slots(app)).toEqual(['', '', 'img/componenti/audio_attach.png']);
+    expect(fields(app)).toEqual(['', '7/7-voce.mp3', '']);
+
+    app.fill();
+    app.pressSend();
+    expect(app.http.last('registra_messaggio_mobile.php').params).toMatchObject({
+      foto: '',
+      audio: '7/7-voce.mp3',
+    });
   });
 
   it("a captured clip goes under the capture service's own name, limited to one clip and its seconds", async () => {
