@@ -126,6 +126,41 @@ describe('the header', () => {
   });
 });
 
+describe("the system's Back", () => {
+  it('steps back through the screens as the back arrow does, and leaves the app only from intro', () => {
+    const app = mountApp({ deviceStore: { ...seen, dispositivoregistrato: 'no' } });
+    app.navigator.openScreen('intro');
+    // Nothing to step back to on the start page: the platform's own Back leaves the app.
+    expect(app.fake.device.isBound('back')).toBe(false);
+    app.tapMenu('Home');
+    app.tapMenu('Storico Messaggi');
+    app.tap('.vm-toolbar-button');
+    expect(app.shown()).toBe('nuovo_messaggio');
+
+    const walk: string[] = [];
+    for (const _ of [1, 2, 3]) {
+      expect(app.fake.device.press('back')).toBe(true);
+      walk.push(app.shown()!);
+    }
+    // home polls for push registration here and still goes back, it does not leave.
+    expect(walk).toEqual(['archivio', 'home', 'intro']);
+    expect(app.fake.device.exits).toBe(0);
+    expect(app.fake.device.press('back')).toBe(false);
+    expect(app.fake.device.unhandledPresses).toEqual(['back']);
+  });
+
+  it("on a first screen with nothing before it is the platform's, and bound once there is", () => {
+    const app = mountApp({ deviceStore: seen });
+    app.navigator.openScreen('archivio');
+    expect(app.fake.device.isBound('back')).toBe(false);
+    app.tapMenu('Messaggi privati');
+    expect(app.fake.device.isBound('back')).toBe(true);
+    app.fake.device.press('back');
+    expect(app.shown()).toBe('archivio');
+    expect(app.fake.device.isBound('back')).toBe(false);
+  });
+});
+
 describe('the first-run welcome', () => {
   it.each([
     ['home', 'Benvenuto in Vellomar'],
