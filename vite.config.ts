@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { framework7PrebuiltColors } from './scripts/framework7-colors.ts';
 import { framework7Styles } from './scripts/framework7-styles.ts';
 import { precompressBuild } from './scripts/precompress.ts';
+import { SETTINGS_CACHE } from './app/src/platform/web/settings-cache.ts';
 
 // The app is a static bundle: index.html plus the OAuth callback pages.
 // config.json is not bundled: it is served beside index.html at run time.
@@ -36,7 +37,8 @@ export default defineConfig({
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
             handler: 'NetworkFirst',
-            options: { cacheName: 'vellomar-settings' },
+            // The page fills the same cache on its first visit (app/src/platform/web/settings-cache.ts).
+            options: { cacheName: SETTINGS_CACHE },
           },
         ],
       },

@@ -36,7 +36,12 @@ export const deviceStoreKeys = [
 /** The flag "already voted" of one message, `vota<message id>`. */
 export type VoteFlagKey = `vota${string}`;
 
-export type DeviceStoreKey = (typeof deviceStoreKeys)[number] | VoteFlagKey;
+/** Kept across restarts and written by the app alone (no fragment can name them): the last feed seen. */
+export const appDeviceStoreKeys = ['ultimo_feed'] as const;
+
+export type FragmentDeviceStoreKey = (typeof deviceStoreKeys)[number] | VoteFlagKey;
+
+export type DeviceStoreKey = FragmentDeviceStoreKey | (typeof appDeviceStoreKeys)[number];
 
 /** Kept while the app process lives: the composer's hand-over, which fragments may write. */
 export const runStoreKeys = [
@@ -57,7 +62,8 @@ export function voteFlagKey(messageId: string): VoteFlagKey {
   return `vota${messageId}`;
 }
 
-export function isDeviceStoreKey(key: string): key is DeviceStoreKey {
+/** A device-store key that a fragment may write (the app's own keys are not among them). */
+export function isDeviceStoreKey(key: string): key is FragmentDeviceStoreKey {
   return (deviceStoreKeys as readonly string[]).includes(key) || /^vota./.test(key);
 }
 

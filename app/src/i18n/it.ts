@@ -113,6 +113,9 @@ export const it = {
   },
 
   feed: {
+    notCurrent:
+      'Non è stato possibile aggiornare: questi sono i messaggi della tua ultima visita, non quelli di adesso.',
+    nothingOffline: 'Nessun collegamento: i messaggi arriveranno appena tornerà la connessione.',
     viewerClose: 'Chiudi',
     viewerOf: 'di',
     videoCaption: 'Video allegato al messaggio',

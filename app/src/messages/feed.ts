@@ -5,16 +5,74 @@ import type { ScreenScope } from '../shell/scope';
 /**
  * Loads the public feed, the same for every user. The answer replaces the
  * region's content as it comes (not trimmed); where the screen has no feed
- * region (`intro`) it is dropped. A failure only alerts: the screen stays and
- * the region keeps what it held.
+ * region (`intro`) it is dropped. A failure alerts and the screen stays.
+ *
+ * The last feed the device was shown is kept, so that a failure (offline, in
+ * the first place) on a region still empty shows it again instead of a blank
+ * page; a region that shows a feed keeps it. Either way a line says that what
+ * is shown is not current, or plainly that there is nothing to show until the
+ * connection comes back; when it does, the feed is asked for again.
  */
-export function loadFeed(scope: ScreenScope, region: Element | null): void {
+
+export interface FeedRegions {
+  readonly feed: Element;
+  /** The line that says the feed shown is not the current one. */
+  readonly staleLine: HTMLElement;
+}
+
+const LAST_FEED_KEY = 'ultimo_feed';
+
+/** Feed regions that show an answer of this opening: a failure later keeps what they show. */
+const answered = new WeakSet<Element>();
+
+export function loadFeed(scope: ScreenScope, regions: FeedRegions | null): void {
   scope.send(
     'estrai_messaggi_mobile.php',
     {},
     (fragment) => {
-      if (region) showFragment(region, fragment);
+      if (!regions) return;
+      regions.staleLine.hidden = true;
+      showFragment(regions.feed, fragment);
+      answered.add(regions.feed);
+      keepLastFeed(scope, fragment);
     },
-    () => scope.kit.showAlert(it.common.verificareConnessione, it.common.notifica),
+    () => {
+      if (regions) showLastFeed(scope, regions);
+      scope.kit.showAlert(it.common.verificareConnessione, it.common.notifica);
+    },
   );
+}
+
+function keepLastFeed(scope: ScreenScope, fragment: string): void {
+  try {
+    scope.device.set(LAST_FEED_KEY, fragment);
+  } catch {
+    // A full device store keeps the older copy: the feed itself is shown all the same.
+  }
+}
+
+function showLastFeed(scope: ScreenScope, regions: FeedRegions): void {
+  const last = answered.has(regions.feed) ? undefined : scope.device.get(LAST_FEED_KEY);
+  if (last !== undefined) showFragment(regions.feed, last);
+  regions.staleLine.textContent =
+    answered.has(regions.feed) || last !== undefined ? it.feed.notCurrent : it.feed.nothingOffline;
+  regions.staleLine.hidden = false;
+  const release = scope.platform.network.onChange(
+    scope.later(() => {
+      if (!scope.platform.network.isOnline()) return;
+      release();
+      loadFeed(scope, regions);
+    }),
+  );
+  scope.onEnd(release);
+}
+
+/** Home's feed and the line above it; `intro` has neither. */
+export function feedRegions(scope: ScreenScope): FeedRegions | null {
+  if (scope.name !== 'home') return null;
+  return { feed: scope.byId('stampaMessaggi'), staleLine: scope.byId('vm-feed-stale') };
+}
+
+export function staleLineMarkup(): string {
+  return `<p id="vm-feed-stale" class="block vm-feed-stale" role="status" hidden></p>`;
 }
