@@ -201,9 +201,16 @@ export const it = {
     offlinePhoto: 'Non hai collegamento ad internet, non puoi allegare foto in questo momento.',
     offlineAudio: 'Non hai collegamento ad internet, non puoi allegare suoni in questo momento.',
     offlineVideo: 'Non hai collegamento ad internet, non puoi allegare video in questo momento.',
-    captureErrorTitle: 'Uh oh!',
-    captureError: 'An error occurred during capture: ',
-    pickerError: 'Error: ',
+    captureErrorTitle: 'Registrazione non riuscita',
+    captureFailed:
+      'Non è stato possibile registrare. Riprova tra un momento, oppure scegli un file già salvato.',
+    capturePermission:
+      'Vellomar non ha il permesso di usare la fotocamera o il microfono: concedilo nelle impostazioni del telefono e riprova.',
+    captureUnsupported:
+      'Da qui non si può registrare audio o video. Puoi scegliere un file già salvato sul tuo dispositivo.',
+    cameraErrorTitle: 'Foto non scattata',
+    cameraFailed: 'Non è stato possibile scattare la foto. Riprova, oppure scegline una già salvata.',
+    pickerError: "Non è stato possibile usare l'immagine scelta. Provane un'altra.",
     uploadSuccess: 'Upload success: ',
     bytesSent: ' bytes sent',
     uploadError: 'Error uploading file ',

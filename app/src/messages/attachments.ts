@@ -1,7 +1,7 @@
 import type { UploadEndpointPath } from '../../../protocol/catalogue';
 import { baseName } from '../../../protocol/upload-name';
 import { it } from '../i18n/it';
-import type { CapturedClip } from '../platform/ports';
+import { CaptureErrorCode, type CapturedClip } from '../platform/ports';
 import type { LoadingOverlay } from '../shell/loading-overlay';
 import type { ScreenScope } from '../shell/scope';
 import { loggedUpload, uploadMedia, type UploadReport } from '../shell/media-upload';
@@ -110,13 +110,15 @@ function capture(a: Attaching, kind: AttachmentKind): void {
   if (kind === 'foto') {
     scope.guard(
       scope.platform.camera.takePicture({ quality: 90, correctOrientation: true }),
-      // A captured photo's upload reports nothing, either way.
-      (uri) =>
+      // A captured photo's upload reports nothing, either way; a camera closed without one takes none.
+      (uri) => {
+        if (uri === '') return;
         upload(a, kind, uri, baseName(uri), {
           onSuccess: () => undefined,
           onFailure: (_address, _code, done) => done(),
-        }),
-      (error) => captureError(scope, error),
+        });
+      },
+      () => scope.platform.dialogs.notify(it.attachments.cameraFailed, it.attachments.cameraErrorTitle),
     );
     return;
   }
@@ -143,7 +145,7 @@ function fromDevice(a: Attaching, kind: AttachmentKind): void {
       (pictures) => {
         for (const uri of pictures.slice(0, 1)) upload(a, kind, uri, baseName(uri), pickedReport(a));
       },
-      (error) => scope.kit.systemAlert(it.attachments.pickerError + String(error)),
+      () => scope.kit.systemAlert(it.attachments.pickerError),
     );
     return;
   }
@@ -164,10 +166,21 @@ function pickedReport(a: Attaching): UploadReport {
   };
 }
 
+/**
+ * A failed capture is told in Italian by what the user can do about it; a
+ * capture the user stopped without a clip is no failure and says nothing.
+ */
 function captureError(scope: ScreenScope, error: unknown): void {
-  const code =
-    typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : String(error);
-  scope.platform.dialogs.notify(it.attachments.captureError + code, it.attachments.captureErrorTitle);
+  const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
+  if (code === CaptureErrorCode.NO_MEDIA_FILES) return;
+  const t = it.attachments;
+  const message =
+    code === CaptureErrorCode.PERMISSION_DENIED
+      ? t.capturePermission
+      : code === CaptureErrorCode.NOT_SUPPORTED
+        ? t.captureUnsupported
+        : t.captureFailed;
+  scope.platform.dialogs.notify(message, t.captureErrorTitle);
 }
 
 /** Uploads under "<user id>-<base name>" (cut to fit); a success records "<user id>/<that name>". */

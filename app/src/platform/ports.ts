@@ -69,7 +69,10 @@ export interface Dialogs {
 }
 
 export interface Camera {
-  /** One picture to a local file; resolves with its local address, rejects with a failure text. */
+  /**
+   * One picture to a local file; resolves with its local address, or with ""
+   * when the user closed the camera without a picture; rejects with a failure text.
+   */
   takePicture(options: { quality: number; correctOrientation: boolean }): Promise<string>;
 }
 
@@ -78,8 +81,22 @@ export interface CapturedClip {
   name: string;
 }
 
+/** Cordova's media capture failure codes, which every capture adapter gives. */
+export const CaptureErrorCode = {
+  INTERNAL: 0,
+  APPLICATION_BUSY: 1,
+  INVALID_ARGUMENT: 2,
+  /** No clip: the user stopped or cancelled without one. */
+  NO_MEDIA_FILES: 3,
+  PERMISSION_DENIED: 4,
+  NOT_SUPPORTED: 20,
+} as const;
+
 export interface Capture {
-  /** Resolves with the captured clips; rejects with `{ code }`. */
+  /**
+   * Resolves with the captured clips; rejects with `{ code }`, Cordova's
+   * capture codes (`CaptureErrorCode`): 3 when the user stopped without a clip.
+   */
   captureAudio(options: { limit: number; duration: number }): Promise<CapturedClip[]>;
   captureVideo(options: { limit: number; duration: number }): Promise<CapturedClip[]>;
 }

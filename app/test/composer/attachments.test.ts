@@ -207,30 +207,79 @@ describe('uploading an attachment', () => {
     expect(fields(app)).toEqual(['', '', '']);
   });
 
-  it.each(['capture', 'picker', 'chooser'] as const)(
-    "a %s failure is told outside the app's alerts, and uploads nothing",
-    async (what) => {
+  const FAILED =
+    'Non è stato possibile registrare. Riprova tra un momento, oppure scegli un file già salvato.';
+  const PERMISSION =
+    'Vellomar non ha il permesso di usare la fotocamera o il microfono: concedilo nelle impostazioni del telefono e riprova.';
+  const UNSUPPORTED =
+    'Da qui non si può registrare audio o video. Puoi scegliere un file già salvato sul tuo dispositivo.';
+  const CAMERA = 'Non è stato possibile scattare la foto. Riprova, oppure scegline una già salvata.';
+  const told = (message: string, title = 'Registrazione non riuscita') => [{ message, title }];
+
+  it.each([
+    [
+      'a clip stopped without one (3)',
+      (app: Composer) => app.fake.media.video.last().reject({ code: 3 }),
+      [],
+    ],
+    [
+      'a refused microphone (4)',
+      (app: Composer) => app.fake.media.video.last().reject({ code: 4 }),
+      told(PERMISSION),
+    ],
+    [
+      'no capture here (20)',
+      (app: Composer) => app.fake.media.video.last().reject({ code: 20 }),
+      told(UNSUPPORTED),
+    ],
+    ['a busy recorder (1)', (app: Composer) => app.fake.media.video.last().reject({ code: 1 }), told(FAILED)],
+    ['an error without a code', (app: Composer) => app.fake.media.video.last().reject('boom'), told(FAILED)],
+  ])(
+    'a capture failure, %s, is told in Italian on the device dialog, or not at all',
+    async (_case, fail, expected) => {
       const app = openComposer({}, '');
-      if (what === 'capture') {
-        press(app, 'Video', 'capture');
-        app.fake.media.video.last().reject({ code: 3 });
-      } else if (what === 'picker') {
+      press(app, 'Video', 'capture');
+      fail(app);
+      await app.flush();
+      expect(app.fake.dialogs.notifications).toEqual(expected);
+      expect(app.fake.kit.alerts).toEqual([]);
+      expect(app.http.requests.filter((r) => r.kind === 'upload')).toEqual([]);
+    },
+  );
+
+  it.each([
+    [
+      'fails',
+      (app: Composer) => app.fake.media.camera.last().reject('Camera cancelled.'),
+      told(CAMERA, 'Foto non scattata'),
+    ],
+    ['is closed without a picture', (app: Composer) => app.fake.media.camera.last().resolve(''), []],
+  ])('a camera that %s shows no English and uploads nothing', async (_case, end, expected) => {
+    const app = openComposer({}, '');
+    press(app, 'Foto', 'capture');
+    end(app);
+    await app.flush();
+    expect(app.fake.dialogs.notifications).toEqual(expected);
+    expect(layer(app).hidden).toBe(true);
+    expect(app.http.requests.filter((r) => r.kind === 'upload')).toEqual([]);
+  });
+
+  it.each([
+    ['picker', "Non è stato possibile usare l'immagine scelta. Provane un'altra."],
+    ['chooser', 'Nessun file'],
+  ] as const)(
+    "a %s failure is told in a plain alert, outside the app's alerts, and uploads nothing",
+    async (what, text) => {
+      const app = openComposer({}, '');
+      if (what === 'picker') {
         press(app, 'Foto', 'folder');
-        app.fake.media.imagePicker.last().reject('no access');
+        app.fake.media.imagePicker.last().reject('Cannot read the picture x.jpg');
       } else {
         press(app, 'Audio', 'folder');
         app.fake.media.fileChooser.last().reject('Nessun file');
       }
       await app.flush();
-      const told = {
-        capture: [
-          app.fake.dialogs.notifications,
-          [{ message: 'An error occurred during capture: 3', title: 'Uh oh!' }],
-        ],
-        picker: [app.fake.kit.systemAlerts, ['Error: no access']],
-        chooser: [app.fake.kit.systemAlerts, ['Nessun file']],
-      }[what];
-      expect(told[0]).toEqual(told[1]);
+      expect(app.fake.kit.systemAlerts).toEqual([text]);
       expect(app.fake.kit.alerts).toEqual([]);
       expect(app.http.requests.filter((r) => r.kind === 'upload')).toEqual([]);
     },
