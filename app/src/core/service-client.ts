@@ -7,7 +7,7 @@ import {
 } from '../../../protocol/catalogue';
 import { serializeForm } from './form-encoding';
 import { readAnswer, type ReadingOf } from './answers';
-import type { Http, HttpResult, UploadResult } from '../platform/ports';
+import type { Http, HttpResult, UploadControl, UploadResult } from '../platform/ports';
 
 /** An answer and its reading by the catalogue, or a failure (with the status of a service that refused). */
 export type Outcome<P extends FormEndpointPath> =
@@ -46,9 +46,14 @@ export class ServiceClient {
       .then((result) => (result.ok ? { ...result, reading: readAnswer(path, result.text) } : result));
   }
 
-  upload(path: UploadEndpointPath, localAddress: string, fileName: string): Promise<UploadResult> {
+  upload(
+    path: UploadEndpointPath,
+    localAddress: string,
+    fileName: string,
+    control?: UploadControl,
+  ): Promise<UploadResult> {
     return this.http
-      .upload(this.endpointAddress(path), localAddress, fileName, UPLOAD_FIELD)
+      .upload(this.endpointAddress(path), localAddress, fileName, UPLOAD_FIELD, control)
       .catch((): UploadResult => ({ ok: false, code: 0 }));
   }
 

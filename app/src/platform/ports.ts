@@ -31,11 +31,25 @@ export type HttpResult = { ok: true; status: number; text: string } | { ok: fals
 /** Outcome of an upload: status and bytes sent, or the upload service's error code. */
 export type UploadResult = { ok: true; status: number; bytesSent: number } | { ok: false; code: number };
 
+/** What the caller of an upload may follow and stop. */
+export interface UploadControl {
+  /** How many bytes of the file have gone, of how many. */
+  onProgress?(sent: number, total: number): void;
+  /** Aborting it stops the upload, which then fails with the code for an abort (4). */
+  signal?: AbortSignal;
+}
+
 export interface Http {
   /** POST `body` as application/x-www-form-urlencoded; adds no header, cookie or query of the app's own. */
   postForm(url: string, body: string): Promise<HttpResult>;
   /** POST one local file, by its local address, as multipart under `fileName` in the field `field`. */
-  upload(url: string, localAddress: string, fileName: string, field: string): Promise<UploadResult>;
+  upload(
+    url: string,
+    localAddress: string,
+    fileName: string,
+    field: string,
+    control?: UploadControl,
+  ): Promise<UploadResult>;
 }
 
 export interface Network {

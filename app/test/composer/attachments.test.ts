@@ -84,6 +84,32 @@ describe('uploading an attachment', () => {
     expect(app.fake.consoleLines).toEqual([]);
   });
 
+  it('an upload shows how far it has come, and its cancel stops it without a word, the slot left as it was', async () => {
+    const app = openComposer({}, '');
+    press(app, 'Foto', 'folder');
+    app.fake.media.imagePicker.last().resolve(['content://media/42.jpg']);
+    await app.flush();
+    const upload = app.http.last('upload.php');
+    const progress = () => ({
+      shown: !app.screen().querySelector<HTMLElement>('.vm-upload')!.hidden,
+      value: app.screen().querySelector<HTMLProgressElement>('.vm-upload-bar')!.value,
+      text: app.screen().querySelector('.vm-upload-text')!.textContent,
+    });
+    expect(progress()).toEqual({ shown: true, value: 0, text: 'Invio del file: 0%' });
+    upload.progress(3000, 8000);
+    expect(progress()).toEqual({ shown: true, value: 38, text: 'Invio del file: 38%' });
+
+    app.screen().querySelector<HTMLElement>('.vm-upload-cancel')!.click();
+    await app.flush();
+    expect(upload.aborted).toBe(true);
+    expect(layer(app).hidden).toBe(true);
+    expect(progress().shown).toBe(false);
+    expect(app.fake.kit.systemAlerts).toEqual([]);
+    expect(app.fake.consoleLines).toEqual([]);
+    expect(slots(app)).toEqual(['', '', '']);
+    expect(fields(app)).toEqual(['', '', '']);
+  });
+
   it('an attached file is taken off by its control: slot and field empty, the others kept, the message goes without it', async () => {
     const app = openComposer({}, '');
     press(app, 'Foto', 'capture');
