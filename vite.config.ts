@@ -38,7 +38,8 @@ export default defineConfig({
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
             handler: 'NetworkFirst',
             // The page fills the same cache on its first visit (app/src/platform/web/settings-cache.ts).
-            options: { cacheName: SETTINGS_CACHE },
+            // The settings are the same whoever asks: the service's `Vary: Origin` must not hide the copy.
+            options: { cacheName: SETTINGS_CACHE, matchOptions: { ignoreVary: true } },
           },
         ],
       },
