@@ -24,6 +24,8 @@ const LAST_FEED_KEY = 'ultimo_feed';
 
 /** Feed regions that show an answer of this opening: a failure later keeps what they show. */
 const answered = new WeakSet<Element>();
+/** Feed regions waiting for the connection to come back, to ask once then. */
+const waiting = new WeakSet<Element>();
 
 export function loadFeed(scope: ScreenScope, regions: FeedRegions | null): void {
   scope.send(
@@ -57,10 +59,13 @@ function showLastFeed(scope: ScreenScope, regions: FeedRegions): void {
   regions.staleLine.textContent =
     answered.has(regions.feed) || last !== undefined ? it.feed.notCurrent : it.feed.nothingOffline;
   regions.staleLine.hidden = false;
+  if (waiting.has(regions.feed)) return;
+  waiting.add(regions.feed);
   const release = scope.platform.network.onChange(
     scope.later(() => {
       if (!scope.platform.network.isOnline()) return;
       release();
+      waiting.delete(regions.feed);
       loadFeed(scope, regions);
     }),
   );
