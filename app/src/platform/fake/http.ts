@@ -42,7 +42,7 @@ export class FakeRequest {
   /** Answers with a body and a status: 2xx is a success, anything else a failure (an upload's failure code 3). */
   respond(text = '', status = 200, bytesSent = 1024): void {
     const ok = status >= 200 && status < 300;
-    if (this.kind === 'form') this.settle(ok ? { ok: true, status, text } : { ok: false, status });
+    if (this.kind === 'form') this.settle(ok ? { ok: true, status, text } : { ok: false, status, text });
     else this.settle(ok ? { ok: true, status, bytesSent } : { ok: false, code: 3 });
   }
 

@@ -27,7 +27,8 @@ export class FetchHttp implements Http {
         body,
         credentials: 'include',
       });
-      if (!response.ok) return { ok: false, status: response.status };
+      if (!response.ok)
+        return { ok: false, status: response.status, text: await response.text().catch(() => '') };
       return { ok: true, status: response.status, text: await response.text() };
     } catch {
       return { ok: false };
