@@ -21,7 +21,9 @@ export type Outcome<P extends FormEndpointPath> =
  * normally through its ScreenScope so that they die with the screen.
  */
 export class ServiceClient {
-  private readonly refusalListeners: Array<(refusal: SessionRefusal, path: FormEndpointPath) => void> = [];
+  private readonly refusalListeners: Array<
+    (refusal: SessionRefusal, path: FormEndpointPath | UploadEndpointPath) => void
+  > = [];
 
   constructor(
     private readonly http: Http,
@@ -38,11 +40,13 @@ export class ServiceClient {
   }
 
   /**
-   * Tells the listener of every answer that says the device's session no
+   * Tells the listener of every answer (uploads too) that says the device's session no
    * longer stands (ended, or its account suspended), before the caller's own
    * reaction runs: the app can leave the signed-in screens first.
    */
-  onSessionRefused(listener: (refusal: SessionRefusal, path: FormEndpointPath) => void): void {
+  onSessionRefused(
+    listener: (refusal: SessionRefusal, path: FormEndpointPath | UploadEndpointPath) => void,
+  ): void {
     this.refusalListeners.push(listener);
   }
 
@@ -58,8 +62,7 @@ export class ServiceClient {
       .catch((): HttpResult => ({ ok: false }))
       .then((result) => {
         if (result.ok) return { ...result, reading: readAnswer(path, result.text) };
-        const refusal = sessionRefusal(result);
-        if (refusal) for (const listener of this.refusalListeners) listener(refusal, path);
+        this.tellRefusal(result, path);
         return result;
       });
   }
@@ -67,7 +70,19 @@ export class ServiceClient {
   upload(path: UploadEndpointPath, localAddress: string, fileName: string): Promise<UploadResult> {
     return this.http
       .upload(this.endpointAddress(path), localAddress, fileName, UPLOAD_FIELD)
-      .catch((): UploadResult => ({ ok: false, code: 0 }));
+      .catch((): UploadResult => ({ ok: false, code: 0 }))
+      .then((result) => {
+        if (!result.ok) this.tellRefusal(result, path);
+        return result;
+      });
+  }
+
+  private tellRefusal(
+    result: { status?: number; text?: string },
+    path: FormEndpointPath | UploadEndpointPath,
+  ): void {
+    const refusal = sessionRefusal(result);
+    if (refusal) for (const listener of this.refusalListeners) listener(refusal, path);
   }
 
   /** A media name handed out by the service becomes an address by appending it, unchanged. */

@@ -32,8 +32,13 @@ export type RunStore = KeyValueStore<RunStoreKey>;
 export type HttpResult =
   { ok: true; status: number; text: string } | { ok: false; status?: number; text?: string };
 
-/** Outcome of an upload: status and bytes sent, or the upload service's error code. */
-export type UploadResult = { ok: true; status: number; bytesSent: number } | { ok: false; code: number };
+/**
+ * Outcome of an upload: status and bytes sent, or the upload service's error
+ * code (with the status and text of a service that answered and refused).
+ */
+export type UploadResult =
+  | { ok: true; status: number; bytesSent: number }
+  | { ok: false; code: number; status?: number; text?: string };
 
 export interface Http {
   /** POST `body` as application/x-www-form-urlencoded; adds no header, cookie or query of the app's own. */

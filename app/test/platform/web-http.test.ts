@@ -130,7 +130,19 @@ describe('upload of a local file', () => {
     ],
   ])('fails with its code when %s', async (_case, url, answer, code) => {
     const { http } = stubFetch(answer);
-    expect(await http.upload(url, local, '42-IMG_1.jpg', 'file')).toEqual({ ok: false, code });
+    expect(await http.upload(url, local, '42-IMG_1.jpg', 'file')).toMatchObject({ ok: false, code });
+  });
+
+  it('tells the status and text of a service that refused the file', async () => {
+    const { http } = stubFetch(([i]) =>
+      i === local ? picture() : new Response('Sessione terminata', { status: 401 }),
+    );
+    expect(await http.upload('https://service.test/upload.php', local, '42-IMG_1.jpg', 'file')).toEqual({
+      ok: false,
+      code: UploadError.CONNECTION,
+      status: 401,
+      text: 'Sessione terminata',
+    });
   });
 });
 

@@ -71,6 +71,24 @@ describe('a session the service no longer takes', () => {
     },
   );
 
+  it('an upload refused for an ended session ends it too, instead of the upload’s own error', async () => {
+    const app = mountApp({ deviceStore: signedInDevice });
+    app.open('impostazioni');
+    app.tap('#foto_profilo_pulsante');
+    app.fake.kit.choices
+      .at(-1)!
+      .buttons.find((b) => b.picture === 'img/componenti/cartella2.png')!
+      .action();
+    app.fake.media.imagePicker.calls[0]!.resolve(['file:///sdcard/DCIM/IMG_1.jpg']);
+    await app.flush();
+    app.http.last('upload_foto.php').respond('Sessione terminata', 401);
+    await app.flush();
+    expect(app.shown()).toBe('index');
+    expect(app.fake.kits.flatMap((kit) => [...kit.alerts.map((a) => a.text), ...kit.systemAlerts])).toEqual([
+      ENDED,
+    ]);
+  });
+
   it('a refusal of one request (403 "Accesso negato") is that request’s failure, not the session’s end', async () => {
     const app = mountApp({ deviceStore: signedInDevice });
     app.open('archivio');
