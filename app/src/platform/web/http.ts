@@ -27,7 +27,8 @@ export class FetchHttp implements Http {
         body,
         credentials: 'include',
       });
-      if (!response.ok) return { ok: false, status: response.status };
+      if (!response.ok)
+        return { ok: false, status: response.status, text: await response.text().catch(() => '') };
       return { ok: true, status: response.status, text: await response.text() };
     } catch {
       return { ok: false };
@@ -69,7 +70,10 @@ export class FetchHttp implements Http {
         credentials: 'include',
         signal: control.signal,
       });
-      if (!response.ok) return { ok: false, code: UploadError.CONNECTION };
+      if (!response.ok) {
+        const text = await response.text().catch(() => '');
+        return { ok: false, code: UploadError.CONNECTION, status: response.status, text };
+      }
       return { ok: true, status: response.status, bytesSent: file.size };
     } catch (error) {
       const aborted = error instanceof DOMException && error.name === 'AbortError';
@@ -91,7 +95,7 @@ function xhrUpload(url: string, form: FormData, size: number, control: UploadCon
       resolve(
         request.status >= 200 && request.status < 300
           ? { ok: true, status: request.status, bytesSent: size }
-          : { ok: false, code: UploadError.CONNECTION },
+          : { ok: false, code: UploadError.CONNECTION, status: request.status, text: request.responseText },
       ),
     );
     request.addEventListener('error', () => resolve({ ok: false, code: UploadError.CONNECTION }));
