@@ -46,3 +46,9 @@ export function applyMigrations(db: Db): void {
     });
   }).immediate();
 }
+
+/** Whether every migration of this version is in the file (a newer service may have added more). */
+export function migrationsApplied(db: Db): boolean {
+  const row = db.prepare('SELECT count(*) AS n FROM schema_migrations').get() as { n: number };
+  return row.n >= migrations.length;
+}

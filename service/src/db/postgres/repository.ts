@@ -406,8 +406,12 @@ export class PostgresRepository implements Repository {
       await client.query('SELECT pg_advisory_lock($1)', [EXCLUSIVE_LOCK]);
       return await work();
     } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [EXCLUSIVE_LOCK]).catch(() => {});
-      client.release();
+      const unlocked = await client.query('SELECT pg_advisory_unlock($1)', [EXCLUSIVE_LOCK]).then(
+        () => true,
+        () => false,
+      );
+      // A connection that could not give the lock back is closed, which gives it back.
+      client.release(!unlocked);
     }
   }
   async close(): Promise<void> {
