@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readConfig } from '../src/config';
@@ -127,6 +127,26 @@ describe('starting', () => {
       await Promise.all([a.stop(), b.stop()]);
     }
   }, 60_000);
+
+  it('brings up several services started together on one fresh data folder while every core is busy', async () => {
+    // One spinning process per core: the services start as slowly as on a loaded machine.
+    const spinners = Array.from({ length: availableParallelism() }, () =>
+      spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }),
+    );
+    const dir = dataDir();
+    const services: Array<ReturnType<typeof startProcess>> = [];
+    try {
+      for (let i = 0; i < 4; i++)
+        services.push(
+          startProcess({ DATA_DIR: dir, PORT: String(await freePort()), DEMO_PASSWORD: 'bottiglia-al-mare' }),
+        );
+      await Promise.all(services.map((s) => s.listening()));
+      expect(services.filter((s) => s.stdout().includes('(demo data seeded)'))).toHaveLength(1);
+    } finally {
+      for (const spinner of spinners) spinner.kill('SIGKILL');
+      await Promise.all(services.map((s) => s.stop()));
+    }
+  }, 180_000);
 
   it.each([
     ['a port that is no number', () => ({ PORT: 'abc' }), /PORT/],
