@@ -48,7 +48,7 @@ export interface Harness {
 export const ENGINE: 'sqlite' | 'postgres' = inject('postgresUrl') ? 'postgres' : 'sqlite';
 
 /** A fresh database on the run's PostgreSQL cluster, with the way to remove it. */
-async function freshPostgresDatabase(
+export async function freshPostgresDatabase(
   template?: string,
 ): Promise<{ name: string; url: string; drop(): Promise<void> }> {
   const adminUrl = inject('postgresUrl');

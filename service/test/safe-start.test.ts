@@ -1,22 +1,11 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readConfig } from '../src/config';
-
-/** A port that was free a moment ago. */
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
+import { freePort, startProcess } from './service-process';
 
 const production = {
   VELLOMAR_MODE: 'production',
@@ -60,47 +49,8 @@ describe('settings a production start refuses, naming the setting', () => {
   });
 });
 
-const repoRoot = resolve(import.meta.dirname, '../..');
 /** What the service itself said (Node's own warnings aside). */
 const ownLines = (text: string) => text.split('\n').filter((line) => line.startsWith('Vellomar service:'));
-
-/** The service as `npm start` runs it, in a process of its own. */
-function startProcess(env: Record<string, string>) {
-  const base: Record<string, string | undefined> = { ...process.env };
-  for (const name of ['VELLOMAR_MODE', 'PUBLIC_URL', 'DATABASE_URL', 'WORKERS', 'PORT', 'DATA_DIR'])
-    delete base[name];
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    cwd: repoRoot,
-    env: { ...base, LOG_LEVEL: 'silent', PASSWORD_COST: '4', APP_DIR: '/nonexistent', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  const waiters = new Set<() => void>();
-  child.stdout.on('data', (d: Buffer) => {
-    stdout += d;
-    waiters.forEach((w) => w());
-  });
-  child.stderr.on('data', (d: Buffer) => (stderr += d));
-  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
-  return {
-    stdout: () => stdout,
-    stderr: () => stderr,
-    exited,
-    /** Resolves once the service (with a demo password) says it listens; rejects with its output if it ends first. */
-    listening: () =>
-      new Promise<void>((done, failed) => {
-        const check = () => stdout.includes('Demo sign-in') && done();
-        waiters.add(check);
-        check();
-        void exited.then(() => failed(new Error(`ended: ${stdout}${stderr}`)));
-      }),
-    stop: () => {
-      child.kill('SIGTERM');
-      return exited;
-    },
-  };
-}
 
 describe('starting', () => {
   let dirs: string[] = [];

@@ -50,9 +50,10 @@ export function registerOperations(app: FastifyInstance, settings: OperationsSet
 }
 
 /**
- * The stop: readiness says 503 at once; after `drainMs` (time for a load balancer to see
- * it) the server refuses new connections, lets the requests in flight finish, ends the
- * relay's streams with a request to reconnect, and closes the database.
+ * The stop: readiness says 503 at once; after `drainMs` (time for a load balancer to see it
+ * and send no more) the server refuses new connections, lets the requests in flight finish
+ * (each answer closing its connection), ends the relay's streams with a request to reconnect,
+ * and closes the database.
  */
 export async function stopGracefully(app: FastifyInstance, drainMs: number): Promise<void> {
   app.operations.readiness.drain();
