@@ -166,7 +166,7 @@ export async function startService(overrides: Partial<ServerOptions> = {}, from?
           await client.end();
         }
       }
-      const db = new Database(join(dir, 'vellomar.sqlite'));
+      const db = new Database(join(options.dataDir, 'vellomar.sqlite'));
       try {
         const statement = db.prepare(sql);
         return statement.reader ? (statement.all() as T[]) : (statement.run(), []);
@@ -308,7 +308,7 @@ export async function snapshot(h: Harness): Promise<string> {
     if (t !== 'throttle_counts') content.push([t, await h.query(`SELECT * FROM "${t}" ORDER BY 1`)]);
   return JSON.stringify([
     content,
-    readdirSync(join(h.dir, 'upload'), { recursive: true }).map(String).sort(),
+    readdirSync(join(h.options.dataDir, 'upload'), { recursive: true }).map(String).sort(),
   ]);
 }
 
