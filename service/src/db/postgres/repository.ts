@@ -179,6 +179,7 @@ const statements = {
     'SELECT message_id AS "messageId", comment_id AS "commentId" FROM reports WHERE reporter_id = $1',
 
   suspend: 'UPDATE users SET suspended = 1 WHERE id = $1',
+  unsuspend: 'UPDATE users SET suspended = 0 WHERE id = $1',
   endSessions: 'DELETE FROM sessions WHERE user_id = $1',
   forgetInDecisions: `UPDATE moderation_decisions SET target_id = NULL
     WHERE (target_kind = 'account' AND target_id = $1)
@@ -482,6 +483,9 @@ export class PostgresRepository implements Repository {
 
   async suspend(userId: number): Promise<boolean> {
     return (await this.changes('suspend', [userId])) > 0;
+  }
+  async unsuspend(userId: number): Promise<boolean> {
+    return (await this.changes('unsuspend', [userId])) > 0;
   }
   async deleteAccount(userId: number): Promise<void> {
     await inTransaction(this.pool, async (client) => {
