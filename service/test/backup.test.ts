@@ -1,14 +1,16 @@
 // @vitest-environment node
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { extract } from 'tar';
 import { afterEach, describe, expect, it } from 'vitest';
 import { backUp } from '../src/operations/backup';
+import { findPostgres } from './postgres/cluster';
 import {
   ENGINE,
+  freshPostgresDatabase,
   PNG_BYTES,
   postMessage,
   registerUser,
@@ -90,3 +92,37 @@ describe.skipIf(ENGINE !== 'sqlite')('a backup of the embedded service', () => {
     expect(run(archive)).toEqual({ code: 1, out: expect.stringContaining('exists already') });
   }, 30_000);
 });
+
+describe.skipIf(ENGINE !== 'postgres')(
+  'a backup of a PostgreSQL deployment, as docs/deploy.md takes it',
+  () => {
+    const services: Harness[] = [];
+    const drops: Array<() => Promise<void>> = [];
+    afterEach(async () => {
+      for (const h of services.splice(0)) await h.close();
+      for (const drop of drops.splice(0)) await drop();
+    });
+
+    it('restores with pg_restore and the upload folder into a service that holds every row and every upload', async () => {
+      const h = await startService();
+      services.push(h);
+      const anna = await registerUser(h, 'anna');
+      const photo = (await h.upload('upload.php', `${anna.id}-mare.png`, PNG_BYTES, anna.cookie)).body;
+      await postMessage(h, anna, { foto: photo });
+
+      const bin = findPostgres()!;
+      const dump = join(h.dir, 'vellomar.dump');
+      execFileSync(join(bin, 'pg_dump'), ['--format=custom', `--file=${dump}`, h.options.databaseUrl!]);
+      const restored = await freshPostgresDatabase();
+      drops.push(restored.drop);
+      execFileSync(join(bin, 'pg_restore'), ['--no-owner', `--dbname=${restored.url}`, dump]);
+      const again = await startService({ databaseUrl: restored.url });
+      services.push(again);
+      cpSync(join(h.dir, 'upload'), join(again.dir, 'upload'), { recursive: true });
+
+      expect(await snapshot(again)).toEqual(await snapshot(h));
+      const served = await again.app.inject({ method: 'GET', url: `/upload/${photo}` });
+      expect([served.statusCode, served.rawPayload.equals(PNG_BYTES)]).toEqual([200, true]);
+    });
+  },
+);

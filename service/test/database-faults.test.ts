@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { formEndpoints, type FormEndpointPath } from '../../protocol/catalogue';
 import { ENGINE, PASSWORD, postMessage, registerUser, startService, type Harness } from './harness';
 import { startCluster, type Cluster } from './postgres/cluster';
+import { freePort } from './service-process';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -36,17 +36,6 @@ describe('input no table can hold', () => {
   }, 60_000);
 });
 
-/** A port on which nothing listens. */
-function closedPort(): Promise<number> {
-  return new Promise((done) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
-
 describe('a fault named by the service', () => {
   it('keeps its status: Facebook out of reach answers 502', async () => {
     h = await startService({
@@ -57,7 +46,7 @@ describe('a fault named by the service', () => {
         facebookAppId: '123456789012345',
         facebookAppSecret: 'segreto-di-prova',
         siteLink: 'https://www.vellomar.example',
-        facebookGraphUrl: `http://127.0.0.1:${await closedPort()}`,
+        facebookGraphUrl: `http://127.0.0.1:${await freePort()}`,
       },
     });
     const answer = await h.post('registra_via_facebook_mobile.php', {

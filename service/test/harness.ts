@@ -157,8 +157,8 @@ export async function startService(overrides: Partial<ServerOptions> = {}, from?
       rmSync(dir, { recursive: true, force: true });
     },
     async query<T>(sql: string): Promise<T[]> {
-      if (postgres) {
-        const client = new pg.Client({ connectionString: postgres.url, types: numericTypes });
+      if (options.databaseUrl) {
+        const client = new pg.Client({ connectionString: options.databaseUrl, types: numericTypes });
         await client.connect();
         try {
           return (await client.query(sql)).rows as T[];
@@ -176,7 +176,7 @@ export async function startService(overrides: Partial<ServerOptions> = {}, from?
     },
     async tables() {
       const rows = await h.query<{ name: string }>(
-        postgres
+        options.databaseUrl
           ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY 1"
           : "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
       );
