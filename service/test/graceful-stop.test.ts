@@ -96,7 +96,9 @@ describe('a stop during a burst of writes', () => {
       const database = ENGINE === 'postgres' ? await freshPostgresDatabase() : undefined;
       if (database) cleanups.push(() => database.drop());
       const port = await freePort();
+      const metricsPort = await freePort();
       const service = startProcess({
+        METRICS_PORT: String(metricsPort),
         DATA_DIR: dataDir,
         PORT: String(port),
         DEMO_PASSWORD,
@@ -115,6 +117,11 @@ describe('a stop during a burst of writes', () => {
       if (!('status' in signIn) || signIn.status !== 200)
         throw new Error(`sign-in failed: ${JSON.stringify(signIn)}`);
       const userId = signIn.body.split(',')[1]!;
+      // The metrics port counts every process's requests (under WORKERS the primary adds them up).
+      const metrics = await send(metricsPort, 'GET', '/metrics');
+      expect('body' in metrics && metrics.body).toContain(
+        'vellomar_http_requests_total{route="/verifica_mobile.php",method="POST",status="200"} 1\n',
+      );
 
       // Like a load balancer: no new request once readiness says the instance is going (a connection
       // still in the kernel's queue when the port closes is reset, whatever the service does).
