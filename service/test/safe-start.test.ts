@@ -30,6 +30,10 @@ describe('settings a production start refuses, naming the setting', () => {
     ['a script address for Graph', { FACEBOOK_GRAPH_URL: 'javascript:alert(1)' }, /FACEBOOK_GRAPH_URL/],
     ['an http: Graph address', { FACEBOOK_GRAPH_URL: 'http://graph.example' }, /FACEBOOK_GRAPH_URL/],
     ['an http: dialog address', { FACEBOOK_DIALOG_URL: 'http://www.example/dialog' }, /FACEBOOK_DIALOG_URL/],
+    ['a metrics port that is no port', { METRICS_PORT: 'metrics' }, /METRICS_PORT/],
+    ['metrics on the public port', { PORT: '8443', METRICS_PORT: '8443' }, /METRICS_PORT must differ/],
+    ['a statement timeout that is no number', { DATABASE_STATEMENT_TIMEOUT_MS: '5s' }, /DATABASE_STATEMENT/],
+    ['a stop that may take no time', { STOP_TIMEOUT_MS: '0' }, /STOP_TIMEOUT_MS/],
   ])('%s', (_case, over, setting) => {
     expect(() => readConfig({ ...production, ...over })).toThrow(setting);
   });
@@ -46,6 +50,30 @@ describe('settings a production start refuses, naming the setting', () => {
     expect(port).toBe(8443);
     expect(options.smtp?.port).toBe(465);
     expect(options.app.facebookGraphUrl).toBe('https://graph.facebook.com/v21.0');
+  });
+
+  it('reads the operating settings, with sound defaults when unset', () => {
+    const unset = readConfig(production);
+    expect([unset.metrics, unset.stop, unset.options.databaseTimeouts]).toEqual([
+      undefined,
+      { drainMs: 0, timeoutMs: 10_000 },
+      {},
+    ]);
+    const set = readConfig({
+      ...production,
+      METRICS_PORT: '9464',
+      METRICS_HOST: '0.0.0.0',
+      STOP_DRAIN_MS: '5000',
+      STOP_TIMEOUT_MS: '20000',
+      DATABASE_CONNECT_TIMEOUT_MS: '2000',
+      DATABASE_STATEMENT_TIMEOUT_MS: '0',
+    });
+    expect([set.metrics, set.stop, set.options.databaseTimeouts, set.options.metrics]).toEqual([
+      { host: '0.0.0.0', port: 9464 },
+      { drainMs: 5000, timeoutMs: 20_000 },
+      { connectMs: 2000, statementMs: 0 },
+      true,
+    ]);
   });
 });
 
