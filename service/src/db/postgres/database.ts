@@ -69,18 +69,19 @@ export async function inTransaction<T>(
   work: (client: pg.PoolClient) => Promise<T>,
 ): Promise<T> {
   const client = await pool.connect();
-  let failure: unknown;
+  let lost: Error | undefined;
   try {
     await client.query('BEGIN');
     const result = await work(client);
     await client.query('COMMIT');
     return result;
   } catch (error) {
-    failure = error;
-    await client.query('ROLLBACK').catch(() => {});
+    lost = lostConnection(error);
+    // A connection that got no answer is closed, which rolls back: a ROLLBACK would wait behind it.
+    if (!lost) await client.query('ROLLBACK').catch(() => {});
     throw error;
   } finally {
-    client.release(lostConnection(failure));
+    client.release(lost);
   }
 }
 
