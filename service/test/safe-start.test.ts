@@ -107,9 +107,11 @@ describe('starting', () => {
   }, 60_000);
 
   it('brings up several services started together on one fresh data folder while every core is busy', async () => {
-    // One spinning process per core: the services start as slowly as on a loaded machine.
+    // One spinning process per core: the services start as slowly as on a loaded machine. Each
+    // spins for two minutes at most, should this test be cut off before it kills them.
+    const spin = 'const end = Date.now() + 120000; while (Date.now() < end) {}';
     const spinners = Array.from({ length: availableParallelism() }, () =>
-      spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }),
+      spawn(process.execPath, ['-e', spin], { stdio: 'ignore' }),
     );
     const dir = dataDir();
     const services: Array<ReturnType<typeof startProcess>> = [];
