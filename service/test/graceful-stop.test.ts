@@ -104,7 +104,7 @@ describe('a stop during a burst of writes', () => {
         DEMO_PASSWORD,
         WORKERS: workers,
         // Time for a load balancer to see readiness fail before the port closes.
-        STOP_DRAIN_MS: '300',
+        STOP_DRAIN_MS: '1000',
         ...(database ? { DATABASE_URL: database.url } : {}),
       });
       cleanups.push(() => service.stop());
@@ -126,10 +126,11 @@ describe('a stop during a burst of writes', () => {
       // Like a load balancer: no new request once readiness says the instance is going (a connection
       // still in the kernel's queue when the port closes is reset, whatever the service does).
       let leaving = false;
+      let readinessAtTheEnd: Outcome | undefined;
       const watch = async () => {
         while (!leaving) {
-          const ready = await send(port, 'GET', '/ready');
-          if (!('status' in ready) || ready.status !== 200) leaving = true;
+          readinessAtTheEnd = await send(port, 'GET', '/ready');
+          if (!('status' in readinessAtTheEnd) || readinessAtTheEnd.status !== 200) leaving = true;
         }
       };
       let acknowledged = 0;
@@ -165,6 +166,7 @@ describe('a stop during a burst of writes', () => {
       };
       await Promise.all([watch(), ...Array.from({ length: 8 }, writer)]);
       expect(await stop).toBe(0);
+      expect(readinessAtTheEnd).toMatchObject({ status: 503, body: 'draining' });
 
       const kinds = new Set(outcomes.map((o) => kind(o.outcome)));
       expect([...kinds].filter((k) => k !== 'acknowledged' && k !== 'refused')).toEqual([]);
