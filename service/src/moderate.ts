@@ -69,7 +69,9 @@ async function main(): Promise<void> {
   const where = target(process.env);
   console.log(`Database: ${where.shown}`);
   if (!values['allow-empty']) {
-    const held = await accounts(where);
+    const held = await accounts(where).catch((error: unknown) => {
+      throw new ModerationError(`cannot open the database: ${(error as Error).message}`);
+    });
     if (held === undefined || held === 0)
       throw new ModerationError(
         `${held === undefined ? 'no database there' : 'the database holds no account'}: set ${

@@ -21,6 +21,7 @@ import {
 import type { Notice, PushTransport } from '../src/push/transport';
 import { openRepository } from '../src/db/open';
 import { moderate } from '../src/safety/moderation-commands';
+import { freePort } from './service-process';
 
 /** Notices for devices registered as "rec-<name>", kept instead of delivered. */
 const delivered: Array<{ userId: number; notice: Notice }> = [];
@@ -493,7 +494,7 @@ describe('moderation', () => {
     ]);
   });
 
-  it('as a command says which database it works on first, and refuses a missing or empty one unless asked', () => {
+  it('as a command says which database it works on first, and refuses a missing or empty one unless asked', async () => {
     const help = moderationTool(['--help'], {});
     expect([help.code, help.out]).toEqual([
       0,
@@ -521,6 +522,16 @@ describe('moderation', () => {
     expect([empty.code, empty.out.split('\n')[1]]).toEqual([
       1,
       "the database holds no account: set DATA_DIR to the service's own, or give --allow-empty",
+    ]);
+    const unreachable = `postgres://vellomar:segreto@127.0.0.1:${await freePort()}/vellomar`;
+    const away = moderationTool(['list'], { DATABASE_URL: unreachable });
+    expect([away.code, away.out.split('\n')]).toEqual([
+      1,
+      [
+        `Database: ${unreachable.replace(':segreto', '')}`,
+        expect.stringMatching(/^cannot open the database: .*ECONNREFUSED/),
+        '',
+      ],
     ]);
     const wrong = moderationTool(['list', '--bogus'], live);
     expect([wrong.code, wrong.out]).toEqual([1, expect.stringContaining('usage: npm run moderate')]);
