@@ -108,6 +108,8 @@ export const it = {
     updated: 'Aggiornamento avvenuto con successo. Controlla la tua email.',
     photoChoiceText:
       'Decidi se scattare una foto o sceglierla tra quelle che già hai salvate sul tuo dispositivo.',
+    photoFromCamera: 'Scatta una foto',
+    photoFromDevice: 'Scegli una foto dal dispositivo',
     cameraFailed: 'Errore nel caricamento della foto del profilo',
     pickerFailed: 'Error: ',
   },
@@ -157,6 +159,8 @@ export const it = {
     video: 'Video',
     invia: 'Invia messaggio',
     recipientChoiceText: 'Scegli il contatto Vellomar al quale inviare il tuo messaggio in bottiglia.',
+    recipientFromBook: 'Scegli dalla rubrica',
+    recipientBySearch: 'Cerca un contatto',
     missingRecipient: 'Non hai selezionato il destinatario del messaggio messaggio.',
     missingDate: 'Non hai specificato la data nella quale sarà reso pubblico il messaggio.',
     missingText: 'Non hai scritto il messaggio che vuoi lasciare. Il messaggio non può essere lanciato.',
@@ -180,6 +184,10 @@ export const it = {
     dayNames: ['Domenica', 'Lunedì', 'Martedì', 'Mercoledì', 'Giovedì', 'Venerdì', 'Sabato'],
     dayNamesShort: ['Dom', 'Lun', 'Mar', 'Mer', 'Gio', 'Ven', 'Sab'],
     pickerClose: 'Conferma',
+    calendarName: 'Scegli il giorno',
+    pickerName: "Scegli l'orario",
+    hourColumn: 'Ora',
+    minuteColumn: 'Minuti',
   },
 
   attachments: {
@@ -189,6 +197,10 @@ export const it = {
       'Decidi se registrare una traccia audio o sceglierla tra quelle che già hai salvate sul tuo dispositivo.',
     videoChoiceText:
       'Decidi se girare un video o sceglierlo tra quelli che già hai salvati sul tuo dispositivo.',
+    capturePhoto: 'Scatta una foto',
+    captureAudio: 'Registra una traccia audio',
+    captureVideo: 'Gira un video',
+    fromDevice: 'Scegli dal dispositivo',
     offlinePhoto: 'Non hai collegamento ad internet, non puoi allegare foto in questo momento.',
     offlineAudio: 'Non hai collegamento ad internet, non puoi allegare suoni in questo momento.',
     offlineVideo: 'Non hai collegamento ad internet, non puoi allegare video in questo momento.',
@@ -306,6 +318,12 @@ export const it = {
     ok: 'OK',
     close: 'Chiudi',
     promptField: 'Testo',
+    previousMonth: 'Mese precedente',
+    nextMonth: 'Mese successivo',
+    previousYear: 'Anno precedente',
+    nextYear: 'Anno successivo',
+    viewer: 'Foto e video allegati',
+    viewerPicture: 'Foto allegata al messaggio',
     /** The title of an alert whose flow gives none. */
     defaultAlertTitle: 'Vellomar',
   },
