@@ -129,6 +129,8 @@ export const it = {
     /** The service's own refusal of a vote it already holds. */
     refusedAlreadyVoted: 'Hai già votato questo messaggio',
     stampAlt: 'Messaggio già votato',
+    /** In the feed, in place of the vote control of a bottle this device voted. */
+    votedMark: 'Votato',
     ratingNoValue: 'Nessun voto',
     ratingOutOf: ' su 5',
   },

@@ -142,8 +142,9 @@ export class Framework7Kit implements ScreenKit {
   }
 
   openPopover(name: string, anchor: Element | null): void {
+    // Only its backdrop closes it: a click on an alert above it (a failed vote's) is no click beside it.
     const popover = this.overlay(name, 'popover', (el) =>
-      this.app.popover.create({ el, containerEl: this.root }),
+      this.app.popover.create({ el, containerEl: this.root, closeByOutsideClick: false }),
     );
     if (anchor) popover?.open(anchor as HTMLElement);
     else popover?.open();
