@@ -220,6 +220,28 @@ describe('Framework7 ScreenKit', () => {
     expect(root.querySelector('.popup-rubrica')).not.toBeNull();
   });
 
+  it('keeps a popover open when an alert over it is dismissed; its backdrop still closes it', async () => {
+    const opened = next('popoverOpened');
+    kit.openPopover('about', root.querySelector('#anchor'));
+    await opened;
+    const alert = next('dialogOpened');
+    kit.showAlert('Errore nelle info.', 'Errore');
+    await alert;
+    // As a finger does it: a touch where the click then lands.
+    const tap = (el: HTMLElement) => {
+      el.dispatchEvent(new Event('touchstart', { bubbles: true }));
+      el.click();
+    };
+    const dismissed = next('dialogClosed');
+    tap(document.querySelector<HTMLElement>('.dialog.modal-in .dialog-button')!);
+    await dismissed;
+    expect(document.querySelector('.popover-about.modal-in')).not.toBeNull();
+    const closed = next('popoverClosed');
+    tap(document.querySelector<HTMLElement>('.popover-backdrop')!);
+    await closed;
+    expect(document.querySelector('.popover-about.modal-in')).toBeNull();
+  });
+
   it('closeModal closes the open popup, and the popup opens again afterwards', async () => {
     const opened = next('popupOpened');
     kit.openPopup('rubrica');
