@@ -1,7 +1,9 @@
 import { it } from '../i18n/it';
+import { controlArguments } from '../shell/fragment-protocol';
 import { showFragment } from '../shell/fragment-view';
 import type { ScreenScope } from '../shell/scope';
 import { VOTED } from './voting';
+import { fragmentAttributes } from '../../../protocol/fragment-attributes';
 import { voteFlagKey } from '../../../protocol/store-keys';
 
 /**
@@ -32,21 +34,12 @@ export function loadFeed(scope: ScreenScope, region: Element | null, { quiet = f
  * popover for any message, and the flag still refuses a second vote.
  */
 export function markVotedBottles(scope: ScreenScope, region: Element): void {
-  for (const control of region.querySelectorAll<HTMLElement>('[data-hook="VotaMessaggio"]')) {
-    const messageId = firstArgument(control);
+  for (const control of region.querySelectorAll(`[${fragmentAttributes.hook}="VotaMessaggio"]`)) {
+    const [messageId] = controlArguments(control);
     if (messageId === undefined || scope.device.get(voteFlagKey(messageId)) !== VOTED) continue;
     const mark = control.ownerDocument.createElement('span');
     mark.className = 'vm-voted';
     mark.textContent = it.vote.votedMark;
     control.replaceWith(mark);
-  }
-}
-
-function firstArgument(control: HTMLElement): string | undefined {
-  try {
-    const args: unknown = JSON.parse(control.dataset.args ?? '[]');
-    return Array.isArray(args) && typeof args[0] === 'string' ? args[0] : undefined;
-  } catch {
-    return undefined;
   }
 }

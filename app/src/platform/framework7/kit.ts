@@ -90,13 +90,14 @@ export class Framework7Kit implements ScreenKit {
       role: 'dialog',
       title: markup(title),
       text: markup(text),
-      content: `<div class="dialog-input-field input"><input type="text" class="dialog-input" aria-label="${markup(it.platform.promptField)}"></div>`,
+      content: '<div class="dialog-input-field input"><input type="text" class="dialog-input"></div>',
       buttons: [
         { text: it.platform.cancel, keyCodes: [ESCAPE], run: () => undefined },
         { text: it.platform.ok, strong: true, keyCodes: [ENTER], run: () => onOk(field?.value ?? '') },
       ],
     });
     const field = dialog?.el.querySelector<HTMLInputElement>('input.dialog-input');
+    field?.setAttribute('aria-label', it.platform.promptField);
     if (field) field.value = initialValue;
     field?.focus();
   }
