@@ -36,13 +36,12 @@ export async function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath, headless: true, args });
 }
 
-/** A fresh device: its own storage, a phone's viewport; with `touch`, a touch screen that taps. */
-export function newPhone(browser: Browser, options: { touch?: boolean } = {}): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    ...(options.touch ? { hasTouch: true, isMobile: true } : {}),
-  });
+/** A fresh device: its own storage, a phone's viewport; `touch` gives it a touch screen too. */
+export function newPhone(
+  browser: Browser,
+  { touch = false }: { touch?: boolean } = {},
+): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: touch });
 }
 
 /** Waits until the screen `name` shows (its root carries data-screen). */
@@ -143,7 +142,7 @@ export interface Journey {
   /** The running service (started once for the file). */
   readonly service: RunningService;
   readonly browser: Browser;
-  /** A new device with the built app open at its first screen (a touch screen with `touch`). */
+  /** A new device with the built app open at its first screen; `touch` gives it a touch screen. */
   openApp(options?: { touch?: boolean }): Promise<Page>;
 }
 
@@ -196,7 +195,7 @@ export function describeJourney(
         if (!browser) throw new Error('Chromium is not running');
         return browser;
       },
-      async openApp(options: { touch?: boolean } = {}) {
+      async openApp(options = {}) {
         const context = await newPhone(this.browser, options);
         contexts.push(context);
         const page = await context.newPage();

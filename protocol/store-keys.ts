@@ -36,12 +36,18 @@ export const deviceStoreKeys = [
 /** The flag "already voted" of one message, `vota<message id>`. */
 export type VoteFlagKey = `vota${string}`;
 
+/**
+ * The value this device gave when it voted one message, `votoDato<message id>`: the stars that the
+ * detail shows beside its stamp. The app's own; no fragment writes it.
+ */
+export type VoteValueKey = `votoDato${string}`;
+
 /** Kept across restarts and written by the app alone (no fragment can name them): the last feed seen. */
 export const appDeviceStoreKeys = ['ultimo_feed'] as const;
 
 export type FragmentDeviceStoreKey = (typeof deviceStoreKeys)[number] | VoteFlagKey;
 
-export type DeviceStoreKey = FragmentDeviceStoreKey | (typeof appDeviceStoreKeys)[number];
+export type DeviceStoreKey = FragmentDeviceStoreKey | VoteValueKey | (typeof appDeviceStoreKeys)[number];
 
 /** Kept while the app process lives: the composer's hand-over, which fragments may write. */
 export const runStoreKeys = [
@@ -60,6 +66,10 @@ export type RunStoreKey = FragmentRunStoreKey | (typeof appRunStoreKeys)[number]
 
 export function voteFlagKey(messageId: string): VoteFlagKey {
   return `vota${messageId}`;
+}
+
+export function voteValueKey(messageId: string): VoteValueKey {
+  return `votoDato${messageId}`;
 }
 
 /** A device-store key that a fragment may write (the app's own keys are not among them). */

@@ -1,11 +1,16 @@
 import { it } from '../i18n/it';
+import { controlArguments } from '../shell/fragment-protocol';
 import { showFragment } from '../shell/fragment-view';
 import type { ScreenScope } from '../shell/scope';
+import { VOTED } from './voting';
+import { fragmentAttributes } from '../../../protocol/fragment-attributes';
+import { voteFlagKey } from '../../../protocol/store-keys';
 
 /**
  * Loads the public feed, the same for every user. The answer replaces the
  * region's content as it comes (not trimmed); where the screen has no feed
- * region (`intro`) it is dropped. A failure alerts and the screen stays.
+ * region (`intro`) it is dropped. A failure alerts and the screen stays;
+ * `quiet` drops the alert, for a reload the user did not ask for.
  *
  * The last feed the device was shown is kept, so that a failure (offline, in
  * the first place) on a region still empty shows it again instead of a blank
@@ -27,7 +32,7 @@ const answered = new WeakSet<Element>();
 /** Feed regions waiting for the connection to come back, to ask once then. */
 const waiting = new WeakSet<Element>();
 
-export function loadFeed(scope: ScreenScope, regions: FeedRegions | null): void {
+export function loadFeed(scope: ScreenScope, regions: FeedRegions | null, { quiet = false } = {}): void {
   scope.send(
     'estrai_messaggi_mobile.php',
     {},
@@ -35,12 +40,13 @@ export function loadFeed(scope: ScreenScope, regions: FeedRegions | null): void 
       if (!regions) return;
       regions.staleLine.hidden = true;
       showFragment(regions.feed, fragment);
+      markVotedBottles(scope, regions.feed);
       answered.add(regions.feed);
       keepLastFeed(scope, fragment);
     },
     () => {
       if (regions) showLastFeed(scope, regions);
-      scope.kit.showAlert(it.common.verificareConnessione, it.common.notifica);
+      if (!quiet) scope.kit.showAlert(it.common.verificareConnessione, it.common.notifica);
     },
   );
 }
@@ -55,7 +61,10 @@ function keepLastFeed(scope: ScreenScope, fragment: string): void {
 
 function showLastFeed(scope: ScreenScope, regions: FeedRegions): void {
   const last = answered.has(regions.feed) ? undefined : scope.device.get(LAST_FEED_KEY);
-  if (last !== undefined) showFragment(regions.feed, last);
+  if (last !== undefined) {
+    showFragment(regions.feed, last);
+    markVotedBottles(scope, regions.feed);
+  }
   regions.staleLine.textContent =
     answered.has(regions.feed) || last !== undefined ? it.feed.notCurrent : it.feed.nothingOffline;
   regions.staleLine.hidden = false;
@@ -80,4 +89,20 @@ export function feedRegions(scope: ScreenScope): FeedRegions | null {
 
 export function staleLineMarkup(): string {
   return `<p id="vm-feed-stale" class="block vm-feed-stale" role="status" hidden></p>`;
+}
+
+/**
+ * The feed offers no vote on a bottle this device has voted: its vote
+ * control gives way to the mark "Votato". The hook itself still opens the
+ * popover for any message, and the flag still refuses a second vote.
+ */
+export function markVotedBottles(scope: ScreenScope, region: Element): void {
+  for (const control of region.querySelectorAll(`[${fragmentAttributes.hook}="VotaMessaggio"]`)) {
+    const [messageId] = controlArguments(control);
+    if (messageId === undefined || scope.device.get(voteFlagKey(messageId)) !== VOTED) continue;
+    const mark = control.ownerDocument.createElement('span');
+    mark.className = 'vm-voted';
+    mark.textContent = it.vote.votedMark;
+    control.replaceWith(mark);
+  }
 }
