@@ -178,9 +178,9 @@ describe('values out of range are refused and write nothing', () => {
       400,
     ],
     [
-      'a vote of 0',
+      'a vote above 5',
       'registra_voto_mobile.php',
-      () => ({ idMessaggio: bottle, idUtente: anna.id, idChiVota: bruno.id, qualita: '0' }),
+      () => ({ idMessaggio: bottle, idUtente: anna.id, idChiVota: bruno.id, qualita: '5.5' }),
       () => bruno.cookie,
       400,
     ],
