@@ -41,6 +41,7 @@ const formats: Record<string, { test: RegExp; expect: string }> = {
   MEMORY_CACHES: { test: /^(on|off)$/, expect: '"on" or "off"' },
   PASSWORD_COST: { test: /^\d{1,2}$/, expect: 'a whole number (scrypt N as a power of two)' },
   REPORT_THRESHOLD: { test: /^[1-9]\d{0,3}$/, expect: 'a whole number of people, 1 or more' },
+  DEVICE_COOKIE_KEY: { test: /^\S{32,}$/, expect: 'at least 32 characters without blanks' },
 };
 
 function checked(
@@ -91,7 +92,9 @@ function facebookUrl(
 
 /** Each throttle limit's setting. */
 const throttleSettings: ReadonlyArray<readonly [string, keyof ThrottleLimits]> = [
+  ['SIGNIN_FAILURES_PER_ACCOUNT_AND_CLIENT', 'signInFailuresPerAccountAndClient'],
   ['SIGNIN_FAILURES_PER_ACCOUNT', 'signInFailuresPerAccount'],
+  ['SIGNIN_FAILURES_PER_DEVICE', 'signInFailuresPerDevice'],
   ['SIGNIN_FAILURES_PER_ADDRESS', 'signInFailuresPerAddress'],
   ['REGISTRATIONS_PER_ADDRESS', 'registrationsPerAddress'],
   ['AVAILABILITY_CHECKS_PER_ADDRESS', 'availabilityChecksPerAddress'],
@@ -224,6 +227,8 @@ export function readConfig(processEnv: Record<string, string | undefined>): Serv
     appOrigins,
     passwordCost,
     throttleLimits,
+    // Every instance signs device cookies with the same key; development makes one at each start.
+    deviceCookieKey: checked(env, 'DEVICE_COOKIE_KEY', production),
     hashing,
     logger: env.LOG_LEVEL !== 'silent',
     requestLogs: checked(env, 'LOG_REQUESTS', false) === 'on',

@@ -37,6 +37,8 @@ import { registerSecurityHeaders } from './http/security-headers';
 import { registerCors } from './http/cors';
 import { SingleWriteResponse } from './http/single-write-response';
 import { Sessions } from './accounts/sessions';
+import { deviceCookies } from './accounts/device-cookie';
+import { passwordGuesses } from './accounts/password-guesses';
 import { accountHandlers, registerActivation } from './routes/account';
 import { messageHandlers } from './routes/messages';
 import { badgeHandlers } from './routes/badges';
@@ -124,8 +126,13 @@ export interface ServerOptions {
   memoryCaches?: boolean;
   /** Limits of failed sign-ins, registrations and availability checks. */
   throttleLimits?: Partial<ThrottleLimits>;
-  /** A store shared by several instances; counts stay in memory without one. */
+  /** Another store for the throttling counts; the database's by default. */
   throttleStore?: ThrottleStoreClass;
+  /**
+   * Signs the device cookies that let a known device sign in while strangers are held back;
+   * required in production (every instance the same), made at each start in development.
+   */
+  deviceCookieKey?: string | undefined;
   /** The password hashing pool's threads and queue. */
   hashing?: Partial<HashingPoolSettings>;
   /**
@@ -362,15 +369,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   ]);
   const turnAwayWhenHashingBusy: onRequestHookHandler = (_request, _reply, done) =>
     done(hashing.saturated() ? new HashingBusy() : undefined);
+  const throttle = await registerThrottle(
+    app,
+    { ...defaultThrottleLimits, ...options.throttleLimits },
+    options.throttleStore ?? storage.throttleStore,
+  );
+  // Development only: a key that lives as long as the process (its device cookies with it).
+  const devices = deviceCookies(
+    options.deviceCookieKey ?? (development ? randomBytes(32) : ''),
+    publicUrl.startsWith('https:'),
+  );
   const services: Services = {
     repository,
     passwords: scryptPasswords(options.passwordCost, hashing.derive),
     facebook: facebookVerifier(facebookApp, graphGet),
-    throttle: await registerThrottle(
-      app,
-      { ...defaultThrottleLimits, ...options.throttleLimits },
-      options.throttleStore ?? storage.throttleStore,
-    ),
+    throttle,
+    guesses: passwordGuesses(throttle, devices),
     mode: options.mode,
     timeZone: options.timeZone,
     publicUrl,
@@ -390,7 +404,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
 
   const handlers: FormHandlers<FormEndpointPath> = {
-    ...accountHandlers(services, (user, { request, reply }) => sessions.start(user.id, request, reply)),
+    ...accountHandlers(services, async (user, { request, reply }) => {
+      await sessions.start(user.id, request, reply);
+      devices.issue(user.id, request, reply);
+    }),
     'esci_mobile.php': async ({ request, reply }) => {
       await sessions.end(request, reply);
       return text('');

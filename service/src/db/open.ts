@@ -10,6 +10,7 @@ import { applyPostgresMigrations, openPool } from './postgres/database';
 import { PostgresRepository } from './postgres/repository';
 import { PostgresChannel, type ChannelLog } from './postgres/channel';
 import { postgresThrottleStore } from './postgres/throttle-store';
+import { sqliteThrottleStore } from './throttle-store';
 import cluster from 'node:cluster';
 import { LocalChannel, type InstanceChannel } from '../instances/channel';
 import { ClusterChannel } from '../instances/cluster-channel';
@@ -25,8 +26,8 @@ export interface StorageSettings {
 export interface Storage {
   repository: Repository;
   channel: InstanceChannel;
-  /** The shared throttling counts; undefined keeps them in this process. */
-  throttleStore: ThrottleStoreClass | undefined;
+  /** The throttling counts, kept in the database. */
+  throttleStore: ThrottleStoreClass;
   close(): Promise<void>;
 }
 
@@ -34,13 +35,14 @@ const quiet: ChannelLog = { warn: () => {} };
 
 export async function openStorage(settings: StorageSettings, log: ChannelLog = quiet): Promise<Storage> {
   if (!settings.databaseUrl) {
-    const repository = new SqliteRepository(openDatabase(settings.dataDir));
+    const db = openDatabase(settings.dataDir);
+    const repository = new SqliteRepository(db);
     // Worker processes on one file (WORKERS) talk through their primary process.
     const channel = cluster.isWorker ? new ClusterChannel() : new LocalChannel();
     return {
       repository,
       channel,
-      throttleStore: undefined,
+      throttleStore: sqliteThrottleStore(db),
       async close() {
         await channel.close();
         await repository.close();

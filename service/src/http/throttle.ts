@@ -1,6 +1,7 @@
 /**
- * Throttling of what can be tried in bulk: failed sign-ins per account and per
- * client address, registrations and availability checks per client address.
+ * Throttling of what can be tried in bulk: wrong passwords (see
+ * accounts/password-guesses.ts for which counts a guess takes), registrations
+ * and availability checks per client address (clientGroup: an IPv6 /64).
  * Counting is @fastify/rate-limit's; its store is the one interface a
  * deployment of several instances replaces by a shared one (ThrottleStoreClass).
  * A try is counted before it runs and given back when a sign-in succeeds, so
@@ -16,7 +17,13 @@ export interface Limit {
 }
 
 export interface ThrottleLimits {
+  /** Wrong passwords for one account from one client address it never signed in on. */
+  signInFailuresPerAccountAndClient: Limit;
+  /** Wrong passwords for one account from all the clients it never signed in on together. */
   signInFailuresPerAccount: Limit;
+  /** Wrong passwords from one device on which the account signed in before (its device cookie). */
+  signInFailuresPerDevice: Limit;
+  /** Wrong passwords from one client address, whatever the accounts, but for known devices. */
   signInFailuresPerAddress: Limit;
   registrationsPerAddress: Limit;
   availabilityChecksPerAddress: Limit;
@@ -25,7 +32,10 @@ export interface ThrottleLimits {
 const MINUTE = 60_000;
 /** Sound for people, slow for scripts: the same in development. */
 export const defaultThrottleLimits: ThrottleLimits = {
-  signInFailuresPerAccount: { max: 10, windowMs: 15 * MINUTE },
+  signInFailuresPerAccountAndClient: { max: 10, windowMs: 15 * MINUTE },
+  // Strangers together are held back; the owner's known devices are not counted here.
+  signInFailuresPerAccount: { max: 50, windowMs: 15 * MINUTE },
+  signInFailuresPerDevice: { max: 10, windowMs: 15 * MINUTE },
   signInFailuresPerAddress: { max: 50, windowMs: 15 * MINUTE },
   registrationsPerAddress: { max: 20, windowMs: 60 * MINUTE },
   // The app checks on every key release while a user types an address and a username.

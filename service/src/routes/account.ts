@@ -19,6 +19,7 @@ import { zoneDate } from '../time';
 import type { User } from '../db/repository';
 import { markup } from '../fragments/html';
 import { existingUser } from '../http/users';
+import { clientGroup } from '../http/client-address';
 import { ACCOUNT_SUSPENDED } from '../../../protocol/session-answers';
 
 /** The sign-in record has no escaping: a comma inside a field becomes a look-alike that does not split it. */
@@ -89,12 +90,9 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
         identifier === '' || params.password.length > 1024
           ? undefined
           : await s.repository.userByLogin(identifier);
-      // Tries count per account, whichever of its names is typed, and per client address;
-      // over a limit the password is not even checked.
-      const giveBack = await s.throttle.take(request, [
-        ['signInFailuresPerAccount', user ? `user:${user.id}` : `name:${identifier.toLowerCase()}`],
-        ['signInFailuresPerAddress', request.ip],
-      ]);
+      // Tries count per account, whichever of its names is typed (password-guesses.ts); over a
+      // limit the password is not even checked.
+      const giveBack = await s.guesses.take(request, user ? user.id : identifier);
       const matches = await s.passwords.verify(
         params.password,
         user?.passwordHash ?? (await s.passwords.decoy()),
@@ -108,17 +106,17 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
     },
 
     'registrazione_cerca_email_mobile.php': async ({ params, request }) => {
-      await s.throttle.take(request, [['availabilityChecksPerAddress', request.ip]]);
+      await s.throttle.take(request, [['availabilityChecksPerAddress', clientGroup(request.ip)]]);
       return text((await s.repository.emailTaken(params.email.trim())) ? 'si' : 'no');
     },
 
     'registrazione_cerca_username_mobile.php': async ({ params, request }) => {
-      await s.throttle.take(request, [['availabilityChecksPerAddress', request.ip]]);
+      await s.throttle.take(request, [['availabilityChecksPerAddress', clientGroup(request.ip)]]);
       return text((await s.repository.usernameTaken(params.username.trim())) ? 'si' : 'no');
     },
 
     'registra_mobile.php': async ({ params, request }) => {
-      await s.throttle.take(request, [['registrationsPerAddress', request.ip]]);
+      await s.throttle.take(request, [['registrationsPerAddress', clientGroup(request.ip)]]);
       const fields = profileFields(params);
       const email = emailParam(params.email);
       const username = nameParam(params.username, 'username', 80, { filled: true }).trim();
@@ -168,7 +166,7 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
     },
 
     'registra_via_facebook_mobile.php': async ({ params, request, reply }) => {
-      await s.throttle.take(request, [['registrationsPerAddress', request.ip]]);
+      await s.throttle.take(request, [['registrationsPerAddress', clientGroup(request.ip)]]);
       const profile = {
         // Facebook gives a gender only with a permission the app does not ask for: it may be unknown.
         sesso: params.sesso === '' ? '' : genderParam(params.sesso),
@@ -221,7 +219,7 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
       return text(String(id));
     },
 
-    'aggiorna_mobile.php': async ({ params }) => {
+    'aggiorna_mobile.php': async ({ params, request }) => {
       const id = idParam(params.utente_id, 'utente_id');
       const user = await existingUser(s.repository, id);
       const fields = profileFields({
@@ -234,7 +232,7 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
       const presentazione = textParam(fromRecordField(params.presentazione), 'presentazione', 2000, {
         allowEmpty: true,
       });
-      if (!(await provesOwnership(user, params.password, s.passwords)))
+      if (!(await provesOwnership(user, params.password, s.passwords, s.guesses, request)))
         throw new HttpError(403, 'Password errata');
       // An account made through Facebook chooses here the password it will show from now on.
       const chosenPassword = hasOwnPassword(user)
