@@ -37,6 +37,7 @@ import { registerSecurityHeaders } from './http/security-headers';
 import { registerCors } from './http/cors';
 import { SingleWriteResponse } from './http/single-write-response';
 import { Sessions } from './accounts/sessions';
+import { sessionEndings } from './accounts/session-endings';
 import { deviceCookies } from './accounts/device-cookie';
 import { passwordGuesses } from './accounts/password-guesses';
 import { accountHandlers, registerActivation } from './routes/account';
@@ -289,28 +290,38 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     feedLoader(stored, () => fragmentContext()),
     memoryCaches,
   );
-  const sessions = new Sessions(stored, now, publicUrl.startsWith('https:'), memoryCaches);
   const badges = new BadgeCounts(stored, memoryCaches);
+  const relay = new RelayHub();
   // Every write through the services reaches the caches' invalidations, whichever route makes it.
-  const invalidations: Array<WriteHooks<Repository>> = [
+  const cacheInvalidations: Array<WriteHooks<Repository>> = [
     feedInvalidations(feed),
     badgeInvalidations(badges),
-    {
-      deleteUser: ([userId]) => sessions.forgetUser(userId),
-      deleteAccount: ([userId]) => sessions.forgetUser(userId),
-      suspend: ([userId]) => sessions.forgetUser(userId),
-    },
   ];
-  // Other instances on the same database run the same invalidations for this one's writes, and back.
-  // Without memory caches there is nothing to tell (every instance is deployed alike).
-  const announced = memoryCaches ? [announceWrites(storage.channel, invalidations)] : [];
-  const repository = afterWrites(stored, [...invalidations, ...announced]);
+  // What holds a session in memory (the sessions kept, the relay's streams) lets go of it when it ends.
+  const endings = sessionEndings(
+    () => sessions,
+    () => relay,
+  );
+  // Other instances on the same database run the same hooks for this one's writes, and back. Without
+  // memory caches there is no cache to tell of (every instance is deployed alike), but streams still end.
+  const announced = announceWrites(
+    storage.channel,
+    memoryCaches ? [...cacheInvalidations, endings] : [endings],
+  );
+  const repository = afterWrites(stored, [...cacheInvalidations, endings, announced]);
+  const sessions = new Sessions(repository, now, publicUrl.startsWith('https:'), memoryCaches);
   const forgetEverything = () => {
     feed.invalidate();
     badges.forgetAll();
     sessions.forgetAll();
+    // A process without hooks (the moderation tool) may have suspended or deleted anyone.
+    void relay
+      .endStreamsWithout(
+        async (sessionHash) => (await stored.findSession(sessionHash, now()))?.suspended === false,
+      )
+      .catch((error: unknown) => app.log.warn({ err: String(error) }, 'relay streams not checked'));
   };
-  hearWrites(storage.channel, invalidations, forgetEverything);
+  hearWrites(storage.channel, [...cacheInvalidations, endings], forgetEverything);
   // The moderation tool writes from a process of its own: nothing it changed may live on in memory.
   const lookElsewhere = changesElsewhere(
     () => repository.changedElsewhere(),
@@ -331,7 +342,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const uploadTmpDir = options.uploadDir ? join(options.uploadDir, '.tmp') : join(options.dataDir, 'tmp');
   mkdirSync(uploadDir, { recursive: true });
 
-  const relay = new RelayHub();
   const transports: PushTransport[] = [fannedOutRelay(relay, storage.channel), ...(options.transports ?? [])];
   if (options.fcm) transports.push(new FcmTransport(options.fcm));
   if (options.apns) transports.push(new ApnsTransport(options.apns));

@@ -240,8 +240,11 @@ export interface Repository {
   renewSession(tokenHash: string, now: number, expiresAt: number): Promise<void>;
   /** Ends one session (a sign-out). */
   endSession(tokenHash: string): Promise<void>;
-  /** Ends all but the user's session `newest` and the `keep` - 1 others most recently used. */
-  trimSessions(userId: number, keep: number, newest: string): Promise<void>;
+  /**
+   * Ends all but the user's session `newest` and the `keep` - 1 others most recently used;
+   * gives the token hashes of the sessions it ended.
+   */
+  trimSessions(userId: number, keep: number, newest: string): Promise<string[]>;
   /**
    * Whether the sender, since that instant, voted or commented a message of the
    * target's or sent the target a private message: what a notice may follow.
@@ -452,7 +455,7 @@ export class SqliteRepository implements Repository {
 
       trimSessions: db.prepare(`DELETE FROM sessions WHERE user_id = @userId AND token_hash <> @newest
         AND token_hash NOT IN (SELECT token_hash FROM sessions WHERE user_id = @userId AND token_hash <> @newest
-          ORDER BY renewed_at DESC, created_at DESC LIMIT @others)`),
+          ORDER BY renewed_at DESC, created_at DESC LIMIT @others) RETURNING token_hash AS tokenHash`),
       actedOnSince: db.prepare(`SELECT 1 WHERE
         EXISTS (SELECT 1 FROM votes WHERE voter_id = @sender AND author_id = @target AND created_at >= @since)
         OR EXISTS (SELECT 1 FROM comments WHERE commenter_id = @sender AND author_id = @target AND created_at >= @since)
@@ -757,8 +760,11 @@ export class SqliteRepository implements Repository {
   async createSession(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void> {
     this.s.insertSession.run(tokenHash, userId, now, now, expiresAt);
   }
-  async trimSessions(userId: number, keep: number, newest: string): Promise<void> {
-    this.s.trimSessions.run({ userId, others: keep - 1, newest });
+  async trimSessions(userId: number, keep: number, newest: string): Promise<string[]> {
+    const ended = this.s.trimSessions.all({ userId, others: keep - 1, newest }) as Array<{
+      tokenHash: string;
+    }>;
+    return ended.map((row) => row.tokenHash);
   }
   async actedOnSince(senderId: number, targetId: number, since: number): Promise<boolean> {
     return this.s.actedOnSince.get({ sender: senderId, target: targetId, since }) !== undefined;

@@ -121,7 +121,7 @@ const statements = {
 
   trimSessions: `DELETE FROM sessions WHERE user_id = $1 AND token_hash <> $3 AND token_hash NOT IN
     (SELECT token_hash FROM sessions WHERE user_id = $1 AND token_hash <> $3
-      ORDER BY renewed_at DESC, created_at DESC LIMIT $2)`,
+      ORDER BY renewed_at DESC, created_at DESC LIMIT $2) RETURNING token_hash AS "tokenHash"`,
   actedOnSince: `SELECT 1 AS yes WHERE
     EXISTS (SELECT 1 FROM votes WHERE voter_id = $1 AND author_id = $2 AND created_at >= $3)
     OR EXISTS (SELECT 1 FROM comments WHERE commenter_id = $1 AND author_id = $2 AND created_at >= $3)
@@ -383,8 +383,10 @@ export class PostgresRepository implements Repository {
   async createSession(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void> {
     await this.changes('insertSession', [tokenHash, userId, now, expiresAt]);
   }
-  async trimSessions(userId: number, keep: number, newest: string): Promise<void> {
-    await this.changes('trimSessions', [userId, keep - 1, newest]);
+  async trimSessions(userId: number, keep: number, newest: string): Promise<string[]> {
+    return (await this.rows<{ tokenHash: string }>('trimSessions', [userId, keep - 1, newest])).map(
+      (row) => row.tokenHash,
+    );
   }
   async actedOnSince(senderId: number, targetId: number, since: number): Promise<boolean> {
     return (await this.first('actedOnSince', [senderId, targetId, since])) !== undefined;
