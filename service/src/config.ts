@@ -98,6 +98,7 @@ const throttleSettings: ReadonlyArray<readonly [string, keyof ThrottleLimits]> =
   ['SIGNIN_FAILURES_PER_ADDRESS', 'signInFailuresPerAddress'],
   ['REGISTRATIONS_PER_ADDRESS', 'registrationsPerAddress'],
   ['AVAILABILITY_CHECKS_PER_ADDRESS', 'availabilityChecksPerAddress'],
+  ['NOTICES_PER_SENDER_AND_RECIPIENT', 'noticesPerSenderAndRecipient'],
 ];
 
 /** A whole number from 1 to max. */

@@ -219,6 +219,20 @@ describe('blocks', () => {
     expect(delivered.map((d) => d.userId)).toEqual([Number(bruno.id)]);
   });
 
+  it('stop the notices of a vote cast before the block', async () => {
+    await registerDevice(anna);
+    const bottle = await postMessage(h, anna);
+    const voted = await h.post(
+      'registra_voto_mobile.php',
+      { idMessaggio: bottle, idUtente: anna.id, idChiVota: carla.id, qualita: '4' },
+      carla.cookie,
+    );
+    expect(voted.statusCode).toBe(200);
+    await block(anna, carla);
+    expect((await notice(carla, anna)).body).toBe('ok');
+    expect(delivered).toEqual([]);
+  });
+
   it('are listed for the blocker only, and refused for oneself or nobody', async () => {
     await block(bruno, anna);
     await block(bruno, carla);

@@ -27,6 +27,8 @@ export interface ThrottleLimits {
   signInFailuresPerAddress: Limit;
   registrationsPerAddress: Limit;
   availabilityChecksPerAddress: Limit;
+  /** Recipient notices one sender has delivered to one recipient. */
+  noticesPerSenderAndRecipient: Limit;
 }
 
 const MINUTE = 60_000;
@@ -40,6 +42,8 @@ export const defaultThrottleLimits: ThrottleLimits = {
   registrationsPerAddress: { max: 20, windowMs: 60 * MINUTE },
   // The app checks on every key release while a user types an address and a username.
   availabilityChecksPerAddress: { max: 300, windowMs: 15 * MINUTE },
+  // One notice follows each vote, comment or private message: a few in a row are a conversation.
+  noticesPerSenderAndRecipient: { max: 10, windowMs: 10 * MINUTE },
 };
 
 /**
@@ -66,6 +70,8 @@ export interface Throttle {
     request: FastifyRequest,
     keys: ReadonlyArray<readonly [LimitName, string]>,
   ): Promise<() => Promise<void>>;
+  /** Counts one under the key and tells whether it is within the limit, without refusing anything. */
+  allows(request: FastifyRequest, name: LimitName, key: string): Promise<boolean>;
 }
 
 export async function registerThrottle(
@@ -111,6 +117,10 @@ export async function registerThrottle(
       return async () => {
         for (const [name, key] of taken) await limiters[name](request, key, { refund: true });
       };
+    },
+    async allows(request, name, key) {
+      const verdict = await limiters[name](request, key);
+      return verdict.isAllowed || !verdict.isExceeded;
     },
   };
 }
