@@ -48,6 +48,7 @@ import { pushHandlers, registerRelay } from './routes/push';
 import { safetyHandlers } from './routes/safety';
 import { registerUploads } from './routes/uploads';
 import { servedType } from './http/media-kinds';
+import { hiddenMediaGuard } from './safety/hidden-media';
 import { registerFacebookStandIns } from './routes/dev-facebook';
 import { facebookVerifier, fetchGraph, type GraphGet } from './accounts/facebook-identity';
 import { RelayHub } from './push/relay';
@@ -473,19 +474,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.get(`/upload/${NO_PHOTO}`, async (_request, reply) =>
     reply.type('image/svg+xml').header('x-content-type-options', 'nosniff').send(noPhotoSvg),
   );
-  await app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: '/upload/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    setHeaders: (res, path) => {
-      // Uploaded files are the users': never run them as pages of the service's origin.
-      res.header('content-type', servedType(path));
-      res.header('x-content-type-options', 'nosniff');
-      res.header('content-security-policy', "default-src 'none'; sandbox");
-    },
+  await app.register(async (media) => {
+    media.addHook('onRequest', hiddenMediaGuard(repository, callerOf));
+    await media.register(fastifyStatic, {
+      root: uploadDir,
+      prefix: '/upload/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      setHeaders: (res, path) => {
+        // Uploaded files are the users': never run them as pages of the service's origin.
+        res.header('content-type', servedType(path));
+        res.header('x-content-type-options', 'nosniff');
+        res.header('content-security-policy', "default-src 'none'; sandbox");
+      },
+    });
   });
   const appDir = options.appDir;
   if (appDir && existsSync(appDir)) {

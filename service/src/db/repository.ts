@@ -264,6 +264,8 @@ export interface Repository {
   /** How many distinct people reported the item since the last decision on it. */
   openReporters(item: ItemRef): Promise<number>;
   setHidden(item: ItemRef, hidden: boolean): Promise<boolean>;
+  /** The author of a hidden bottle that has this attachment (its path below the uploads), if any. */
+  hiddenAttachmentAuthor(path: string): Promise<number | undefined>;
   /** Closes the item's open reports and records the decision, in one step. */
   decide(item: ItemRef | null, decision: Decision): Promise<void>;
   openReports(): Promise<OpenReport[]>;
@@ -346,7 +348,7 @@ const bottleSelect = `SELECT ${bottleColumns} ${bottleSource}`;
 // Only the author's own list shows what is unread: the other lists go without these counts.
 const historySelect = `SELECT ${bottleColumns},
   (SELECT COUNT(*) FROM votes v WHERE v.message_id = m.id AND v.read_by_author = 0) AS unreadVotes,
-  (SELECT COUNT(*) FROM comments c WHERE c.message_id = m.id AND c.read_by_author = 0) AS unreadComments
+  (SELECT COUNT(*) FROM comments c WHERE c.message_id = m.id AND c.read_by_author = 0 AND c.hidden = 0) AS unreadComments
   ${bottleSource}`;
 
 /** The next id of a table: past every id it holds and every id it ever gave to a row deleted since. */
@@ -439,14 +441,15 @@ export class SqliteRepository implements Repository {
       markReceivedPrivateRead: db.prepare(`UPDATE messages SET read_by_recipient = 1
         WHERE recipient_id = ? AND read_by_recipient = 0 AND visible_at <= ?`),
 
+      // What a moderator or the reporters hid leaves the badges: no count leads to what nobody sees.
       unreadPrivate: db.prepare(`SELECT COUNT(*) AS n FROM messages
-        WHERE recipient_id = ? AND read_by_recipient = 0 AND visible_at <= ?`),
+        WHERE recipient_id = ? AND read_by_recipient = 0 AND visible_at <= ? AND hidden = 0`),
       nextPrivateVisibleAt: db.prepare(`SELECT MIN(visible_at) AS at FROM messages
-        WHERE recipient_id = ? AND read_by_recipient = 0 AND visible_at > ?`),
-      unreadVotes: db.prepare('SELECT COUNT(*) AS n FROM votes WHERE author_id = ? AND read_by_author = 0'),
-      unreadComments: db.prepare(
-        'SELECT COUNT(*) AS n FROM comments WHERE author_id = ? AND read_by_author = 0',
-      ),
+        WHERE recipient_id = ? AND read_by_recipient = 0 AND visible_at > ? AND hidden = 0`),
+      unreadVotes: db.prepare(`SELECT COUNT(*) AS n FROM votes v JOIN messages m ON m.id = v.message_id
+        WHERE v.author_id = ? AND v.read_by_author = 0 AND m.hidden = 0`),
+      unreadComments: db.prepare(`SELECT COUNT(*) AS n FROM comments c JOIN messages m ON m.id = c.message_id
+        WHERE c.author_id = ? AND c.read_by_author = 0 AND c.hidden = 0 AND m.hidden = 0`),
 
       registerDevice: db.prepare(`INSERT INTO devices (regid, user_id, created_at) VALUES (?, ?, ?)
         ON CONFLICT (regid) DO UPDATE SET user_id = excluded.user_id, created_at = excluded.created_at`),
@@ -478,6 +481,8 @@ export class SqliteRepository implements Repository {
       openReporters: db.prepare(`SELECT COUNT(DISTINCT reporter_id) AS n FROM reports
         WHERE decided_at IS NULL AND (message_id = @messageId OR comment_id = @commentId)`),
       hideMessage: db.prepare('UPDATE messages SET hidden = ? WHERE id = ?'),
+      hiddenAttachmentAuthor: db.prepare(`SELECT author_id AS authorId FROM messages
+        WHERE hidden = 1 AND (foto = @path OR audio = @path OR video = @path) LIMIT 1`),
       hideComment: db.prepare('UPDATE comments SET hidden = ? WHERE id = ?'),
       closeReports: db.prepare(`UPDATE reports SET decided_at = @now
         WHERE decided_at IS NULL AND (message_id = @messageId OR comment_id = @commentId)`),
@@ -566,6 +571,9 @@ export class SqliteRepository implements Repository {
   async setHidden(item: ItemRef, hidden: boolean): Promise<boolean> {
     const statement = item.kind === 'message' ? this.s.hideMessage : this.s.hideComment;
     return statement.run(hidden ? 1 : 0, item.id).changes > 0;
+  }
+  async hiddenAttachmentAuthor(path: string): Promise<number | undefined> {
+    return (this.s.hiddenAttachmentAuthor.get({ path }) as { authorId: number } | undefined)?.authorId;
   }
   async decide(item: ItemRef | null, decision: Decision): Promise<void> {
     this.db.transaction(() => {

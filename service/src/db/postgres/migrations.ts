@@ -147,4 +147,8 @@ export const postgresMigrations: readonly string[] = [
   );
   CREATE INDEX throttle_counts_window ON throttle_counts (window_start);
   `,
+  // A hidden bottle's attachments are looked for among the few hidden ones.
+  `
+  CREATE INDEX messages_hidden ON messages (id) WHERE hidden = 1;
+  `,
 ];

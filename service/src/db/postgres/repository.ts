@@ -39,7 +39,7 @@ const bottleSource = `FROM messages m JOIN users a ON a.id = m.author_id LEFT JO
 const bottleSelect = `SELECT ${bottleColumns} ${bottleSource}`;
 const historySelect = `SELECT ${bottleColumns},
   (SELECT COUNT(*)::int FROM votes v WHERE v.message_id = m.id AND v.read_by_author = 0) AS "unreadVotes",
-  (SELECT COUNT(*)::int FROM comments c WHERE c.message_id = m.id AND c.read_by_author = 0) AS "unreadComments"
+  (SELECT COUNT(*)::int FROM comments c WHERE c.message_id = m.id AND c.read_by_author = 0 AND c.hidden = 0) AS "unreadComments"
   ${bottleSource}`;
 const contactColumns = 'id, nome, cognome, citta, foto';
 
@@ -107,12 +107,15 @@ const statements = {
   markReceivedPrivateRead: `UPDATE messages SET read_by_recipient = 1
     WHERE recipient_id = $1 AND read_by_recipient = 0 AND visible_at <= $2`,
 
+  // What a moderator or the reporters hid leaves the badges: no count leads to what nobody sees.
   unreadPrivate: `SELECT COUNT(*)::int AS n FROM messages
-    WHERE recipient_id = $1 AND read_by_recipient = 0 AND visible_at <= $2`,
+    WHERE recipient_id = $1 AND read_by_recipient = 0 AND visible_at <= $2 AND hidden = 0`,
   nextPrivateVisibleAt: `SELECT MIN(visible_at) AS at FROM messages
-    WHERE recipient_id = $1 AND read_by_recipient = 0 AND visible_at > $2`,
-  unreadVotes: 'SELECT COUNT(*)::int AS n FROM votes WHERE author_id = $1 AND read_by_author = 0',
-  unreadComments: 'SELECT COUNT(*)::int AS n FROM comments WHERE author_id = $1 AND read_by_author = 0',
+    WHERE recipient_id = $1 AND read_by_recipient = 0 AND visible_at > $2 AND hidden = 0`,
+  unreadVotes: `SELECT COUNT(*)::int AS n FROM votes v JOIN messages m ON m.id = v.message_id
+    WHERE v.author_id = $1 AND v.read_by_author = 0 AND m.hidden = 0`,
+  unreadComments: `SELECT COUNT(*)::int AS n FROM comments c JOIN messages m ON m.id = c.message_id
+    WHERE c.author_id = $1 AND c.read_by_author = 0 AND c.hidden = 0 AND m.hidden = 0`,
 
   registerDevice: `INSERT INTO devices (regid, user_id, created_at) VALUES ($1, $2, $3)
     ON CONFLICT (regid) DO UPDATE SET user_id = excluded.user_id, created_at = excluded.created_at`,
@@ -140,6 +143,8 @@ const statements = {
   openReporters: `SELECT COUNT(DISTINCT reporter_id)::int AS n FROM reports
     WHERE decided_at IS NULL AND (message_id = $1 OR comment_id = $2)`,
   hideMessage: 'UPDATE messages SET hidden = $2 WHERE id = $1',
+  hiddenAttachmentAuthor: `SELECT author_id AS "authorId" FROM messages
+    WHERE hidden = 1 AND (foto = $1 OR audio = $1 OR video = $1) LIMIT 1`,
   hideComment: 'UPDATE comments SET hidden = $2 WHERE id = $1',
   closeReports: `UPDATE reports SET decided_at = $3
     WHERE decided_at IS NULL AND (message_id = $1 OR comment_id = $2)`,
@@ -430,6 +435,9 @@ export class PostgresRepository implements Repository {
   async setHidden(item: ItemRef, hidden: boolean): Promise<boolean> {
     const statement = item.kind === 'message' ? 'hideMessage' : 'hideComment';
     return (await this.changes(statement, [item.id, hidden ? 1 : 0])) > 0;
+  }
+  async hiddenAttachmentAuthor(path: string): Promise<number | undefined> {
+    return (await this.first<{ authorId: number }>('hiddenAttachmentAuthor', [path]))?.authorId;
   }
   async decide(item: ItemRef | null, d: Decision): Promise<void> {
     await inTransaction(this.pool, async (client) => {
