@@ -4,6 +4,7 @@ import {
   PASSWORD,
   registerUser,
   sessionCookie,
+  snapshot,
   startService,
   TEST_PASSWORD_COST,
   type Harness,
@@ -91,6 +92,42 @@ describe('availability checks', () => {
     expect([email.body, username.body]).toEqual(['si', 'si']);
     const free = await h.post('registrazione_cerca_username_mobile.php', { username: 'lucia' });
     expect(isTaken(free.body)).toBe(false);
+  });
+});
+
+describe('usernames a reader cannot tell apart', () => {
+  it.each([
+    ['a Cyrillic о for a Latin o', 'demo', 'dem\u043e'],
+    ['José composed and decomposed', 'Jos\u00e9', 'Jose\u0301'],
+    ['full-width letters', 'luca', '\uff2c\uff35\uff23\uff21'],
+    ['rn for m', 'marco', 'rnarco'],
+  ])('are one name: %s', async (_case, first, second) => {
+    expect((await h.post('registra_mobile.php', registration({ username: first }))).statusCode).toBe(200);
+    expect((await h.post('registrazione_cerca_username_mobile.php', { username: second })).body).toBe('si');
+    const before = await snapshot(h);
+    const refused = await h.post(
+      'registra_mobile.php',
+      registration({ username: second, email: 'altro@example.com' }),
+    );
+    expect([refused.statusCode, refused.body]).toEqual([409, 'Username già registrato']);
+    expect(await snapshot(h)).toBe(before);
+  });
+
+  it('leave older accounts their names, and refuse a new one like either', async () => {
+    // Two accounts made before names were compared so, one name apart only to the eye.
+    await registerUser(h, 'demo');
+    await registerUser(h, 'anna');
+    await h.query(
+      `UPDATE users SET username = 'dem\u043e', email = 'demo2@example.com' WHERE username = 'anna'`,
+    );
+    await h.query('UPDATE users SET username_key = NULL');
+    await h.restart();
+    for (const name of ['demo', 'dem\u043e'])
+      expect((await h.post('verifica_mobile.php', { username: name, password: PASSWORD })).body).toMatch(
+        /^true,/,
+      );
+    const refused = await h.post('registra_mobile.php', registration({ username: 'd\u0435mo' }));
+    expect([refused.statusCode, refused.body]).toEqual([409, 'Username già registrato']);
   });
 });
 

@@ -164,4 +164,10 @@ export const migrations: readonly string[] = [
   `
   CREATE INDEX messages_hidden ON messages(id) WHERE hidden = 1;
   `,
+  // Usernames are compared as readers see them (accounts/username-key.ts); an older account whose
+  // key another one holds keeps its name, with no key.
+  `
+  ALTER TABLE users ADD COLUMN username_key TEXT;
+  CREATE UNIQUE INDEX users_username_key ON users(username_key) WHERE username_key IS NOT NULL;
+  `,
 ];

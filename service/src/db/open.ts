@@ -37,6 +37,7 @@ export async function openStorage(settings: StorageSettings, log: ChannelLog = q
   if (!settings.databaseUrl) {
     const db = openDatabase(settings.dataDir);
     const repository = new SqliteRepository(db);
+    await repository.fillUsernameKeys();
     // Worker processes on one file (WORKERS) talk through their primary process.
     const channel = cluster.isWorker ? new ClusterChannel() : new LocalChannel();
     return {
@@ -54,6 +55,7 @@ export async function openStorage(settings: StorageSettings, log: ChannelLog = q
     await applyPostgresMigrations(pool);
     const channel = await PostgresChannel.open(settings.databaseUrl, pool, log);
     const repository = new PostgresRepository(pool);
+    await repository.fillUsernameKeys();
     return {
       repository,
       channel,

@@ -4,6 +4,7 @@
  */
 import type { Db } from './database';
 import type { Statement } from 'better-sqlite3';
+import { usernameKey } from '../accounts/username-key';
 
 export interface User {
   id: number;
@@ -197,7 +198,10 @@ export interface Repository {
   /** Records the Facebook id Facebook vouched for (the hashed one of an older account goes). */
   setFacebookId(id: number, facebookId: string): Promise<void>;
   setPasswordHash(id: number, passwordHash: string): Promise<void>;
+  /** Whether the username, or one a reader could not tell from it (usernameKey), is taken. */
   usernameTaken(username: string): Promise<boolean>;
+  /** Gives the accounts made before usernames had keys theirs, but where another holds the same. */
+  fillUsernameKeys(): Promise<void>;
   emailTaken(email: string): Promise<boolean>;
   activate(activationHash: string): Promise<boolean>;
   updateProfile(id: number, update: ProfileUpdate): Promise<void>;
@@ -367,8 +371,14 @@ export class SqliteRepository implements Repository {
   constructor(private readonly db: Db) {
     this.s = {
       insertUser: db.prepare(`INSERT INTO users
-        (id, username, email, password_hash, facebook_id, origin, sesso, nome, cognome, nascita, registrazione, active, activation_hash, created_at)
-        VALUES (${nextId('users')}, @username, @email, @passwordHash, @facebookId, @origin, @sesso, @nome, @cognome, @nascita, @registrazione, @active, @activationHash, @createdAt)`),
+        (id, username, username_key, email, password_hash, facebook_id, origin, sesso, nome, cognome, nascita, registrazione, active, activation_hash, created_at)
+        VALUES (${nextId('users')}, @username, @usernameKey, @email, @passwordHash, @facebookId, @origin, @sesso, @nome, @cognome, @nascita, @registrazione, @active, @activationHash, @createdAt)`),
+      usersWithoutKey: db.prepare(
+        "SELECT id, username FROM users WHERE username_key IS NULL AND instr(username, '@') = 0 ORDER BY id",
+      ),
+      setUsernameKey: db.prepare(
+        'UPDATE users SET username_key = @key WHERE id = @id AND NOT EXISTS (SELECT 1 FROM users WHERE username_key = @key)',
+      ),
       userById: db.prepare('SELECT * FROM users WHERE id = ?'),
       deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
       // An identifier with "@" is an e-mail address first, whatever username looks like it.
@@ -381,7 +391,7 @@ export class SqliteRepository implements Repository {
       // A username with "@" may only be its account's address, so addresses and such usernames
       // are one name space: each is taken when it is either.
       usernameTaken: db.prepare(
-        `SELECT 1 FROM users WHERE username = @name OR (instr(@name, '@') > 0 AND email = @name)`,
+        `SELECT 1 FROM users WHERE username = @name OR (instr(@name, '@') > 0 AND email = @name) OR username_key = @key`,
       ),
       emailTaken: db.prepare('SELECT 1 FROM users WHERE email = @name OR username = @name'),
       activate: db.prepare('UPDATE users SET active = 1, activation_hash = NULL WHERE activation_hash = ?'),
@@ -648,7 +658,12 @@ export class SqliteRepository implements Repository {
   async createUser(user: NewUser): Promise<number | undefined> {
     try {
       return Number(
-        this.s.insertUser.run({ facebookId: null, ...user, active: user.active ? 1 : 0 }).lastInsertRowid,
+        this.s.insertUser.run({
+          facebookId: null,
+          ...user,
+          usernameKey: usernameKey(user.username),
+          active: user.active ? 1 : 0,
+        }).lastInsertRowid,
       );
     } catch (error) {
       // The unique indexes settle a race that an availability check made before cannot.
@@ -675,7 +690,18 @@ export class SqliteRepository implements Repository {
     this.s.setPasswordHash.run(passwordHash, id);
   }
   async usernameTaken(username: string): Promise<boolean> {
-    return this.s.usernameTaken.get({ name: username }) !== undefined;
+    return this.s.usernameTaken.get({ name: username, key: usernameKey(username) }) !== undefined;
+  }
+  async fillUsernameKeys(): Promise<void> {
+    this.db
+      .transaction(() => {
+        for (const { id, username } of this.s.usersWithoutKey.all() as Array<{
+          id: number;
+          username: string;
+        }>)
+          this.s.setUsernameKey.run({ id, key: usernameKey(username) });
+      })
+      .immediate();
   }
   async emailTaken(email: string): Promise<boolean> {
     return this.s.emailTaken.get({ name: email }) !== undefined;

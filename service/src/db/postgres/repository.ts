@@ -4,6 +4,7 @@
  */
 import type pg from 'pg';
 import { inTransaction } from './database';
+import { usernameKey } from '../../accounts/username-key';
 import {
   likePattern,
   toUser,
@@ -45,8 +46,8 @@ const contactColumns = 'id, nome, cognome, citta, foto';
 
 const statements = {
   insertUser: `INSERT INTO users
-    (username, email, password_hash, origin, sesso, nome, cognome, nascita, registrazione, active, activation_hash, created_at, facebook_id)
-    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)
+    (username, email, password_hash, origin, sesso, nome, cognome, nascita, registrazione, active, activation_hash, created_at, facebook_id, username_key)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)
     ON CONFLICT DO NOTHING RETURNING id`,
   userById: 'SELECT * FROM users WHERE id = $1',
   deleteUser: 'DELETE FROM users WHERE id = $1',
@@ -60,7 +61,11 @@ const statements = {
   setPasswordHash: 'UPDATE users SET password_hash = $2 WHERE id = $1',
   // Addresses and usernames with "@" (only ever the account's own address) are one name space.
   usernameTaken: `SELECT 1 FROM users
-    WHERE lower(username) = lower($1) OR (strpos($1, '@') > 0 AND lower(email) = lower($1))`,
+    WHERE lower(username) = lower($1) OR (strpos($1, '@') > 0 AND lower(email) = lower($1)) OR username_key = $2`,
+  usersWithoutKey: `SELECT id, username FROM users WHERE username_key IS NULL AND strpos(username, '@') = 0
+    ORDER BY id`,
+  setUsernameKey: `UPDATE users SET username_key = $2 WHERE id = $1
+    AND NOT EXISTS (SELECT 1 FROM users WHERE username_key = $2)`,
   emailTaken: 'SELECT 1 FROM users WHERE lower(email) = lower($1) OR lower(username) = lower($1)',
   activate: 'UPDATE users SET active = 1, activation_hash = NULL WHERE activation_hash = $1',
   updateProfile: `UPDATE users SET sesso = $2, nome = $3, cognome = $4, nascita = $5, email = $6, citta = $7,
@@ -250,6 +255,7 @@ export class PostgresRepository implements Repository {
       user.activationHash,
       user.createdAt,
       user.facebookId ?? null,
+      usernameKey(user.username),
     ]);
     return row?.id;
   }
@@ -275,7 +281,13 @@ export class PostgresRepository implements Repository {
     await this.changes('setPasswordHash', [id, passwordHash]);
   }
   async usernameTaken(username: string): Promise<boolean> {
-    return (await this.first('usernameTaken', [username])) !== undefined;
+    return (await this.first('usernameTaken', [username, usernameKey(username)])) !== undefined;
+  }
+  async fillUsernameKeys(): Promise<void> {
+    await this.exclusively(async () => {
+      for (const { id, username } of await this.rows<{ id: number; username: string }>('usersWithoutKey', []))
+        await this.changes('setUsernameKey', [id, usernameKey(username)]);
+    });
   }
   async emailTaken(email: string): Promise<boolean> {
     return (await this.first('emailTaken', [email])) !== undefined;
