@@ -41,6 +41,7 @@ const formats: Record<string, { test: RegExp; expect: string }> = {
   MEMORY_CACHES: { test: /^(on|off)$/, expect: '"on" or "off"' },
   PASSWORD_COST: { test: /^\d{1,2}$/, expect: 'a whole number (scrypt N as a power of two)' },
   REPORT_THRESHOLD: { test: /^[1-9]\d{0,3}$/, expect: 'a whole number of people, 1 or more' },
+  ACTIVATION_HOURS: { test: /^[1-9]\d{0,3}$/, expect: 'a whole number of hours, 1 or more' },
   DEVICE_COOKIE_KEY: { test: /^\S{32,}$/, expect: 'at least 32 characters without blanks' },
 };
 
@@ -217,6 +218,7 @@ export function readConfig(processEnv: Record<string, string | undefined>): Serv
   const memoryCaches = cachesSetting ? cachesSetting === 'on' : !shared;
   const slowRequestMs = checked(env, 'SLOW_REQUEST_MS', false);
   const reportThreshold = checked(env, 'REPORT_THRESHOLD', false);
+  const activationHours = checked(env, 'ACTIVATION_HOURS', false);
 
   const options: ServerOptions = {
     dataDir: resolve(env.DATA_DIR || './data'),
@@ -235,6 +237,7 @@ export function readConfig(processEnv: Record<string, string | undefined>): Serv
     requestLogs: checked(env, 'LOG_REQUESTS', false) === 'on',
     ...(slowRequestMs ? { slowRequestMs: Number(slowRequestMs) } : {}),
     ...(reportThreshold ? { reportThreshold: Number(reportThreshold) } : {}),
+    ...(activationHours ? { activationHours: Number(activationHours) } : {}),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     uploadDir: env.UPLOAD_DIR ? resolve(env.UPLOAD_DIR) : undefined,
     memoryCaches,

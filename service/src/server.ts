@@ -40,7 +40,8 @@ import { Sessions } from './accounts/sessions';
 import { sessionEndings } from './accounts/session-endings';
 import { deviceCookies } from './accounts/device-cookie';
 import { passwordGuesses } from './accounts/password-guesses';
-import { accountHandlers, registerActivation } from './routes/account';
+import { accountHandlers } from './routes/account';
+import { registerAddressLinks } from './routes/address-links';
 import { messageHandlers } from './routes/messages';
 import { badgeHandlers } from './routes/badges';
 import { contactHandlers } from './routes/contacts';
@@ -144,9 +145,13 @@ export interface ServerOptions {
   changesElsewhereIntervalMs?: number;
   /** Distinct reporters after which an item is hidden from everyone until a moderator decides. */
   reportThreshold?: number;
+  /** Hours an activation or address-confirmation link works (a day by default). */
+  activationHours?: number;
 }
 
 export const DEFAULT_REPORT_THRESHOLD = 3;
+/** How long an activation or address-confirmation link works: a day. */
+export const DEFAULT_ACTIVATION_HOURS = 24;
 
 const MB = 1024 * 1024;
 const defaultUploadLimits: UploadLimits = {
@@ -385,11 +390,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { ...defaultThrottleLimits, ...options.throttleLimits },
     options.throttleStore ?? storage.throttleStore,
   );
-  // Development only: a key that lives as long as the process (its device cookies with it).
-  const devices = deviceCookies(
-    options.deviceCookieKey ?? (development ? randomBytes(32) : ''),
-    publicUrl.startsWith('https:'),
-  );
+  // Without the setting, a key that lives as long as the process (its device cookies with it).
+  if (options.mode === 'production' && !options.deviceCookieKey)
+    app.log.warn('no DEVICE_COOKIE_KEY: known devices are forgotten at every start');
+  const devices = deviceCookies(options.deviceCookieKey ?? randomBytes(32), publicUrl.startsWith('https:'));
   const services: Services = {
     repository,
     passwords: scryptPasswords(options.passwordCost, hashing.derive),
@@ -404,6 +408,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uploadTmpDir,
     uploadLimits: { ...defaultUploadLimits, ...options.uploadLimits },
     mailer,
+    linkLifetimeMs: (options.activationHours ?? DEFAULT_ACTIVATION_HOURS) * 3600_000,
     notifier: new Notifier(repository, transports, app.log),
     relay,
     log: app.log,
@@ -456,7 +461,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   });
   registerRelay(app, services, callerOf);
-  registerActivation(app, services);
+  registerAddressLinks(app, services);
   if (development) registerFacebookStandIns(app, allowedOrigins, facebookApp);
 
   const config = {

@@ -37,6 +37,8 @@ export interface Services {
   uploadTmpDir: string;
   uploadLimits: UploadLimits;
   mailer: Mailer | undefined;
+  /** How long an activation or address-confirmation link works; an unactivated registration is forgotten after it. */
+  linkLifetimeMs: number;
   notifier: Notifier;
   relay: RelayHub;
   log: FastifyBaseLogger;

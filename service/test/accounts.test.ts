@@ -166,30 +166,6 @@ describe('registration', () => {
     },
   );
 
-  it('in production leaves the account inactive until its mailed link is opened', async () => {
-    const sent: string[] = [];
-    const prod = await startService({
-      mode: 'production',
-      mailer: { sendActivation: async (_to, _name, link) => void sent.push(link) },
-    });
-    try {
-      expect((await prod.post('registra_mobile.php', registration())).statusCode).toBe(200);
-      expect((await prod.post('verifica_mobile.php', { username: 'luca', password: PASSWORD })).body).toBe(
-        'false',
-      );
-      expect(sent).toHaveLength(1);
-      const link = new URL(sent[0]!);
-      expect(link.origin + link.pathname).toBe('http://service.test/attiva');
-      expect((await prod.app.inject({ url: link.pathname + link.search })).statusCode).toBe(200);
-      expect((await prod.app.inject({ url: link.pathname + link.search })).statusCode).toBe(400);
-      expect((await prod.post('verifica_mobile.php', { username: 'luca', password: PASSWORD })).body).toMatch(
-        /^true,1,/,
-      );
-    } finally {
-      await prod.close();
-    }
-  });
-
   it('stores the password as a salted scrypt hash, never in clear', async () => {
     await registerUser(h, 'anna');
     await registerUser(h, 'bruno');

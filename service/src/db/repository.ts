@@ -47,6 +47,20 @@ export interface NewUser {
   createdAt: number;
 }
 
+/** A registration waiting for its address to prove it: it holds neither the address nor the username. */
+export interface PendingRegistration {
+  username: string;
+  email: string;
+  passwordHash: string;
+  sesso: string;
+  nome: string;
+  cognome: string;
+  nascita: string;
+  registrazione: string;
+  activationHash: string;
+  createdAt: number;
+}
+
 export interface ProfileUpdate {
   /** The same as before, or the new address when the username was the old one. */
   username: string;
@@ -203,7 +217,26 @@ export interface Repository {
   /** Gives the accounts made before usernames had keys theirs, but where another holds the same. */
   fillUsernameKeys(): Promise<void>;
   emailTaken(email: string): Promise<boolean>;
-  activate(activationHash: string): Promise<boolean>;
+
+  addPendingRegistration(registration: PendingRegistration): Promise<void>;
+  /** The registration of this activation link, if it was made since `since`. */
+  pendingRegistration(activationHash: string, since: number): Promise<PendingRegistration | undefined>;
+  /** How many registrations made since `since` claim this address (letter case ignored). */
+  claimsOn(email: string, since: number): Promise<number>;
+  /** Forgets every registration that claims this address (it was proven, or given up). */
+  dropClaims(email: string): Promise<void>;
+  dropPendingRegistration(activationHash: string): Promise<void>;
+  /** Forgets the registrations made before `before`, never activated. */
+  pruneRegistrations(before: number): Promise<void>;
+
+  /** Records the address the account asked to move to, until the new address confirms it. */
+  requestEmailChange(userId: number, email: string, tokenHash: string, now: number): Promise<void>;
+  emailChange(tokenHash: string, since: number): Promise<{ userId: number; email: string } | undefined>;
+  /**
+   * Moves the account to its confirmed address (a username that was the old address follows),
+   * forgetting the request; false when another account holds the address by now.
+   */
+  confirmEmailChange(userId: number, email: string): Promise<boolean>;
   updateProfile(id: number, update: ProfileUpdate): Promise<void>;
   setPhoto(id: number, photo: string): Promise<void>;
   searchUsers(query: string, limit: number): Promise<Contact[]>;
@@ -394,7 +427,28 @@ export class SqliteRepository implements Repository {
         `SELECT 1 FROM users WHERE username = @name OR (instr(@name, '@') > 0 AND email = @name) OR username_key = @key`,
       ),
       emailTaken: db.prepare('SELECT 1 FROM users WHERE email = @name OR username = @name'),
-      activate: db.prepare('UPDATE users SET active = 1, activation_hash = NULL WHERE activation_hash = ?'),
+      addPending: db.prepare(`INSERT INTO pending_registrations
+        (username, email, password_hash, sesso, nome, cognome, nascita, registrazione, activation_hash, created_at)
+        VALUES (@username, @email, @passwordHash, @sesso, @nome, @cognome, @nascita, @registrazione, @activationHash, @createdAt)`),
+      pending:
+        db.prepare(`SELECT username, email, password_hash AS passwordHash, sesso, nome, cognome, nascita,
+        registrazione, activation_hash AS activationHash, created_at AS createdAt
+        FROM pending_registrations WHERE activation_hash = ? AND created_at >= ?`),
+      claimsOn: db.prepare(
+        'SELECT COUNT(*) AS n FROM pending_registrations WHERE email = ? COLLATE NOCASE AND created_at >= ?',
+      ),
+      dropClaims: db.prepare('DELETE FROM pending_registrations WHERE email = ? COLLATE NOCASE'),
+      dropPending: db.prepare('DELETE FROM pending_registrations WHERE activation_hash = ?'),
+      pruneRegistrations: db.prepare('DELETE FROM pending_registrations WHERE created_at < ?'),
+      requestEmailChange: db.prepare(`INSERT INTO email_changes (user_id, email, token_hash, created_at)
+        VALUES (@userId, @email, @tokenHash, @now) ON CONFLICT (user_id) DO UPDATE SET
+          email = excluded.email, token_hash = excluded.token_hash, created_at = excluded.created_at`),
+      emailChange: db.prepare(
+        'SELECT user_id AS userId, email FROM email_changes WHERE token_hash = ? AND created_at >= ?',
+      ),
+      moveEmail: db.prepare(`UPDATE users SET email = @email,
+        username = CASE WHEN instr(username, '@') > 0 THEN @email ELSE username END WHERE id = @userId`),
+      dropEmailChange: db.prepare('DELETE FROM email_changes WHERE user_id = ?'),
       updateProfile:
         db.prepare(`UPDATE users SET sesso = @sesso, nome = @nome, cognome = @cognome, nascita = @nascita,
         email = @email, username = @username, citta = @citta, presentazione = @presentazione WHERE id = @id`),
@@ -556,6 +610,7 @@ export class SqliteRepository implements Repository {
         'DELETE FROM blocks WHERE blocker_id = @id OR blocked_id = @id',
         'DELETE FROM devices WHERE user_id = @id',
         'DELETE FROM sessions WHERE user_id = @id',
+        'DELETE FROM email_changes WHERE user_id = @id',
         'DELETE FROM users WHERE id = @id',
       ].map((sql) => db.prepare(sql)),
     };
@@ -706,8 +761,44 @@ export class SqliteRepository implements Repository {
   async emailTaken(email: string): Promise<boolean> {
     return this.s.emailTaken.get({ name: email }) !== undefined;
   }
-  async activate(activationHash: string): Promise<boolean> {
-    return this.s.activate.run(activationHash).changes > 0;
+  async addPendingRegistration(registration: PendingRegistration): Promise<void> {
+    this.s.addPending.run(registration);
+  }
+  async pendingRegistration(activationHash: string, since: number): Promise<PendingRegistration | undefined> {
+    return this.s.pending.get(activationHash, since) as PendingRegistration | undefined;
+  }
+  async claimsOn(email: string, since: number): Promise<number> {
+    return (this.s.claimsOn.get(email, since) as { n: number }).n;
+  }
+  async dropClaims(email: string): Promise<void> {
+    this.s.dropClaims.run(email);
+  }
+  async dropPendingRegistration(activationHash: string): Promise<void> {
+    this.s.dropPending.run(activationHash);
+  }
+  async pruneRegistrations(before: number): Promise<void> {
+    this.s.pruneRegistrations.run(before);
+  }
+  async requestEmailChange(userId: number, email: string, tokenHash: string, now: number): Promise<void> {
+    this.s.requestEmailChange.run({ userId, email, tokenHash, now });
+  }
+  async emailChange(
+    tokenHash: string,
+    since: number,
+  ): Promise<{ userId: number; email: string } | undefined> {
+    return this.s.emailChange.get(tokenHash, since) as { userId: number; email: string } | undefined;
+  }
+  async confirmEmailChange(userId: number, email: string): Promise<boolean> {
+    try {
+      this.db.transaction(() => {
+        this.s.moveEmail.run({ userId, email });
+        this.s.dropEmailChange.run(userId);
+      })();
+      return true;
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
+      throw error;
+    }
   }
   async updateProfile(id: number, update: ProfileUpdate): Promise<void> {
     this.s.updateProfile.run({ ...update, id });

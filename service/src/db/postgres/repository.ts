@@ -6,6 +6,7 @@ import type pg from 'pg';
 import { inTransaction } from './database';
 import { usernameKey } from '../../accounts/username-key';
 import {
+  type PendingRegistration,
   likePattern,
   toUser,
   type Bottle,
@@ -67,7 +68,24 @@ const statements = {
   setUsernameKey: `UPDATE users SET username_key = $2 WHERE id = $1
     AND NOT EXISTS (SELECT 1 FROM users WHERE username_key = $2)`,
   emailTaken: 'SELECT 1 FROM users WHERE lower(email) = lower($1) OR lower(username) = lower($1)',
-  activate: 'UPDATE users SET active = 1, activation_hash = NULL WHERE activation_hash = $1',
+  addPending: `INSERT INTO pending_registrations
+    (username, email, password_hash, sesso, nome, cognome, nascita, registrazione, activation_hash, created_at)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+  pending: `SELECT username, email, password_hash AS "passwordHash", sesso, nome, cognome, nascita,
+    registrazione, activation_hash AS "activationHash", created_at AS "createdAt"
+    FROM pending_registrations WHERE activation_hash = $1 AND created_at >= $2`,
+  claimsOn: `SELECT COUNT(*)::int AS n FROM pending_registrations
+    WHERE lower(email) = lower($1) AND created_at >= $2`,
+  dropClaims: 'DELETE FROM pending_registrations WHERE lower(email) = lower($1)',
+  dropPending: 'DELETE FROM pending_registrations WHERE activation_hash = $1',
+  pruneRegistrations: 'DELETE FROM pending_registrations WHERE created_at < $1',
+  requestEmailChange: `INSERT INTO email_changes (user_id, email, token_hash, created_at) VALUES ($1, $2, $3, $4)
+    ON CONFLICT (user_id) DO UPDATE SET
+      email = excluded.email, token_hash = excluded.token_hash, created_at = excluded.created_at`,
+  emailChange: `SELECT user_id AS "userId", email FROM email_changes WHERE token_hash = $1 AND created_at >= $2`,
+  moveEmail: `UPDATE users SET email = $2,
+    username = CASE WHEN strpos(username, '@') > 0 THEN $2 ELSE username END WHERE id = $1`,
+  dropEmailChange: 'DELETE FROM email_changes WHERE user_id = $1',
   updateProfile: `UPDATE users SET sesso = $2, nome = $3, cognome = $4, nascita = $5, email = $6, citta = $7,
     presentazione = $8, username = $9 WHERE id = $1`,
   setPhoto: 'UPDATE users SET foto = $2 WHERE id = $1',
@@ -211,6 +229,7 @@ const eraseAccount = [
   'DELETE FROM blocks WHERE blocker_id = $1 OR blocked_id = $1',
   'DELETE FROM devices WHERE user_id = $1',
   'DELETE FROM sessions WHERE user_id = $1',
+  'DELETE FROM email_changes WHERE user_id = $1',
   'DELETE FROM users WHERE id = $1',
 ];
 
@@ -292,8 +311,56 @@ export class PostgresRepository implements Repository {
   async emailTaken(email: string): Promise<boolean> {
     return (await this.first('emailTaken', [email])) !== undefined;
   }
-  async activate(activationHash: string): Promise<boolean> {
-    return (await this.changes('activate', [activationHash])) > 0;
+  async addPendingRegistration(r: PendingRegistration): Promise<void> {
+    await this.changes('addPending', [
+      r.username,
+      r.email,
+      r.passwordHash,
+      r.sesso,
+      r.nome,
+      r.cognome,
+      r.nascita,
+      r.registrazione,
+      r.activationHash,
+      r.createdAt,
+    ]);
+  }
+  async pendingRegistration(activationHash: string, since: number): Promise<PendingRegistration | undefined> {
+    return this.first<PendingRegistration>('pending', [activationHash, since]);
+  }
+  async claimsOn(email: string, since: number): Promise<number> {
+    return this.count('claimsOn', [email, since]);
+  }
+  async dropClaims(email: string): Promise<void> {
+    await this.changes('dropClaims', [email]);
+  }
+  async dropPendingRegistration(activationHash: string): Promise<void> {
+    await this.changes('dropPending', [activationHash]);
+  }
+  async pruneRegistrations(before: number): Promise<void> {
+    await this.changes('pruneRegistrations', [before]);
+  }
+  async requestEmailChange(userId: number, email: string, tokenHash: string, now: number): Promise<void> {
+    await this.changes('requestEmailChange', [userId, email, tokenHash, now]);
+  }
+  async emailChange(
+    tokenHash: string,
+    since: number,
+  ): Promise<{ userId: number; email: string } | undefined> {
+    return this.first<{ userId: number; email: string }>('emailChange', [tokenHash, since]);
+  }
+  async confirmEmailChange(userId: number, email: string): Promise<boolean> {
+    try {
+      await inTransaction(this.pool, async (client) => {
+        await this.changes('moveEmail', [userId, email], client);
+        await this.changes('dropEmailChange', [userId], client);
+      });
+      return true;
+    } catch (error) {
+      // A unique index: another account holds the address by now.
+      if ((error as { code?: string }).code === '23505') return false;
+      throw error;
+    }
   }
   async updateProfile(id: number, u: ProfileUpdate): Promise<void> {
     await this.changes('updateProfile', [
