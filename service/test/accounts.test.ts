@@ -11,6 +11,7 @@ import {
   facebookRegistration,
 } from './harness';
 import { readRecord, isRecognised, isTaken } from '../../app/src/core/answers';
+import { REGISTERED_ACTIVE } from '../../protocol/registration-answers';
 
 let h: Harness;
 beforeEach(async () => {
@@ -33,7 +34,8 @@ const registration = (over: Record<string, string> = {}) => ({
 
 describe('sign-in record', () => {
   it('answers the twelve fields the app stores, by username or by e-mail address', async () => {
-    await h.post('registra_mobile.php', registration());
+    // Development activates at once, and the registration's answer says so.
+    expect((await h.post('registra_mobile.php', registration())).body).toBe(REGISTERED_ACTIVE);
     for (const identifier of ['luca', 'LUCA@example.com']) {
       const answer = await h.post('verifica_mobile.php', { username: identifier, password: PASSWORD });
       expect(answer.statusCode).toBe(200);

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { JSDOM } from 'jsdom';
 import { encodeForm, PASSWORD, sessionCookie, snapshot, startService, type Harness } from './harness';
 import type { Mailer } from '../src/accounts/mailer';
+import { REGISTERED_AWAITING_ACTIVATION } from '../../protocol/registration-answers';
 
 const DAY = 24 * 3600 * 1000;
 let h: Harness;
@@ -66,7 +67,8 @@ const profile = (id: string, email: string) => ({
 
 describe('a registration', () => {
   it('holds neither the address nor the username until its link makes it an account, once', async () => {
-    expect((await register('anna', 'anna@example.com', PASSWORD)).statusCode).toBe(200);
+    const registered = await register('anna', 'anna@example.com', PASSWORD);
+    expect([registered.statusCode, registered.body]).toEqual([200, REGISTERED_AWAITING_ACTIVATION]);
     expect(await signIn('anna', PASSWORD)).toBe(false);
     expect((await h.post('registrazione_cerca_email_mobile.php', { email: 'anna@example.com' })).body).toBe(
       'no',

@@ -20,6 +20,7 @@ import { hashToken } from './address-links';
 import { existingUser } from '../http/users';
 import { clientGroup } from '../http/client-address';
 import { ACCOUNT_SUSPENDED } from '../../../protocol/session-answers';
+import { REGISTERED_ACTIVE, REGISTERED_AWAITING_ACTIVATION } from '../../../protocol/registration-answers';
 
 /** The sign-in record has no escaping: a comma inside a field becomes a look-alike that does not split it. */
 const COMMA_LOOKALIKE = '\u201A';
@@ -154,7 +155,7 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
           throw new HttpError(409, 'Email già registrata');
         }
         s.log.info({ userId: id }, 'development: no mail sent; account activated at once');
-        return text('Registrazione avvenuta');
+        return text(REGISTERED_ACTIVE);
       }
       // Until its link is opened the registration holds nothing: not the address, not the username.
       const token = randomBytes(24).toString('base64url');
@@ -170,7 +171,7 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
           throw new HttpError(503, 'Invio della email di attivazione non riuscito');
         }
       }
-      return text('Registrazione avvenuta');
+      return text(REGISTERED_AWAITING_ACTIVATION);
     },
 
     'registra_via_facebook_mobile.php': async ({ params, request, reply }) => {
