@@ -37,7 +37,7 @@ import { registerSecurityHeaders } from './http/security-headers';
 import { registerCors } from './http/cors';
 import { SingleWriteResponse } from './http/single-write-response';
 import { Sessions } from './accounts/sessions';
-import { sessionEndings } from './accounts/session-endings';
+import { sessionEndings, streamCheck } from './accounts/session-endings';
 import { deviceCookies } from './accounts/device-cookie';
 import { passwordGuesses } from './accounts/password-guesses';
 import { accountHandlers } from './routes/account';
@@ -316,16 +316,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   const repository = afterWrites(stored, [...cacheInvalidations, endings, announced]);
   const sessions = new Sessions(repository, now, publicUrl.startsWith('https:'), memoryCaches);
+  // A process without hooks (the moderation tool) may have suspended or deleted anyone.
+  const checkStreams = streamCheck(relay, stored, now, (error) =>
+    app.log.warn({ err: String(error) }, 'relay streams not checked'),
+  );
   const forgetEverything = () => {
     feed.invalidate();
     badges.forgetAll();
     sessions.forgetAll();
-    // A process without hooks (the moderation tool) may have suspended or deleted anyone.
-    void relay
-      .endStreamsWithout(
-        async (sessionHash) => (await stored.findSession(sessionHash, now()))?.suspended === false,
-      )
-      .catch((error: unknown) => app.log.warn({ err: String(error) }, 'relay streams not checked'));
+    checkStreams();
   };
   hearWrites(storage.channel, [...cacheInvalidations, endings], forgetEverything);
   // The moderation tool writes from a process of its own: nothing it changed may live on in memory.

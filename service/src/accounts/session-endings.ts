@@ -27,3 +27,39 @@ export function sessionEndings(sessions: () => Sessions, relay: () => RelayHub):
     deleteAccount: userEnded,
   };
 }
+
+/**
+ * Checks every open relay stream's session against the database in one query, ending the streams
+ * of those that no longer stand. Asked after changes made without hooks; a check asked while one
+ * runs is made once more after it, never side by side.
+ */
+export function streamCheck(
+  relay: Pick<RelayHub, 'openSessions' | 'endStreamsOfSession'>,
+  repository: Pick<Repository, 'liveSessions'>,
+  now: () => number,
+  failed: (error: unknown) => void,
+): () => void {
+  let running = false;
+  let again = false;
+  const once = async () => {
+    const open = relay.openSessions();
+    if (open.length === 0) return;
+    // Only the sessions asked about: a stream opened meanwhile is not judged on this answer.
+    const live = await repository.liveSessions(open, now());
+    for (const session of open) if (!live.has(session)) relay.endStreamsOfSession(session);
+  };
+  return () => {
+    if (running) {
+      again = true;
+      return;
+    }
+    running = true;
+    void (async () => {
+      do {
+        again = false;
+        await once().catch(failed);
+      } while (again);
+      running = false;
+    })();
+  };
+}

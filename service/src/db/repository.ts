@@ -275,6 +275,8 @@ export interface Repository {
   /** The session's user and its last renewal, when it exists and has not expired. */
   findSession(tokenHash: string, now: number): Promise<SessionRow | undefined>;
   renewSession(tokenHash: string, now: number, expiresAt: number): Promise<void>;
+  /** Which of these sessions (token hashes) still stand: not ended, not expired, their account not suspended. */
+  liveSessions(tokenHashes: readonly string[], now: number): Promise<Set<string>>;
   /** Ends one session (a sign-out). */
   endSession(tokenHash: string): Promise<void>;
   /**
@@ -536,6 +538,9 @@ export class SqliteRepository implements Repository {
       ),
       renewSession: db.prepare('UPDATE sessions SET renewed_at = ?, expires_at = ? WHERE token_hash = ?'),
       endSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+      liveSessions:
+        db.prepare(`SELECT s.token_hash AS tokenHash FROM sessions s JOIN users u ON u.id = s.user_id
+        WHERE s.token_hash IN (SELECT value FROM json_each(?)) AND s.expires_at > ? AND u.suspended = 0`),
       commentById: db.prepare(
         'SELECT id, message_id AS messageId, commenter_id AS commenterId, hidden FROM comments WHERE id = ?',
       ),
@@ -904,6 +909,10 @@ export class SqliteRepository implements Repository {
   }
   async endSession(tokenHash: string): Promise<void> {
     this.s.endSession.run(tokenHash);
+  }
+  async liveSessions(tokenHashes: readonly string[], now: number): Promise<Set<string>> {
+    const rows = this.s.liveSessions.all(JSON.stringify(tokenHashes), now) as Array<{ tokenHash: string }>;
+    return new Set(rows.map((row) => row.tokenHash));
   }
 
   async exclusively<T>(work: () => Promise<T>): Promise<T> {

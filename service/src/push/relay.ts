@@ -91,12 +91,9 @@ export class RelayHub implements PushTransport {
       for (const s of set) if (s.session === sessionHash) s.response.end();
   }
 
-  /** Ends every open stream whose session `stillValid` no longer vouches for. */
-  async endStreamsWithout(
-    stillValid: (sessionHash: string, userId: number) => Promise<boolean>,
-  ): Promise<void> {
-    const open = [...this.streams.values()].flatMap((set) => [...set]);
-    for (const s of open) if (!(await stillValid(s.session, s.userId))) s.response.end();
+  /** The sessions (token hashes) the open streams were opened under. */
+  openSessions(): string[] {
+    return [...new Set([...this.streams.values()].flatMap((set) => [...set].map((s) => s.session)))];
   }
 
   /** Ends the open streams of a user who no longer has an account or a session. */

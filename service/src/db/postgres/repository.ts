@@ -158,6 +158,8 @@ const statements = {
     FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1 AND s.expires_at > $2`,
   renewSession: 'UPDATE sessions SET renewed_at = $2, expires_at = $3 WHERE token_hash = $1',
   endSession: 'DELETE FROM sessions WHERE token_hash = $1',
+  liveSessions: `SELECT s.token_hash AS "tokenHash" FROM sessions s JOIN users u ON u.id = s.user_id
+    WHERE s.token_hash = ANY($1::text[]) AND s.expires_at > $2 AND u.suspended = 0`,
 
   commentById: `SELECT id, message_id AS "messageId", commenter_id AS "commenterId", hidden FROM comments
     WHERE id = $1`,
@@ -483,6 +485,10 @@ export class PostgresRepository implements Repository {
   }
   async endSession(tokenHash: string): Promise<void> {
     await this.changes('endSession', [tokenHash]);
+  }
+  async liveSessions(tokenHashes: readonly string[], now: number): Promise<Set<string>> {
+    const rows = await this.rows<{ tokenHash: string }>('liveSessions', [tokenHashes, now]);
+    return new Set(rows.map((row) => row.tokenHash));
   }
 
   async exclusively<T>(work: () => Promise<T>): Promise<T> {
