@@ -275,6 +275,24 @@ describe('deleting one’s account', () => {
     await block(anna, carla);
     await block(bruno, anna);
     await registerDevice(anna);
+    // A new address she asked for, not confirmed yet.
+    const moving = await h.post(
+      'aggiorna_mobile.php',
+      {
+        sesso: 'donna',
+        nome: 'Anna',
+        cognome: 'Test',
+        nascita: '',
+        email: 'anna.altrove@example.com',
+        citta: 'Bari',
+        presentazione: '',
+        password: PASSWORD,
+        controllo_regs: 'ok',
+        utente_id: anna.id,
+      },
+      anna.cookie,
+    );
+    expect(moving.statusCode).toBe(200);
     expect(
       (
         await h.upload(
@@ -316,6 +334,7 @@ describe('deleting one’s account', () => {
       blocks: ['blocker_id', 'blocked_id'],
       devices: ['user_id'],
       sessions: ['user_id'],
+      email_changes: ['user_id'],
     };
     for (const [table, columns] of Object.entries(userColumns))
       for (const column of columns)
@@ -328,6 +347,7 @@ describe('deleting one’s account', () => {
     const file = ENGINE === 'sqlite' ? readFileSync(join(h.dir, 'vellomar.sqlite')).toString('latin1') : '';
     for (const trace of [
       'anna@example.com',
+      'anna.altrove@example.com',
       'Il mare di Anna',
       'Anna è passata',
       'Per Anna',
