@@ -249,17 +249,20 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
         : await s.passwords.hash(newPasswordParam(params.password));
       const other = await s.repository.userByLogin(email);
       if (other && other.id !== id) throw new HttpError(409, 'Email già registrata');
-      // Everything else changes now; the address only once the new one confirms it, the old one
-      // working until then (a username that is the address follows it then).
+      // Everything else changes now; another address only once it confirms it, the old one working
+      // until then (a username that is the address follows it then). The same address in other
+      // letter case is the same mailbox.
+      const sameAddress = email.toLowerCase() === user.email.toLowerCase();
+      const kept = sameAddress ? email : user.email;
       await s.repository.updateProfile(id, {
         ...fields,
-        username: user.username,
-        email: user.email,
+        username: sameAddress && user.username.includes('@') ? email : user.username,
+        email: kept,
         citta,
         presentazione,
       });
       if (chosenPassword) await s.repository.setPasswordHash(id, chosenPassword);
-      if (email.toLowerCase() === user.email.toLowerCase()) return text(PROFILE_SAVED);
+      if (sameAddress) return text(PROFILE_SAVED);
       const token = randomBytes(24).toString('base64url');
       await s.repository.requestEmailChange(id, email, hashToken(token), s.now());
       const link = `${s.publicUrl}/conferma-email?codice=${token}`;
