@@ -1,8 +1,8 @@
 // @vitest-environment node
 /**
  * An address belongs to whoever reads its mail: a registration becomes an
- * account only through its link, holds nothing until then and expires; a
- * changed address counts once the new one confirms it.
+ * account only through its link and its password, holds nothing until then
+ * and expires; a changed address counts once the new one confirms it.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { JSDOM } from 'jsdom';
@@ -43,7 +43,7 @@ const lastLink = (to: string) => {
   return link.pathname + link.search;
 };
 const open = (path: string) => h.app.inject({ url: path });
-const choosePassword = (path: string, password: string) =>
+const activate = (path: string, password: string) =>
   h.app.inject({
     method: 'POST',
     url: '/attiva',
@@ -66,7 +66,7 @@ const profile = (id: string, email: string) => ({
 });
 
 describe('a registration', () => {
-  it('holds neither the address nor the username until its link makes it an account, once', async () => {
+  it('holds neither the address nor the username until its link and its password make it an account, once', async () => {
     const registered = await register('anna', 'anna@example.com', PASSWORD);
     expect([registered.statusCode, registered.body]).toEqual([200, REGISTERED_AWAITING_ACTIVATION]);
     expect(await signIn('anna', PASSWORD)).toBe(false);
@@ -76,37 +76,42 @@ describe('a registration', () => {
     expect((await h.post('registrazione_cerca_username_mobile.php', { username: 'anna' })).body).toBe('no');
     const link = lastLink('anna@example.com');
     expect(link).toMatch(/^\/attiva\?codice=/);
-    const activated = await open(link);
+    // Following the link (as a mail scanner may) asks for the password and makes nothing.
+    const before = await snapshot(h);
+    const asked = await open(link);
+    expect(asked.statusCode).toBe(200);
+    expect(new JSDOM(asked.body).window.document.querySelector('form input[type=password]')).not.toBeNull();
+    expect(await snapshot(h)).toBe(before);
+
+    const activated = await activate(link, PASSWORD);
     expect([activated.statusCode, text(activated.body)]).toEqual([
       200,
       'Il tuo account Vellomar è attivo: accedi dall’app.',
     ]);
     expect(await signIn('anna', PASSWORD)).toBe(true);
-    expect((await open(link)).statusCode).toBe(400);
+    expect((await activate(link, PASSWORD)).statusCode).toBe(400);
   });
 
-  it('never keeps the owner from registering, and the owner chooses the password of the account', async () => {
+  it('by a stranger never keeps the owner from registering, nor gives her the stranger’s password', async () => {
     await register('furbo', 'anna@example.com', 'password del furbo');
-    const squattersLink = lastLink('anna@example.com');
-    expect((await register('anna', 'anna@example.com', PASSWORD)).statusCode).toBe(200);
-    const ownLink = lastLink('anna@example.com');
-
-    // Anna opens the first mail: no account is made with the other claimant's password.
-    const asked = await open(squattersLink);
-    expect(asked.statusCode).toBe(200);
-    expect(new JSDOM(asked.body).window.document.querySelector('form input[type=password]')).not.toBeNull();
-    expect(await signIn('anna@example.com', 'password del furbo')).toBe(false);
+    const strangersLink = lastLink('anna@example.com');
+    // Anna reads the stranger's mail: without his password it makes nothing.
     const before = await snapshot(h);
-    const short = await choosePassword(squattersLink, 'corta');
-    expect(short.statusCode).toBe(400);
-    expect(text(short.body)).toContain('La password deve avere almeno 8 caratteri');
+    const refused = await activate(strangersLink, PASSWORD);
+    expect([refused.statusCode, text(refused.body)]).toEqual([
+      400,
+      expect.stringContaining('La password non è quella di una registrazione con questo indirizzo email.'),
+    ]);
     expect(await snapshot(h)).toBe(before);
 
-    expect((await choosePassword(squattersLink, 'scelta da Anna')).statusCode).toBe(200);
-    expect(await signIn('anna@example.com', 'scelta da Anna')).toBe(true);
+    expect((await register('anna', 'anna@example.com', PASSWORD)).statusCode).toBe(200);
+    const ownLink = lastLink('anna@example.com');
+    // Whichever of the two mails she opens, her password makes her own registration the account.
+    expect((await activate(strangersLink, PASSWORD)).statusCode).toBe(200);
+    expect(await signIn('anna@example.com', PASSWORD)).toBe(true);
     expect(await signIn('anna@example.com', 'password del furbo')).toBe(false);
-    // The other claim on the address is gone with it.
-    expect((await open(ownLink)).statusCode).toBe(400);
+    // The other claim on the address went with it.
+    expect((await activate(ownLink, PASSWORD)).statusCode).toBe(400);
   });
 
   it('expires after a day unactivated, and its link then makes nothing', async () => {
@@ -114,7 +119,7 @@ describe('a registration', () => {
     const link = lastLink('anna@example.com');
     h.clock.now += DAY + 1;
     const before = await snapshot(h);
-    expect((await open(link)).statusCode).toBe(400);
+    expect((await activate(link, PASSWORD)).statusCode).toBe(400);
     expect(await snapshot(h)).toBe(before);
     expect(await signIn('anna', PASSWORD)).toBe(false);
   });
@@ -123,7 +128,7 @@ describe('a registration', () => {
 describe('an address changed through the profile', () => {
   const account = async (username: string) => {
     await register(username, `${username}@example.com`, PASSWORD);
-    await open(lastLink(`${username}@example.com`));
+    await activate(lastLink(`${username}@example.com`), PASSWORD);
     const answer = await h.post('verifica_mobile.php', { username, password: PASSWORD });
     return { id: answer.body.split(',')[1]!, cookie: sessionCookie(answer) };
   };

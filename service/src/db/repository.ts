@@ -221,8 +221,8 @@ export interface Repository {
   addPendingRegistration(registration: PendingRegistration): Promise<void>;
   /** The registration of this activation link, if it was made since `since`. */
   pendingRegistration(activationHash: string, since: number): Promise<PendingRegistration | undefined>;
-  /** How many registrations made since `since` claim this address (letter case ignored). */
-  claimsOn(email: string, since: number): Promise<number>;
+  /** The registrations made since `since` that claim this address (letter case ignored), newest first. */
+  claimsOn(email: string, since: number, limit: number): Promise<PendingRegistration[]>;
   /** Forgets every registration that claims this address (it was proven, or given up). */
   dropClaims(email: string): Promise<void>;
   dropPendingRegistration(activationHash: string): Promise<void>;
@@ -436,9 +436,10 @@ export class SqliteRepository implements Repository {
         db.prepare(`SELECT username, email, password_hash AS passwordHash, sesso, nome, cognome, nascita,
         registrazione, activation_hash AS activationHash, created_at AS createdAt
         FROM pending_registrations WHERE activation_hash = ? AND created_at >= ?`),
-      claimsOn: db.prepare(
-        'SELECT COUNT(*) AS n FROM pending_registrations WHERE email = ? COLLATE NOCASE AND created_at >= ?',
-      ),
+      claimsOn: db.prepare(`SELECT username, email, password_hash AS passwordHash, sesso, nome, cognome, nascita,
+        registrazione, activation_hash AS activationHash, created_at AS createdAt
+        FROM pending_registrations WHERE email = ? COLLATE NOCASE AND created_at >= ?
+        ORDER BY created_at DESC, id DESC LIMIT ?`),
       dropClaims: db.prepare('DELETE FROM pending_registrations WHERE email = ? COLLATE NOCASE'),
       dropPending: db.prepare('DELETE FROM pending_registrations WHERE activation_hash = ?'),
       pruneRegistrations: db.prepare('DELETE FROM pending_registrations WHERE created_at < ?'),
@@ -772,8 +773,8 @@ export class SqliteRepository implements Repository {
   async pendingRegistration(activationHash: string, since: number): Promise<PendingRegistration | undefined> {
     return this.s.pending.get(activationHash, since) as PendingRegistration | undefined;
   }
-  async claimsOn(email: string, since: number): Promise<number> {
-    return (this.s.claimsOn.get(email, since) as { n: number }).n;
+  async claimsOn(email: string, since: number, limit: number): Promise<PendingRegistration[]> {
+    return this.s.claimsOn.all(email, since, limit) as PendingRegistration[];
   }
   async dropClaims(email: string): Promise<void> {
     this.s.dropClaims.run(email);

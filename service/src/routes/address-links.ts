@@ -1,14 +1,17 @@
 /**
  * The pages the mailed links open: a registration's activation, and the
  * confirmation of a changed address. An address belongs to whoever reads its
- * mail: a registration becomes an account only through its link, and when
- * more than one registration claimed the address, the one who opens the link
- * chooses the account's password there (no claimant's password is taken).
+ * mail, and an account to whoever registered it: the activation page asks
+ * for the password chosen at registration, and makes an account of the
+ * registration of this address that it opens, whichever of the address's
+ * links was followed. Whoever reads the mail without knowing such a password
+ * (a stranger registered the address) makes nothing, and the stranger, who
+ * cannot read it, makes nothing either. Opening a link changes nothing by
+ * itself, so a mail scanner that follows it activates nothing.
  */
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { markup, type Markup } from '../fragments/html';
-import { HttpError, newPasswordParam } from '../http/endpoint';
 import type { PendingRegistration } from '../db/repository';
 import type { Services } from '../services';
 
@@ -19,8 +22,8 @@ const texts = {
   invalidActivation: 'Il link di attivazione non è valido o è già stato usato.',
   addressTaken: 'Questo indirizzo email è già usato da un altro account Vellomar.',
   usernameTaken: 'L’username scelto è stato preso nel frattempo: registrati di nuovo dall’app.',
-  choosePassword:
-    'Questo indirizzo email è stato usato per più di una registrazione. Se è il tuo, scegli qui la password del tuo account:',
+  askPassword: 'Per attivare il tuo account Vellomar scrivi la password che hai scelto registrandoti.',
+  wrongPassword: 'La password non è quella di una registrazione con questo indirizzo email.',
   confirmed: 'Il tuo nuovo indirizzo email è confermato: da ora accedi con questo.',
   invalidConfirmation: 'Il link di conferma non è valido o è già stato usato.',
 } as const;
@@ -51,14 +54,17 @@ function passwordForm(reply: FastifyReply, code: string, problem?: string): Fast
     reply,
     problem ? 400 : 200,
     markup`<form method="post" action="/attiva">
-      <p>${texts.choosePassword}</p>
+      <p>${texts.askPassword}</p>
       ${problem ? markup`<p role="alert">${problem}</p>` : markup``}
       <input type="hidden" name="codice" value="${code}" />
-      <label>Password <input type="password" name="password" minlength="8" required /></label>
+      <label>Password <input type="password" name="password" required /></label>
       <button type="submit">Attiva</button>
     </form>`,
   );
 }
+
+/** The address's registrations whose password is looked at: a flood of claims costs a bounded number of hashes. */
+const CLAIMS_CHECKED = 5;
 
 const codeOf = (source: unknown): string | undefined => {
   const code = (source as Record<string, unknown> | undefined)?.codice;
@@ -70,11 +76,10 @@ export function registerAddressLinks(app: FastifyInstance, s: Services): void {
   const pendingOf = async (code: string | undefined) =>
     code === undefined ? undefined : s.repository.pendingRegistration(hashToken(code), since());
 
-  /** Makes the account, with the registration's password or the one chosen on the page. */
-  const activate = async (reply: FastifyReply, registration: PendingRegistration, passwordHash: string) => {
+  /** Makes the registration an account; the address's other claims go, as it is proven now. */
+  const activate = async (reply: FastifyReply, registration: PendingRegistration) => {
     const id = await s.repository.createUser({
       ...registration,
-      passwordHash,
       origin: 'form',
       active: true,
       activationHash: null,
@@ -84,7 +89,6 @@ export function registerAddressLinks(app: FastifyInstance, s: Services): void {
       await s.repository.dropPendingRegistration(registration.activationHash);
       return message(reply, 409, texts.usernameTaken);
     }
-    // The address is proven: the other claims on it go.
     await s.repository.dropClaims(registration.email);
     return message(reply, 200, texts.activated);
   };
@@ -94,9 +98,7 @@ export function registerAddressLinks(app: FastifyInstance, s: Services): void {
     const registration = await pendingOf(code);
     if (!registration) return message(reply, 400, texts.invalidActivation);
     if (await s.repository.emailTaken(registration.email)) return message(reply, 409, texts.addressTaken);
-    if ((await s.repository.claimsOn(registration.email, since())) > 1)
-      return passwordForm(reply, code as string);
-    return activate(reply, registration, registration.passwordHash);
+    return passwordForm(reply, code as string);
   });
 
   app.post('/attiva', async (request, reply) => {
@@ -104,14 +106,19 @@ export function registerAddressLinks(app: FastifyInstance, s: Services): void {
     const registration = await pendingOf(code);
     if (!registration) return message(reply, 400, texts.invalidActivation);
     if (await s.repository.emailTaken(registration.email)) return message(reply, 409, texts.addressTaken);
-    let password: string;
-    try {
-      password = newPasswordParam(String((request.body as Record<string, unknown>).password ?? ''));
-    } catch (error) {
-      if (error instanceof HttpError) return passwordForm(reply, code as string, error.message);
-      throw error;
-    }
-    return activate(reply, registration, await s.passwords.hash(password));
+    const password = (request.body as Record<string, unknown>).password;
+    if (typeof password !== 'string' || password === '' || password.length > 1024)
+      return passwordForm(reply, code as string, texts.wrongPassword);
+    // The link's own registration first, then the address's other claims, newest first.
+    const claims = [
+      registration,
+      ...(await s.repository.claimsOn(registration.email, since(), CLAIMS_CHECKED)).filter(
+        (claim) => claim.activationHash !== registration.activationHash,
+      ),
+    ];
+    for (const claim of claims)
+      if (await s.passwords.verify(password, claim.passwordHash)) return activate(reply, claim);
+    return passwordForm(reply, code as string, texts.wrongPassword);
   });
 
   app.get('/conferma-email', async (request, reply) => {

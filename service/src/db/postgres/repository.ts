@@ -74,8 +74,10 @@ const statements = {
   pending: `SELECT username, email, password_hash AS "passwordHash", sesso, nome, cognome, nascita,
     registrazione, activation_hash AS "activationHash", created_at AS "createdAt"
     FROM pending_registrations WHERE activation_hash = $1 AND created_at >= $2`,
-  claimsOn: `SELECT COUNT(*)::int AS n FROM pending_registrations
-    WHERE lower(email) = lower($1) AND created_at >= $2`,
+  claimsOn: `SELECT username, email, password_hash AS "passwordHash", sesso, nome, cognome, nascita,
+    registrazione, activation_hash AS "activationHash", created_at AS "createdAt"
+    FROM pending_registrations WHERE lower(email) = lower($1) AND created_at >= $2
+    ORDER BY created_at DESC, id DESC LIMIT $3`,
   dropClaims: 'DELETE FROM pending_registrations WHERE lower(email) = lower($1)',
   dropPending: 'DELETE FROM pending_registrations WHERE activation_hash = $1',
   pruneRegistrations: 'DELETE FROM pending_registrations WHERE created_at < $1',
@@ -330,8 +332,8 @@ export class PostgresRepository implements Repository {
   async pendingRegistration(activationHash: string, since: number): Promise<PendingRegistration | undefined> {
     return this.first<PendingRegistration>('pending', [activationHash, since]);
   }
-  async claimsOn(email: string, since: number): Promise<number> {
-    return this.count('claimsOn', [email, since]);
+  async claimsOn(email: string, since: number, limit: number): Promise<PendingRegistration[]> {
+    return this.rows<PendingRegistration>('claimsOn', [email, since, limit]);
   }
   async dropClaims(email: string): Promise<void> {
     await this.changes('dropClaims', [email]);
