@@ -436,7 +436,8 @@ export class SqliteRepository implements Repository {
         db.prepare(`SELECT username, email, password_hash AS passwordHash, sesso, nome, cognome, nascita,
         registrazione, activation_hash AS activationHash, created_at AS createdAt
         FROM pending_registrations WHERE activation_hash = ? AND created_at >= ?`),
-      claimsOn: db.prepare(`SELECT username, email, password_hash AS passwordHash, sesso, nome, cognome, nascita,
+      claimsOn:
+        db.prepare(`SELECT username, email, password_hash AS passwordHash, sesso, nome, cognome, nascita,
         registrazione, activation_hash AS activationHash, created_at AS createdAt
         FROM pending_registrations WHERE email = ? COLLATE NOCASE AND created_at >= ?
         ORDER BY created_at DESC, id DESC LIMIT ?`),
