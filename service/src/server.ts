@@ -68,6 +68,9 @@ import {
 import { NO_PHOTO, type Services, type UploadLimits } from './services';
 import { afterWrites } from './db/after-writes';
 import { registerAppFiles, revalidatedAnswer } from './http/app-files';
+import { databaseUnavailable } from './operations/unavailable';
+import { registerOperations } from './operations/operations';
+import type { DatabaseTimeouts } from './db/postgres/database';
 import { FeedCache } from './caches/feed-cache';
 import { feedLoader } from './caches/feed-cards';
 import { feedInvalidations } from './caches/feed-invalidations';
@@ -147,6 +150,12 @@ export interface ServerOptions {
   reportThreshold?: number;
   /** Hours an activation or address-confirmation link works (a day by default). */
   activationHours?: number;
+  /** PostgreSQL's waits before a request is answered 503 (connection, statement, idle transaction). */
+  databaseTimeouts?: Partial<DatabaseTimeouts>;
+  /** Whether the service keeps metrics (`app.operations.metrics`), served apart on METRICS_PORT. */
+  metrics?: boolean;
+  /** The delay after which the relay's browsers connect again when the service stops (ms). */
+  relayReconnectMs?: number;
 }
 
 export const DEFAULT_REPORT_THRESHOLD = 3;
@@ -267,11 +276,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .type('text/plain; charset=utf-8')
         .send('Servizio occupato, riprova tra poco');
     }
+    if (databaseUnavailable(error)) {
+      // A database that does not answer (frozen, restarting, full): the request may be tried again.
+      request.log.warn({ err: { message: error.message } }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .type('text/plain; charset=utf-8')
+        .send('Servizio non disponibile, riprova tra poco');
+    }
     if (error instanceof Throttled) reply.header('retry-after', String(error.retryAfterSeconds));
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
     if (status >= 500) {
-      request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
-      return reply.code(500).type('text/plain; charset=utf-8').send('Errore interno');
+      // A fault of ours keeps its details in the log; one we named (Facebook not answering, 502) keeps its status.
+      const named = error instanceof HttpError;
+      if (!named)
+        request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
+      return reply
+        .code(named ? status : 500)
+        .type('text/plain; charset=utf-8')
+        .send(named ? error.message : 'Errore interno');
     }
     return reply
       .code(status)
@@ -282,7 +306,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.code(404).type('text/plain; charset=utf-8').send('Non trovato'),
   );
 
-  const storage = await openStorage({ dataDir: options.dataDir, databaseUrl: options.databaseUrl }, app.log);
+  const storage = await openStorage(
+    { dataDir: options.dataDir, databaseUrl: options.databaseUrl, timeouts: options.databaseTimeouts },
+    app.log,
+  );
   const stored = storage.repository;
   const now = options.now ?? Date.now;
   const fragmentContext = (reader?: number | null) => ({
@@ -374,6 +401,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       }
     : fetchGraph;
   const hashing = hashingPool({ ...defaultHashingPool(), ...options.hashing });
+  registerOperations(app, {
+    databaseAnswers: storage.answers,
+    askStreamsToReconnect: () => relay.askToReconnect(options.relayReconnectMs ?? 1000),
+    metrics: options.metrics
+      ? {
+          waitingForConnection: storage.waitingForConnection,
+          hashingQueue: hashing.queued,
+          relayStreams: () => relay.connectedStreams(),
+          sessionsInMemory: () => sessions.held,
+          caches: () => ({
+            feed: feed.reads,
+            sessions: sessions.reads,
+            badge_votes: badges.votes.reads,
+            badge_comments: badges.comments.reads,
+            badge_private: badges.privateMessages.reads,
+          }),
+        }
+      : undefined,
+  });
   // While the hashing queue is full, what would hash is turned away before its body is even read:
   // a flood of sign-ins then costs the service next to nothing per request.
   // A hook of these routes alone: every other request would pay for the question.
