@@ -37,7 +37,11 @@ import { registerSecurityHeaders } from './http/security-headers';
 import { registerCors } from './http/cors';
 import { SingleWriteResponse } from './http/single-write-response';
 import { Sessions } from './accounts/sessions';
-import { accountHandlers, registerActivation } from './routes/account';
+import { sessionEndings, streamCheck } from './accounts/session-endings';
+import { deviceCookies } from './accounts/device-cookie';
+import { passwordGuesses } from './accounts/password-guesses';
+import { accountHandlers } from './routes/account';
+import { registerAddressLinks } from './routes/address-links';
 import { messageHandlers } from './routes/messages';
 import { badgeHandlers } from './routes/badges';
 import { contactHandlers } from './routes/contacts';
@@ -45,6 +49,7 @@ import { pushHandlers, registerRelay } from './routes/push';
 import { safetyHandlers } from './routes/safety';
 import { registerUploads } from './routes/uploads';
 import { servedType } from './http/media-kinds';
+import { hiddenMediaGuard } from './safety/hidden-media';
 import { registerFacebookStandIns } from './routes/dev-facebook';
 import { facebookVerifier, fetchGraph, type GraphGet } from './accounts/facebook-identity';
 import { RelayHub } from './push/relay';
@@ -127,8 +132,13 @@ export interface ServerOptions {
   memoryCaches?: boolean;
   /** Limits of failed sign-ins, registrations and availability checks. */
   throttleLimits?: Partial<ThrottleLimits>;
-  /** A store shared by several instances; counts stay in memory without one. */
+  /** Another store for the throttling counts; the database's by default. */
   throttleStore?: ThrottleStoreClass;
+  /**
+   * Signs the device cookies that let a known device sign in while strangers are held back;
+   * required in production (every instance the same), made at each start in development.
+   */
+  deviceCookieKey?: string | undefined;
   /** The password hashing pool's threads and queue. */
   hashing?: Partial<HashingPoolSettings>;
   /**
@@ -138,6 +148,8 @@ export interface ServerOptions {
   changesElsewhereIntervalMs?: number;
   /** Distinct reporters after which an item is hidden from everyone until a moderator decides. */
   reportThreshold?: number;
+  /** Hours an activation or address-confirmation link works (a day by default). */
+  activationHours?: number;
   /** PostgreSQL's waits before a request is answered 503 (connection, statement, idle transaction). */
   databaseTimeouts?: Partial<DatabaseTimeouts>;
   /** Whether the service keeps metrics (`app.operations.metrics`), served apart on METRICS_PORT. */
@@ -147,6 +159,8 @@ export interface ServerOptions {
 }
 
 export const DEFAULT_REPORT_THRESHOLD = 3;
+/** How long an activation or address-confirmation link works: a day. */
+export const DEFAULT_ACTIVATION_HOURS = 24;
 
 const MB = 1024 * 1024;
 const defaultUploadLimits: UploadLimits = {
@@ -309,28 +323,37 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     feedLoader(stored, () => fragmentContext()),
     memoryCaches,
   );
-  const sessions = new Sessions(stored, now, publicUrl.startsWith('https:'), memoryCaches);
   const badges = new BadgeCounts(stored, memoryCaches);
+  const relay = new RelayHub();
   // Every write through the services reaches the caches' invalidations, whichever route makes it.
-  const invalidations: Array<WriteHooks<Repository>> = [
+  const cacheInvalidations: Array<WriteHooks<Repository>> = [
     feedInvalidations(feed),
     badgeInvalidations(badges),
-    {
-      deleteUser: ([userId]) => sessions.forgetUser(userId),
-      deleteAccount: ([userId]) => sessions.forgetUser(userId),
-      suspend: ([userId]) => sessions.forgetUser(userId),
-    },
   ];
-  // Other instances on the same database run the same invalidations for this one's writes, and back.
-  // Without memory caches there is nothing to tell (every instance is deployed alike).
-  const announced = memoryCaches ? [announceWrites(storage.channel, invalidations)] : [];
-  const repository = afterWrites(stored, [...invalidations, ...announced]);
+  // What holds a session in memory (the sessions kept, the relay's streams) lets go of it when it ends.
+  const endings = sessionEndings(
+    () => sessions,
+    () => relay,
+  );
+  // Other instances on the same database run the same hooks for this one's writes, and back. Without
+  // memory caches there is no cache to tell of (every instance is deployed alike), but streams still end.
+  const announced = announceWrites(
+    storage.channel,
+    memoryCaches ? [...cacheInvalidations, endings] : [endings],
+  );
+  const repository = afterWrites(stored, [...cacheInvalidations, endings, announced]);
+  const sessions = new Sessions(repository, now, publicUrl.startsWith('https:'), memoryCaches);
+  // A process without hooks (the moderation tool) may have suspended or deleted anyone.
+  const checkStreams = streamCheck(relay, stored, now, (error) =>
+    app.log.warn({ err: String(error) }, 'relay streams not checked'),
+  );
   const forgetEverything = () => {
     feed.invalidate();
     badges.forgetAll();
     sessions.forgetAll();
+    checkStreams();
   };
-  hearWrites(storage.channel, invalidations, forgetEverything);
+  hearWrites(storage.channel, [...cacheInvalidations, endings], forgetEverything);
   // The moderation tool writes from a process of its own: nothing it changed may live on in memory.
   const lookElsewhere = changesElsewhere(
     () => repository.changedElsewhere(),
@@ -351,7 +374,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const uploadTmpDir = options.uploadDir ? join(options.uploadDir, '.tmp') : join(options.dataDir, 'tmp');
   mkdirSync(uploadDir, { recursive: true });
 
-  const relay = new RelayHub();
   const transports: PushTransport[] = [fannedOutRelay(relay, storage.channel), ...(options.transports ?? [])];
   if (options.fcm) transports.push(new FcmTransport(options.fcm));
   if (options.apns) transports.push(new ApnsTransport(options.apns));
@@ -408,15 +430,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   ]);
   const turnAwayWhenHashingBusy: onRequestHookHandler = (_request, _reply, done) =>
     done(hashing.saturated() ? new HashingBusy() : undefined);
+  const throttle = await registerThrottle(
+    app,
+    { ...defaultThrottleLimits, ...options.throttleLimits },
+    options.throttleStore ?? storage.throttleStore,
+  );
+  // Without the setting, a key that lives as long as the process (its device cookies with it).
+  if (options.mode === 'production' && !options.deviceCookieKey)
+    app.log.warn('no DEVICE_COOKIE_KEY: known devices are forgotten at every start');
+  const devices = deviceCookies(options.deviceCookieKey ?? randomBytes(32), publicUrl.startsWith('https:'));
   const services: Services = {
     repository,
     passwords: scryptPasswords(options.passwordCost, hashing.derive),
     facebook: facebookVerifier(facebookApp, graphGet),
-    throttle: await registerThrottle(
-      app,
-      { ...defaultThrottleLimits, ...options.throttleLimits },
-      options.throttleStore ?? storage.throttleStore,
-    ),
+    throttle,
+    guesses: passwordGuesses(throttle, devices),
     mode: options.mode,
     timeZone: options.timeZone,
     publicUrl,
@@ -425,6 +453,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uploadTmpDir,
     uploadLimits: { ...defaultUploadLimits, ...options.uploadLimits },
     mailer,
+    linkLifetimeMs: (options.activationHours ?? DEFAULT_ACTIVATION_HOURS) * 3600_000,
     notifier: new Notifier(repository, transports, app.log),
     relay,
     log: app.log,
@@ -436,7 +465,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
 
   const handlers: FormHandlers<FormEndpointPath> = {
-    ...accountHandlers(services, (user, { request, reply }) => sessions.start(user.id, request, reply)),
+    ...accountHandlers(services, async (user, { request, reply }) => {
+      await sessions.start(user.id, request, reply);
+      devices.issue(user.id, request, reply);
+    }),
     'esci_mobile.php': async ({ request, reply }) => {
       await sessions.end(request, reply);
       return text('');
@@ -474,7 +506,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   });
   registerRelay(app, services, callerOf);
-  registerActivation(app, services);
+  registerAddressLinks(app, services);
   if (development) registerFacebookStandIns(app, allowedOrigins, facebookApp);
 
   const config = {
@@ -492,19 +524,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.get(`/upload/${NO_PHOTO}`, async (_request, reply) =>
     reply.type('image/svg+xml').header('x-content-type-options', 'nosniff').send(noPhotoSvg),
   );
-  await app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: '/upload/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    setHeaders: (res, path) => {
-      // Uploaded files are the users': never run them as pages of the service's origin.
-      res.header('content-type', servedType(path));
-      res.header('x-content-type-options', 'nosniff');
-      res.header('content-security-policy', "default-src 'none'; sandbox");
-    },
+  await app.register(async (media) => {
+    media.addHook('onRequest', hiddenMediaGuard(repository, callerOf));
+    await media.register(fastifyStatic, {
+      root: uploadDir,
+      prefix: '/upload/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      setHeaders: (res, path) => {
+        // Uploaded files are the users': never run them as pages of the service's origin.
+        res.header('content-type', servedType(path));
+        res.header('x-content-type-options', 'nosniff');
+        res.header('content-security-policy', "default-src 'none'; sandbox");
+      },
+    });
   });
   const appDir = options.appDir;
   if (appDir && existsSync(appDir)) {
