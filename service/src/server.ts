@@ -312,6 +312,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const callerOf = async (request: FastifyRequest, reply: FastifyReply) => {
     const look = lookElsewhere();
     if (look !== false && (await look)) forgetEverything();
+    // What another instance wrote before this request must have reached the caches read below.
+    if (memoryCaches) await storage.channel.caughtUp();
     return sessions.userOf(request, reply);
   };
   const uploadDir = options.uploadDir ?? join(options.dataDir, 'upload');
