@@ -24,7 +24,7 @@ import type { WriteHooks } from './db/after-writes';
 import { announceWrites, hearWrites } from './instances/shared-writes';
 import { fannedOutRelay } from './push/relay-fanout';
 import { readParams, HttpError, text, type FormHandler, type FormHandlers } from './http/endpoint';
-import { checkAccess, refuse } from './http/access';
+import { checkAccess, refuse, requireSession, type Caller } from './http/access';
 import { registerOriginCheck } from './http/origin-check';
 import {
   defaultThrottleLimits,
@@ -309,13 +309,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     () => repository.changedElsewhere(),
     options.changesElsewhereIntervalMs,
   );
-  const callerOf = async (request: FastifyRequest, reply: FastifyReply) => {
+  const sessionOf = async (request: FastifyRequest, reply: FastifyReply): Promise<Caller> => {
     const look = lookElsewhere();
     if (look !== false && (await look)) forgetEverything();
     // What another instance wrote before this request must have reached the caches read below.
     if (memoryCaches) await storage.channel.caughtUp();
-    return sessions.userOf(request, reply);
+    const state = await sessions.stateOf(request, reply);
+    return state.kind === 'signed-in'
+      ? { userId: state.userId }
+      : { userId: null, suspended: state.kind === 'suspended' };
   };
+  const callerOf = async (request: FastifyRequest, reply: FastifyReply) =>
+    (await sessionOf(request, reply)).userId;
   const uploadDir = options.uploadDir ?? join(options.dataDir, 'upload');
   // Files are written beside their place, on the same disk, and renamed into it when complete.
   const uploadTmpDir = options.uploadDir ? join(options.uploadDir, '.tmp') : join(options.dataDir, 'tmp');
@@ -407,9 +412,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const guards = hashingPaths.has(path) ? { onRequest: turnAwayWhenHashingBusy } : {};
     app.post(`/${path}`, guards, async (request, reply) => {
       const params = readParams(path, request.body);
-      const caller = await callerOf(request, reply);
-      checkAccess(path, params, caller);
-      const answer = await handler({ params, caller, request, reply });
+      const session = await sessionOf(request, reply);
+      checkAccess(path, params, session);
+      const answer = await handler({ params, caller: session.userId, request, reply });
       return reply
         .code(answer.status ?? 200)
         .type(answer.kind === 'html' ? 'text/html; charset=utf-8' : 'text/plain; charset=utf-8')
@@ -421,7 +426,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uploads.removeContentTypeParser('multipart/form-data');
     await uploads.register(multipart);
     registerUploads(uploads, services, async (request, reply, ownerId) => {
-      if ((await callerOf(request, reply)) !== ownerId) refuse();
+      if (requireSession(await sessionOf(request, reply)) !== ownerId) refuse();
     });
   });
   registerRelay(app, services, callerOf);

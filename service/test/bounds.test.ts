@@ -51,7 +51,7 @@ describe('bounded sessions', () => {
     }
     const statuses = [];
     for (const cookie of cookies) statuses.push((await badge(cookie)).statusCode);
-    expect(statuses).toEqual([403, ...Array(SESSIONS_PER_USER).fill(200)]);
+    expect(statuses).toEqual([401, ...Array(SESSIONS_PER_USER).fill(200)]);
   });
 
   it('lets one session hold a few relay streams: one more ends the oldest', async () => {

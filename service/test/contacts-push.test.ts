@@ -157,7 +157,7 @@ describe('push', () => {
     ).toBe(400);
     expect(
       (await h.post('push-selettivo.php', { utente: bruno.id, messaggio1: 'a', messaggio2: 'b' })).statusCode,
-    ).toBe(403);
+    ).toBe(401);
     expect(
       (await h.app.inject({ url: '/relay/events/not-a-relay-id', headers: { cookie: anna.cookie } }))
         .statusCode,

@@ -21,7 +21,7 @@ describe('request logs', () => {
     const { h, messages } = await logging({});
     expect((await h.post('estrai_messaggi_mobile.php', {})).statusCode).toBe(200);
     expect(messages()).toEqual([]);
-    expect((await h.post('estrai_notifiche_voti_mobile.php', { idUtente: '1' })).statusCode).toBe(403);
+    expect((await h.post('estrai_notifiche_voti_mobile.php', { idUtente: '1' })).statusCode).toBe(401);
     expect((await h.app.inject({ method: 'GET', url: '/nessuna/pagina' })).statusCode).toBe(404);
     expect(messages()).toEqual(['request refused', 'request refused']);
   });

@@ -324,7 +324,7 @@ describe('deleting one’s account', () => {
 
     expect(
       (await h.post('estrai_notifiche_voti_mobile.php', { idUtente: anna.id }, anna.cookie)).statusCode,
-    ).toBe(403);
+    ).toBe(401);
     expect((await h.post('verifica_mobile.php', { username: 'anna', password: PASSWORD })).body).toBe(
       'false',
     );
@@ -421,8 +421,12 @@ describe('moderation', () => {
 
     await run('suspend', anna.id, '--reason', 'spam ripetuto');
     const poll = () => h.post('estrai_notifiche_voti_mobile.php', { idUtente: anna.id }, anna.cookie);
-    expect((await seenByTheService(poll, (a) => a.statusCode !== 200)).statusCode).toBe(403);
-    expect((await h.post('verifica_mobile.php', { username: 'anna', password: PASSWORD })).body).toBe(
+    // The account is told so, signed in and at sign-in (with its password only).
+    const refused = await seenByTheService(poll, (a) => a.statusCode !== 200);
+    expect([refused.statusCode, refused.body]).toEqual([403, 'Account sospeso']);
+    const signIn = await h.post('verifica_mobile.php', { username: 'anna', password: PASSWORD });
+    expect([signIn.statusCode, signIn.body, signIn.cookies]).toEqual([403, 'Account sospeso', []]);
+    expect((await h.post('verifica_mobile.php', { username: 'anna', password: 'sbagliata' })).body).toBe(
       'false',
     );
     expect(await run('decisions')).toEqual([

@@ -152,12 +152,16 @@ const userNamingRequests: Array<[string, Request, RegExp | null]> = [
 
 describe('every endpoint that names the acting user', () => {
   it.each(userNamingRequests)(
-    '%s: 403 without a session and with another user session, nothing written; normal with its own',
+    '%s: 401 without a known session, 403 with another user session, nothing written; normal with its own',
     async (_path, send, answer) => {
       const before = await snapshot();
-      for (const cookie of [undefined, bruno.cookie, 'vellomar_sessione=unknown-token']) {
+      for (const [cookie, status, body] of [
+        [undefined, 401, 'Sessione terminata'],
+        ['vellomar_sessione=unknown-token', 401, 'Sessione terminata'],
+        [bruno.cookie, 403, 'Accesso negato'],
+      ] as const) {
         const refused = await send(cookie);
-        expect(refused.statusCode).toBe(403);
+        expect([refused.statusCode, refused.body]).toEqual([status, body]);
       }
       expect(await snapshot()).toBe(before);
       const own = await send(anna.cookie);
@@ -178,7 +182,7 @@ describe('every endpoint that names the acting user', () => {
     ],
     ['estrai_rubrica_mobile.php', form('estrai_rubrica_mobile.php', () => ({ controllo_rubrica: anna.id }))],
   ])('%s needs a signed-in session, anybody', async (_path, send) => {
-    expect((await send(undefined)).statusCode).toBe(403);
+    expect((await send(undefined)).statusCode).toBe(401);
     expect((await send(carla.cookie)).statusCode).toBe(200);
   });
 

@@ -149,7 +149,7 @@ describe('uploads', () => {
 
   it('checks the session before the user id, so that an anonymous caller cannot tell which ids exist', async () => {
     for (const name of ['1-IMG.jpg', '99-IMG.jpg']) {
-      expect((await h.upload('upload.php', name, 'x')).statusCode).toBe(403);
+      expect((await h.upload('upload.php', name, 'x')).statusCode).toBe(401);
     }
     expect(storedFiles()).toEqual([]);
   });

@@ -24,7 +24,14 @@ interface KnownSession {
   userId: number;
   renewedAt: number;
   expiresAt: number;
+  suspended: boolean;
 }
+
+/** Who a request's session speaks for: nobody, a user, or a suspended account (refused as such). */
+export type SessionState =
+  { kind: 'none' } | { kind: 'signed-in'; userId: number } | { kind: 'suspended'; userId: number };
+
+const NONE: SessionState = { kind: 'none' };
 
 /** The sessions one user keeps (a few devices); a new one ends the least recently used beyond. */
 export const SESSIONS_PER_USER = 10;
@@ -58,20 +65,27 @@ export class Sessions {
     this.setCookie(token, request, reply);
   }
 
-  /** The user of the request's session, or null; renews a session in use. */
+  /** The user of the request's session, or null (also for a suspended account's). */
   async userOf(request: FastifyRequest, reply: FastifyReply): Promise<number | null> {
+    const state = await this.stateOf(request, reply);
+    return state.kind === 'signed-in' ? state.userId : null;
+  }
+
+  /** What the request's session stands for; renews a session in use. */
+  async stateOf(request: FastifyRequest, reply: FastifyReply): Promise<SessionState> {
     const token = request.cookies[SESSION_COOKIE];
-    if (!token || token.length > 100) return null;
+    if (!token || token.length > 100) return NONE;
     const now = this.now();
     const session = this.known.get(token, (held) => held.expiresAt > now) ?? (await this.lookUp(token, now));
-    if (!session) return null;
+    if (!session) return NONE;
+    if (session.suspended) return { kind: 'suspended', userId: session.userId };
     if (now - session.renewedAt > RENEW_AFTER_MS) {
       session.renewedAt = now;
       session.expiresAt = now + LIFETIME_MS;
       await this.repository.renewSession(hash(token), now, now + LIFETIME_MS);
       this.setCookie(token, request, reply);
     }
-    return session.userId;
+    return { kind: 'signed-in', userId: session.userId };
   }
 
   /** Ends the request's session, if it brought one, and tells the browser to forget its cookie. */
@@ -97,7 +111,12 @@ export class Sessions {
   private async lookUp(token: string, now: number): Promise<KnownSession | undefined> {
     const row = await this.repository.findSession(hash(token), now);
     if (!row) return undefined;
-    const session = { userId: row.userId, renewedAt: row.renewedAt, expiresAt: row.renewedAt + LIFETIME_MS };
+    const session = {
+      userId: row.userId,
+      renewedAt: row.renewedAt,
+      expiresAt: row.renewedAt + LIFETIME_MS,
+      suspended: row.suspended,
+    };
     if (!this.inMemory) return session;
     this.known.set(token, session);
     return session;

@@ -181,6 +181,8 @@ export interface UnreadCount {
 export interface SessionRow {
   userId: number;
   renewedAt: number;
+  /** The account's suspension: its sessions stay, and are refused as suspended. */
+  suspended: boolean;
 }
 
 export interface Repository {
@@ -271,7 +273,7 @@ export interface Repository {
   blockedEitherWay(a: number, b: number): Promise<boolean>;
   exclusionsOf(readerId: number): Promise<ReaderExclusions>;
 
-  /** Suspends the account and ends its sessions. False for an unknown id. */
+  /** Suspends the account (its sessions are refused from now on). False for an unknown id. */
   suspend(userId: number): Promise<boolean>;
   /**
    * Removes the account and everything that names it: profile, bottles (with
@@ -459,7 +461,8 @@ export class SqliteRepository implements Repository {
         'INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at) VALUES (?, ?, ?, ?, ?)',
       ),
       findSession: db.prepare(
-        'SELECT user_id AS userId, renewed_at AS renewedAt FROM sessions WHERE token_hash = ? AND expires_at > ?',
+        `SELECT s.user_id AS userId, s.renewed_at AS renewedAt, u.suspended AS suspended
+          FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?`,
       ),
       renewSession: db.prepare('UPDATE sessions SET renewed_at = ?, expires_at = ? WHERE token_hash = ?'),
       endSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
@@ -607,11 +610,7 @@ export class SqliteRepository implements Repository {
   }
 
   async suspend(userId: number): Promise<boolean> {
-    return this.db.transaction(() => {
-      const changed = this.s.suspend.run(userId).changes > 0;
-      this.s.endSessions.run(userId);
-      return changed;
-    })();
+    return this.s.suspend.run(userId).changes > 0;
   }
   private dataVersion: number | undefined;
   // Asked at every signed request: prepared once (`db.pragma` prepares a statement at every call).
@@ -765,7 +764,9 @@ export class SqliteRepository implements Repository {
     return this.s.actedOnSince.get({ sender: senderId, target: targetId, since }) !== undefined;
   }
   async findSession(tokenHash: string, now: number): Promise<SessionRow | undefined> {
-    return this.s.findSession.get(tokenHash, now) as SessionRow | undefined;
+    const row = this.s.findSession.get(tokenHash, now) as
+      (Omit<SessionRow, 'suspended'> & { suspended: number }) | undefined;
+    return row && { ...row, suspended: row.suspended === 1 };
   }
   async renewSession(tokenHash: string, now: number, expiresAt: number): Promise<void> {
     this.s.renewSession.run(now, expiresAt, tokenHash);

@@ -9,9 +9,9 @@ export const ACCESS_DOC_END = '<!-- end of access rules -->';
 function describeRule(access: AccessRule): string {
   switch (access.rule) {
     case 'actingUser':
-      return `the session's user must be the user named by \`${access.param}\`; otherwise 403 and nothing changes`;
+      return `a session of the user named by \`${access.param}\`; another user's gets 403 and nothing changes`;
     case 'signedIn':
-      return `a signed-in session, of anybody (${access.why}); otherwise 403`;
+      return `a signed-in session, of anybody (${access.why})`;
     case 'open':
       return `anybody (${access.why})`;
   }

@@ -4,6 +4,7 @@
  * compile until somebody has decided who may call it.
  */
 import type { FormEndpointPath, ParamsOf } from '../../../protocol/catalogue';
+import { ACCOUNT_SUSPENDED, SESSION_ENDED } from '../../../protocol/session-answers';
 import { HttpError } from './endpoint';
 
 /** The names of an endpoint's parameters. */
@@ -70,17 +71,24 @@ export function refuse(): never {
   throw new HttpError(403, 'Accesso negato');
 }
 
-/** Throws 403 unless the caller's session may make this request. */
-export function checkAccess<P extends FormEndpointPath>(
-  path: P,
-  params: ParamsOf<P>,
-  caller: number | null,
-): void {
+/** What a request's session is, as access needs it: whose it is, or why there is none. */
+export type Caller = { userId: number } | { userId: null; suspended: boolean };
+
+/**
+ * Throws unless the caller's session may make a request that needs one: 401
+ * without a session the service knows (the device should sign in again), 403
+ * for a suspended account.
+ */
+export function requireSession(caller: Caller): number {
+  if (caller.userId !== null) return caller.userId;
+  if (caller.suspended) throw new HttpError(ACCOUNT_SUSPENDED.status, ACCOUNT_SUSPENDED.text);
+  throw new HttpError(SESSION_ENDED.status, SESSION_ENDED.text);
+}
+
+/** Throws (401, 403) unless the caller's session may make this request. */
+export function checkAccess<P extends FormEndpointPath>(path: P, params: ParamsOf<P>, caller: Caller): void {
   const access: AccessRule<P> = accessRules[path];
   if (access.rule === 'open') return;
-  if (caller === null) refuse();
-  if (access.rule === 'actingUser') {
-    const named = String(params[access.param] ?? '').trim();
-    if (named !== String(caller)) refuse();
-  }
+  const userId = requireSession(caller);
+  if (access.rule === 'actingUser' && String(params[access.param] ?? '').trim() !== String(userId)) refuse();
 }

@@ -19,6 +19,7 @@ import { zoneDate } from '../time';
 import type { User } from '../db/repository';
 import { markup } from '../fragments/html';
 import { existingUser } from '../http/users';
+import { ACCOUNT_SUSPENDED } from '../../../protocol/session-answers';
 
 /** The sign-in record has no escaping: a comma inside a field becomes a look-alike that does not split it. */
 const COMMA_LOOKALIKE = '\u201A';
@@ -98,10 +99,10 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
         params.password,
         user?.passwordHash ?? (await s.passwords.decoy()),
       );
-      // A suspended account gets the answer of a wrong password.
-      if (!user || !matches || user.suspended || (s.mode === 'production' && !user.active))
-        return text(NOT_RECOGNISED);
+      if (!user || !matches || (s.mode === 'production' && !user.active)) return text(NOT_RECOGNISED);
       await giveBack();
+      // Only whoever knows the password learns of the suspension.
+      if (user.suspended) return text(ACCOUNT_SUSPENDED.text, ACCOUNT_SUSPENDED.status);
       await onSignedIn(user, { request, reply });
       return text(signInRecord(user));
     },

@@ -128,8 +128,8 @@ const statements = {
     OR EXISTS (SELECT 1 FROM messages WHERE author_id = $1 AND recipient_id = $2 AND created_at >= $3)`,
   insertSession: `INSERT INTO sessions (token_hash, user_id, created_at, renewed_at, expires_at)
     VALUES ($1, $2, $3, $3, $4)`,
-  findSession: `SELECT user_id AS "userId", renewed_at AS "renewedAt" FROM sessions
-    WHERE token_hash = $1 AND expires_at > $2`,
+  findSession: `SELECT s.user_id AS "userId", s.renewed_at AS "renewedAt", u.suspended = 1 AS suspended
+    FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1 AND s.expires_at > $2`,
   renewSession: 'UPDATE sessions SET renewed_at = $2, expires_at = $3 WHERE token_hash = $1',
   endSession: 'DELETE FROM sessions WHERE token_hash = $1',
 
@@ -477,11 +477,7 @@ export class PostgresRepository implements Repository {
   }
 
   async suspend(userId: number): Promise<boolean> {
-    return inTransaction(this.pool, async (client) => {
-      const changed = (await this.changes('suspend', [userId], client)) > 0;
-      await this.changes('endSessions', [userId], client);
-      return changed;
-    });
+    return (await this.changes('suspend', [userId])) > 0;
   }
   async deleteAccount(userId: number): Promise<void> {
     await inTransaction(this.pool, async (client) => {
