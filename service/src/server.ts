@@ -17,14 +17,15 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import cookie from '@fastify/cookie';
-import { formEndpoints, type FormEndpointPath } from '../../protocol/catalogue';
+import type { FormEndpointPath } from '../../protocol/catalogue';
 import { openStorage } from './db/open';
 import type { Repository } from './db/repository';
 import type { WriteHooks } from './db/after-writes';
 import { announceWrites, hearWrites } from './instances/shared-writes';
 import { fannedOutRelay } from './push/relay-fanout';
-import { readParams, HttpError, text, type FormHandler, type FormHandlers } from './http/endpoint';
-import { checkAccess, refuse, requireSession, type Caller } from './http/access';
+import { HttpError, text, type FormHandlers } from './http/endpoint';
+import { formRoutes } from './http/form-routes';
+import { refuse, requireSession, type Caller } from './http/access';
 import { registerOriginCheck } from './http/origin-check';
 import {
   defaultThrottleLimits,
@@ -407,20 +408,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }),
   };
 
-  for (const path of Object.keys(formEndpoints) as FormEndpointPath[]) {
-    const handler = handlers[path] as FormHandler<FormEndpointPath>;
-    const guards = hashingPaths.has(path) ? { onRequest: turnAwayWhenHashingBusy } : {};
-    app.post(`/${path}`, guards, async (request, reply) => {
-      const params = readParams(path, request.body);
-      const session = await sessionOf(request, reply);
-      checkAccess(path, params, session);
-      const answer = await handler({ params, caller: session.userId, request, reply });
-      return reply
-        .code(answer.status ?? 200)
-        .type(answer.kind === 'html' ? 'text/html; charset=utf-8' : 'text/plain; charset=utf-8')
-        .send(answer.body);
-    });
-  }
+  await app.register(formRoutes, {
+    handlers,
+    sessionOf,
+    onRequest: Object.fromEntries([...hashingPaths].map((path) => [path, turnAwayWhenHashingBusy])),
+  });
 
   await app.register(async (uploads) => {
     uploads.removeContentTypeParser('multipart/form-data');

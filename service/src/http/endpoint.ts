@@ -1,10 +1,14 @@
 /**
- * What an endpoint handler is: it gets the catalogue's parameters by name and
- * gives back an answer (plain text or a fragment). Bad input is an HttpError
- * with a 4xx status; the route layer turns it into that status.
+ * What an endpoint handler is: it gets the catalogue's parameters by name,
+ * already checked against their kinds, and gives back an answer (plain text
+ * or a fragment). What only the handler can judge is refused with an
+ * HttpError of a 4xx status; the route layer turns it into that status. The
+ * value checks below word the refusals of every kind.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { formEndpoints, type FormEndpointPath, type ParamsOf } from '../../../protocol/catalogue';
+import type { FormEndpointPath } from '../../../protocol/catalogue';
+import { MIN_PASSWORD_LENGTH } from '../../../protocol/param-kinds';
+import type { ValuesOf } from './param-schemas';
 
 export class HttpError extends Error {
   constructor(
@@ -29,7 +33,8 @@ export const text = (body: string, status?: number): Answer => ({
 export const fragment = (body: string): Answer => ({ kind: 'html', body });
 
 export interface Call<P extends FormEndpointPath> {
-  params: ParamsOf<P>;
+  /** The endpoint's parameters, checked against their kinds and typed by them. */
+  params: ValuesOf<P>;
   /** The user of the request's session, or null without one. */
   caller: number | null;
   request: FastifyRequest;
@@ -38,19 +43,6 @@ export interface Call<P extends FormEndpointPath> {
 
 export type FormHandler<P extends FormEndpointPath> = (call: Call<P>) => Answer | Promise<Answer>;
 export type FormHandlers<K extends FormEndpointPath> = { [P in K]: FormHandler<P> };
-
-/** The catalogue's parameters from a parsed form body; an absent one reads as "", a repeated one is refused. */
-export function readParams<P extends FormEndpointPath>(path: P, body: unknown): ParamsOf<P> {
-  const source = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
-  const params: Record<string, string> = {};
-  for (const name of formEndpoints[path].params as readonly string[]) {
-    const value = source[name];
-    if (value === undefined) params[name] = '';
-    else if (typeof value === 'string') params[name] = value;
-    else throw new HttpError(400, `Parametro ${name} non valido`);
-  }
-  return params as ParamsOf<P>;
-}
 
 /** A decimal id greater than zero, as the app sends ids; anything else is refused. */
 export function idParam(value: string, name: string): number {
@@ -123,13 +115,6 @@ export function textParam(
   return checked;
 }
 
-export const GENDERS: readonly string[] = ['uomo', 'donna'];
-
-export function genderParam(value: string, name = 'sesso'): string {
-  if (!GENDERS.includes(value)) throw new HttpError(400, `Parametro ${name} non valido`);
-  return value;
-}
-
 /** Empty, or a date of the calendar written yyyy-mm-dd. */
 export function birthDateParam(value: string, name = 'nascita'): string {
   if (value === '') return value;
@@ -148,11 +133,16 @@ export function birthDateParam(value: string, name = 'nascita'): string {
   throw new HttpError(400, `Parametro ${name} non valido`);
 }
 
-export const MIN_PASSWORD_LENGTH = 8;
-
 /** A password being chosen (registration, profile): at least eight characters. */
 export function newPasswordParam(value: string, name = 'password'): string {
   if (value.length < MIN_PASSWORD_LENGTH)
     throw new HttpError(400, `La password deve avere almeno ${MIN_PASSWORD_LENGTH} caratteri`);
   return requireText(value, name, 1024);
+}
+
+/** A vote: 0.5 to 5 in half steps, written with a point ("4.5") or as a whole number. */
+export function parseRating(value: string): number | undefined {
+  if (!/^\d(\.[05])?$/.test(value.trim())) return undefined;
+  const n = Number(value.trim());
+  return n >= 0.5 && n <= 5 ? n : undefined;
 }

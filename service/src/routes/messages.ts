@@ -1,16 +1,7 @@
 /** Bottles: feed, one message, lists, read markings, votes, comments and new messages. */
 import { existsSync } from 'node:fs';
-import { TEXT_LIMITS } from '../../../protocol/catalogue';
 import { join } from 'node:path';
-import {
-  fragment,
-  HttpError,
-  idParam,
-  requireText,
-  textParam,
-  text,
-  type FormHandlers,
-} from '../http/endpoint';
+import { fragment, HttpError, idParam, text, type FormHandlers } from '../http/endpoint';
 import type { Services } from '../services';
 import { parsePublication } from '../time';
 import { historyFragment, messageFragment, privateListFragment } from '../fragments/templates';
@@ -42,13 +33,6 @@ type MessagePaths =
   | 'estrai_messaggi_privati_mobile.php'
   | 'registra_messaggio_mobile.php';
 
-/** A vote: 0.5 to 5 in half steps, written with a point ("4.5") or as a whole number. */
-export function parseRating(value: string): number | undefined {
-  if (!/^\d(\.[05])?$/.test(value.trim())) return undefined;
-  const n = Number(value.trim());
-  return n >= 0.5 && n <= 5 ? n : undefined;
-}
-
 export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
   /**
    * The message if the caller may see it now. One not yet visible, or another
@@ -67,10 +51,10 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
       throw new HttpError(404, 'Messaggio sconosciuto');
     return message;
   };
-  const visibleBottle = async (id: string, caller: number | null) =>
-    visibleTo(await s.repository.bottle(idParam(id, 'idMessaggio')), caller);
-  const visibleMessage = async (id: string, caller: number | null) =>
-    visibleTo(await s.repository.messageById(idParam(id, 'idMessaggio')), caller);
+  const visibleBottle = async (id: number, caller: number | null) =>
+    visibleTo(await s.repository.bottle(id), caller);
+  const visibleMessage = async (id: number, caller: number | null) =>
+    visibleTo(await s.repository.messageById(id), caller);
   const detailComments = async (id: number, caller: number | null) =>
     latestKeptComments(s.repository, await exclusionsFor(s.repository, caller), [id], DETAIL_COMMENTS);
   const attachment = (value: string, name: string, authorId: number): string => {
@@ -123,28 +107,23 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
 
     'registra_voto_mobile.php': async ({ params, caller }) => {
       const message = await visibleMessage(params.idMessaggio, caller);
-      if (idParam(params.idUtente, 'idUtente') !== message.authorId)
-        throw new HttpError(400, 'Autore non corrispondente');
-      const voter = await findUser(s.repository, idParam(params.idChiVota, 'idChiVota'));
-      const rating = parseRating(params.qualita);
-      if (rating === undefined) throw new HttpError(400, 'Voto non valido');
-      if (!(await s.repository.addVote(message.id, voter.id, rating, s.now())))
+      if (params.idUtente !== message.authorId) throw new HttpError(400, 'Autore non corrispondente');
+      const voter = await findUser(s.repository, params.idChiVota);
+      if (!(await s.repository.addVote(message.id, voter.id, params.qualita, s.now())))
         throw new HttpError(409, 'Hai già votato questo messaggio');
       return text('ok');
     },
 
     'registra_commento_mobile.php': async ({ params, caller }) => {
       const message = await visibleMessage(params.idMessaggio, caller);
-      if (idParam(params.idUtente, 'idUtente') !== message.authorId)
-        throw new HttpError(400, 'Autore non corrispondente');
-      const commenter = await findUser(s.repository, idParam(params.idChiRisponde, 'idChiRisponde'));
-      const testo = textParam(params.messaggio, 'messaggio', TEXT_LIMITS.comment, { allowEmpty: true });
-      await s.repository.addComment(message.id, commenter.id, testo, s.now());
+      if (params.idUtente !== message.authorId) throw new HttpError(400, 'Autore non corrispondente');
+      const commenter = await findUser(s.repository, params.idChiRisponde);
+      await s.repository.addComment(message.id, commenter.id, params.messaggio, s.now());
       return text('ok');
     },
 
     'estrai_messaggi_archiviati_mobile.php': async ({ params }) => {
-      const user = await findUser(s.repository, idParam(params.idUtente, 'idUtente'));
+      const user = await findUser(s.repository, params.idUtente);
       const ex = await exclusionsFor(s.repository, user.id);
       const bottles = await keptWindow(
         (limit) => s.repository.history(user.id, limit),
@@ -155,7 +134,7 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
     },
 
     'estrai_messaggi_privati_mobile.php': async ({ params }) => {
-      const user = await findUser(s.repository, idParam(params.idUtente, 'idUtente'));
+      const user = await findUser(s.repository, params.idUtente);
       const now = s.now();
       const ex = await exclusionsFor(s.repository, user.id);
       const bottles = await keptWindow(
@@ -170,26 +149,24 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
     },
 
     'registra_messaggio_mobile.php': async ({ params }) => {
-      const author = await findUser(s.repository, idParam(params.id_utente, 'id_utente'));
-      const testo = textParam(params.Message, 'Message', TEXT_LIMITS.message);
+      const author = await findUser(s.repository, params.id_utente);
       const visibleAt = parsePublication(params.data_pubblicazione, params.orario, s.timeZone);
       if (visibleAt === undefined) throw new HttpError(400, 'Data o orario di pubblicazione non validi');
       // The kind decides who reads it: anything but the two words could publish a private message.
-      let recipientId: number | null;
-      if (params.tipo_messaggio === 'pubblico') recipientId = null;
-      else if (params.tipo_messaggio === 'privato') {
+      let recipientId: number | null = null;
+      if (params.tipo_messaggio === 'privato') {
         recipientId = (
           await findUser(s.repository, idParam(params.id_destinatario_messaggio, 'id_destinatario_messaggio'))
         ).id;
         // Between two people blocked either way a private message answers as for nobody: the
         // blocked one is not told of the block.
         if (await s.repository.blockedEitherWay(author.id, recipientId)) throw unknownUser();
-      } else throw new HttpError(400, 'Parametro tipo_messaggio non valido');
+      }
       const id = await s.repository.createMessage({
         authorId: author.id,
         recipientId,
-        destinazione: requireText(params.destinazione, 'destinazione', 20, { allowEmpty: true }),
-        testo,
+        destinazione: params.destinazione,
+        testo: params.Message,
         foto: attachment(params.foto, 'foto', author.id),
         audio: attachment(params.audio, 'audio', author.id),
         video: attachment(params.video, 'video', author.id),
