@@ -13,7 +13,7 @@ import { postgresThrottleStore } from './postgres/throttle-store';
 import cluster from 'node:cluster';
 import { LocalChannel, type InstanceChannel } from '../instances/channel';
 import { ClusterChannel } from '../instances/cluster-channel';
-import type { ThrottleStoreClass } from '../http/throttle';
+import type { ThrottleStoreClass } from './throttle-store';
 
 export interface StorageSettings {
   /** The data folder, where the embedded SQLite file lives. */

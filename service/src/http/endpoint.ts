@@ -8,7 +8,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FormEndpointPath } from '../../../protocol/catalogue';
 import { MIN_PASSWORD_LENGTH } from '../../../protocol/param-kinds';
-import type { ValuesOf } from './param-schemas';
+import type { ValuesOf } from './param-values';
 
 export class HttpError extends Error {
   constructor(

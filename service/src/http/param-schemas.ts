@@ -9,7 +9,8 @@
  */
 import Type, { type TSchema } from 'typebox';
 import Format from 'typebox/format';
-import { formEndpoints, type FormEndpointPath, type ParamsOf } from '../../../protocol/catalogue';
+import { formEndpoints, type FormEndpointPath } from '../../../protocol/catalogue';
+import type { ValuesOf } from './param-values';
 import { paramKinds, REPORT_REASONS, type ParamKind, type Presence } from '../../../protocol/param-kinds';
 import {
   birthDateParam,
@@ -22,16 +23,6 @@ import {
   requireText,
   textParam,
 } from './endpoint';
-
-type KindOf<P extends FormEndpointPath, K extends keyof ParamsOf<P>> = K extends keyof (typeof paramKinds)[P]
-  ? (typeof paramKinds)[P][K]
-  : never;
-type ValueOfKind<T> = T extends { kind: 'id' } | { kind: 'rating' } ? number : string;
-
-/** What a handler receives: every parameter of the endpoint, typed by its kind. */
-export type ValuesOf<P extends FormEndpointPath> = {
-  readonly [K in keyof ParamsOf<P>]: ValueOfKind<KindOf<P, K>>;
-};
 
 const HIDDEN = '\\p{Cc}\\u202a-\\u202e\\u2066-\\u2069';
 const escapeForPattern = (word: string) => word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

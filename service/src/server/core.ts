@@ -1,0 +1,179 @@
+/**
+ * What the routes share, built once per server: the storage with the caches'
+ * invalidations on its writes (and the other instances' told of them), the
+ * sessions, the push transports, the password hashing and the Facebook check.
+ * It lets go of all of it when the server closes.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import { openStorage } from '../db/open';
+import type { Repository } from '../db/repository';
+import { afterWrites, type WriteHooks } from '../db/after-writes';
+import { announceWrites, hearWrites } from '../instances/shared-writes';
+import { fannedOutRelay } from '../push/relay-fanout';
+import { networkTransports } from '../push/networks';
+import { RelayHub } from '../push/relay';
+import { Notifier } from '../push/notifier';
+import type { PushTransport } from '../push/transport';
+import type { Caller } from '../http/access';
+import { defaultThrottleLimits, registerThrottle } from '../http/throttle';
+import { Sessions } from '../accounts/sessions';
+import { facebookVerifier, fetchGraph, type GraphGet } from '../accounts/facebook-identity';
+import { smtpMailer } from '../accounts/mailer';
+import { scryptPasswords } from '../accounts/passwords';
+import { defaultHashingPool, HashingBusy, hashingPool } from '../accounts/hashing-pool';
+import type { Services } from '../services';
+import { FeedCache } from '../caches/feed-cache';
+import { feedLoader } from '../caches/feed-cards';
+import { feedInvalidations } from '../caches/feed-invalidations';
+import { changesElsewhere } from '../caches/changes-elsewhere';
+import { BadgeCounts } from '../caches/badge-counts';
+import { badgeInvalidations } from '../caches/badge-invalidations';
+import { defaultUploadLimits, DEFAULT_REPORT_THRESHOLD, type ServerOptions } from './options';
+import type { Addresses } from './addresses';
+
+export interface Core {
+  services: Services;
+  sessions: Sessions;
+  /** The request's session as access needs it; first drops what other processes changed meanwhile. */
+  sessionOf(request: FastifyRequest, reply: FastifyReply): Promise<Caller>;
+  /** The user of the request's session, or null. */
+  callerOf(request: FastifyRequest, reply: FastifyReply): Promise<number | null>;
+  /** Turns a request away before its body is read while the hashing queue is full. */
+  turnAwayWhenHashingBusy: onRequestHookHandler;
+  /** The Facebook app's settings, for the development stand-ins. */
+  facebookApp: { appId: string; appSecret: string; graphUrl: string };
+}
+
+export async function buildCore(
+  app: FastifyInstance,
+  options: ServerOptions,
+  addresses: Addresses,
+): Promise<Core> {
+  const { publicUrl, graphUrl, development } = addresses;
+  const storage = await openStorage({ dataDir: options.dataDir, databaseUrl: options.databaseUrl }, app.log);
+  const stored = storage.repository;
+  const now = options.now ?? Date.now;
+  const fragmentContext = (reader?: number | null) => ({
+    mediaBase: `${publicUrl}/upload/`,
+    timeZone: options.timeZone,
+    now: now(),
+    reader,
+  });
+  const memoryCaches = options.memoryCaches ?? true;
+  const feed = new FeedCache(
+    feedLoader(stored, () => fragmentContext()),
+    memoryCaches,
+  );
+  const sessions = new Sessions(stored, now, publicUrl.startsWith('https:'), memoryCaches);
+  const badges = new BadgeCounts(stored, memoryCaches);
+  // Every write through the services reaches the caches' invalidations, whichever route makes it.
+  const invalidations: Array<WriteHooks<Repository>> = [
+    feedInvalidations(feed),
+    badgeInvalidations(badges),
+    {
+      deleteUser: ([userId]) => sessions.forgetUser(userId),
+      deleteAccount: ([userId]) => sessions.forgetUser(userId),
+      suspend: ([userId]) => sessions.forgetUser(userId),
+    },
+  ];
+  // Other instances on the same database run the same invalidations for this one's writes, and back.
+  // Without memory caches there is nothing to tell (every instance is deployed alike).
+  const announced = memoryCaches ? [announceWrites(storage.channel, invalidations)] : [];
+  const repository = afterWrites(stored, [...invalidations, ...announced]);
+  const forgetEverything = () => {
+    feed.invalidate();
+    badges.forgetAll();
+    sessions.forgetAll();
+  };
+  hearWrites(storage.channel, invalidations, forgetEverything);
+  // The moderation tool writes from a process of its own: nothing it changed may live on in memory.
+  const lookElsewhere = changesElsewhere(
+    () => repository.changedElsewhere(),
+    options.changesElsewhereIntervalMs,
+  );
+  const sessionOf = async (request: FastifyRequest, reply: FastifyReply): Promise<Caller> => {
+    const look = lookElsewhere();
+    if (look !== false && (await look)) forgetEverything();
+    // What another instance wrote before this request must have reached the caches read below.
+    if (memoryCaches) await storage.channel.caughtUp();
+    const state = await sessions.stateOf(request, reply);
+    return state.kind === 'signed-in'
+      ? { userId: state.userId }
+      : { userId: null, suspended: state.kind === 'suspended' };
+  };
+  const callerOf = async (request: FastifyRequest, reply: FastifyReply) =>
+    (await sessionOf(request, reply)).userId;
+  const uploadDir = options.uploadDir ?? join(options.dataDir, 'upload');
+  // Files are written beside their place, on the same disk, and renamed into it when complete.
+  const uploadTmpDir = options.uploadDir ? join(options.uploadDir, '.tmp') : join(options.dataDir, 'tmp');
+  mkdirSync(uploadDir, { recursive: true });
+
+  const relay = new RelayHub();
+  const transports: PushTransport[] = [
+    fannedOutRelay(relay, storage.channel),
+    ...(options.transports ?? []),
+    ...networkTransports(options),
+  ];
+  const mailer = options.mailer ?? (options.smtp ? smtpMailer(options.smtp) : undefined);
+  if (options.mode === 'production' && !mailer)
+    app.log.warn('no SMTP configured: new accounts cannot be activated');
+
+  const facebookApp = {
+    appId: options.app.facebookAppId,
+    // Development only: a secret that lives as long as the process and is written nowhere.
+    appSecret: options.app.facebookAppSecret ?? (development ? randomBytes(32).toString('hex') : ''),
+    graphUrl,
+  };
+  // In development the stand-in answers in this process: asked directly, whatever PUBLIC_URL points at.
+  const graphGet: GraphGet = development
+    ? async (url) => {
+        const answer = await app.inject({ method: 'GET', url: url.slice(publicUrl.length) });
+        let body: unknown;
+        try {
+          body = answer.json();
+        } catch {
+          body = undefined;
+        }
+        return { status: answer.statusCode, body };
+      }
+    : fetchGraph;
+  const hashing = hashingPool({ ...defaultHashingPool(), ...options.hashing });
+  const turnAwayWhenHashingBusy: onRequestHookHandler = (_request, _reply, done) =>
+    done(hashing.saturated() ? new HashingBusy() : undefined);
+  const services: Services = {
+    repository,
+    passwords: scryptPasswords(options.passwordCost, hashing.derive),
+    facebook: facebookVerifier(facebookApp, graphGet),
+    throttle: await registerThrottle(
+      app,
+      { ...defaultThrottleLimits, ...options.throttleLimits },
+      options.throttleStore ?? storage.throttleStore,
+    ),
+    mode: options.mode,
+    timeZone: options.timeZone,
+    publicUrl,
+    dataDir: options.dataDir,
+    uploadDir,
+    uploadTmpDir,
+    uploadLimits: { ...defaultUploadLimits, ...options.uploadLimits },
+    mailer,
+    notifier: new Notifier(repository, transports, app.log),
+    relay,
+    log: app.log,
+    now,
+    fragmentContext,
+    feed,
+    badges,
+    reportThreshold: options.reportThreshold ?? DEFAULT_REPORT_THRESHOLD,
+  };
+
+  app.addHook('onClose', async () => {
+    for (const transport of transports) transport.close?.();
+    await hashing.close();
+    await storage.close();
+  });
+  return { services, sessions, sessionOf, callerOf, turnAwayWhenHashingBusy, facebookApp };
+}
