@@ -16,21 +16,14 @@ export type ParamKind =
   | { readonly kind: 'text'; readonly max: number; readonly presence: Presence }
   /** Any characters, up to a length. */
   | { readonly kind: 'plain'; readonly max: number; readonly presence: Presence }
-  /** One word of a list (blanks around it ignored when `trimmed`). */
-  | {
-      readonly kind: 'oneOf';
-      readonly values: readonly string[];
-      readonly trimmed: boolean;
-      readonly empty: boolean;
-    }
+  /** One word of a list, or also empty when `empty`. */
+  | { readonly kind: 'oneOf'; readonly values: readonly string[]; readonly empty: boolean }
   /** Empty, or a day of the calendar written yyyy-mm-dd. */
   | { readonly kind: 'date' }
   /** An e-mail address, blanks around it ignored. */
   | { readonly kind: 'email' }
   /** A password being chosen: at least eight characters. */
   | { readonly kind: 'newPassword' }
-  /** A vote: 0.5 to 5 in half steps, read as a number. */
-  | { readonly kind: 'rating' }
   /** Taken as sent; the handler judges it (a password to check, a token, a search, a choice that depends on another). */
   | { readonly kind: 'raw' };
 
@@ -54,8 +47,8 @@ const newPassword = { kind: 'newPassword' } as const;
 const name = (presence: Presence, max = NAME_LIMIT) => ({ kind: 'name', max, presence }) as const;
 const text = (max: number, presence: Presence) => ({ kind: 'text', max, presence }) as const;
 const plain = (max: number, presence: Presence) => ({ kind: 'plain', max, presence }) as const;
-const oneOf = (values: readonly string[], options: { trimmed?: boolean; empty?: boolean } = {}) =>
-  ({ kind: 'oneOf', values, trimmed: options.trimmed ?? false, empty: options.empty ?? false }) as const;
+const oneOf = (values: readonly string[], options: { empty?: boolean } = {}) =>
+  ({ kind: 'oneOf', values, empty: options.empty ?? false }) as const;
 
 const profile = {
   sesso: oneOf(GENDERS),
@@ -65,11 +58,9 @@ const profile = {
   email,
 } as const;
 const ownUser = { idUtente: id } as const;
-const report = {
-  idUtente: id,
-  motivo: oneOf(REPORT_REASONS, { trimmed: true }),
-  dettaglio: text(500, 'optional'),
-};
+// What a vote, comment or report says is judged only once its message is found visible to the
+// caller: for another pair's private message every value answers what an unknown id answers.
+const report = { idUtente: id, motivo: raw, dettaglio: raw } as const;
 
 export const paramKinds = {
   'estrai_notifiche_messaggi_privati_mobile.php': ownUser,
@@ -108,13 +99,8 @@ export const paramKinds = {
   'segna_lettura_messaggio_mobile.php': { idMessaggio: id },
   'segna_lettura_commento_messaggio_mobile.php': { idMessaggio: id },
   'segna_lettura_messaggio_privato_mobile.php': { idMessaggio: id },
-  'registra_voto_mobile.php': { idMessaggio: id, idUtente: id, idChiVota: id, qualita: { kind: 'rating' } },
-  'registra_commento_mobile.php': {
-    idMessaggio: id,
-    messaggio: text(TEXT_LIMITS.comment, 'optional'),
-    idUtente: id,
-    idChiRisponde: id,
-  },
+  'registra_voto_mobile.php': { idMessaggio: id, idUtente: raw, idChiVota: id, qualita: raw },
+  'registra_commento_mobile.php': { idMessaggio: id, messaggio: raw, idUtente: raw, idChiRisponde: id },
   'estrai_messaggi_archiviati_mobile.php': ownUser,
   'estrai_messaggi_privati_mobile.php': ownUser,
   'estrai_messaggio_privato_mobile.php': { idMessaggio: id },

@@ -18,7 +18,7 @@ import { registerFacebookStandIns } from './routes/dev-facebook';
 import { addressesOf } from './server/addresses';
 import { buildCore } from './server/core';
 import { fastifyOptions, requestLogs } from './server/fastify-options';
-import { formHandlers, HASHING_PATHS } from './server/form-handlers';
+import { checksBeforeBody, formHandlers, HASHING_PATHS } from './server/form-handlers';
 import { guards } from './server/guards';
 import { media } from './server/media';
 import type { ServerOptions } from './server/options';
@@ -47,6 +47,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(formRoutes, {
     handlers: formHandlers(core),
     sessionOf,
+    beforeBody: checksBeforeBody(core),
     onRequest: Object.fromEntries(HASHING_PATHS.map((path) => [path, core.turnAwayWhenHashingBusy])),
   });
   await app.register(async (uploads) => {

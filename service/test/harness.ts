@@ -7,7 +7,8 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
-import { buildServer, type ServerOptions } from '../src/server';
+import { buildServer as buildService, type ServerOptions } from '../src/server';
+import { recordAnswers } from './answer-recorder';
 import { numericTypes } from '../src/db/postgres/database';
 import type { FormEndpointPath, ParamsOf, UploadEndpointPath } from '../../protocol/catalogue';
 
@@ -43,6 +44,9 @@ export interface Harness {
   /** The names of the service's tables. */
   tables(): Promise<string[]>;
 }
+
+/** A service as the tests build it: its requests written down when RECORD_ANSWERS names a folder. */
+const buildServer = async (options: ServerOptions) => recordAnswers(await buildService(options));
 
 /** The engine the service tests run on: PostgreSQL when its run provided a cluster, else SQLite. */
 export const ENGINE: 'sqlite' | 'postgres' = inject('postgresUrl') ? 'postgres' : 'sqlite';

@@ -115,11 +115,11 @@ describe('a body that does not fit its kinds', () => {
       prepared.anna.cookie,
     );
     expect(other.statusCode).toBe(403);
-    const bad = await h.post(
-      'registra_voto_mobile.php',
-      { idMessaggio: '1', idUtente: prepared.anna.id, idChiVota: prepared.anna.id, qualita: '9' },
+    const unnamed = await h.post(
+      'blocca_utente_mobile.php',
+      { idUtente: prepared.anna.id, idBloccato: '0' },
       prepared.anna.cookie,
     );
-    expect([bad.statusCode, bad.body]).toEqual([400, 'Voto non valido']);
+    expect([unnamed.statusCode, unnamed.body]).toEqual([400, 'Parametro idBloccato non valido']);
   });
 });

@@ -44,6 +44,9 @@ export interface Call<P extends FormEndpointPath> {
 export type FormHandler<P extends FormEndpointPath> = (call: Call<P>) => Answer | Promise<Answer>;
 export type FormHandlers<K extends FormEndpointPath> = { [P in K]: FormHandler<P> };
 
+/** Steps of some endpoints that run once access is granted, before their body is judged. */
+export type BeforeBody<K extends FormEndpointPath> = { [P in K]: (request: FastifyRequest) => Promise<void> };
+
 /** A decimal id greater than zero, as the app sends ids; anything else is refused. */
 export function idParam(value: string, name: string): number {
   const trimmed = value.trim();

@@ -1,19 +1,22 @@
 /**
  * Every endpoint of the catalogue as POST /<path>, in Fastify's order: the
  * session and the access rule before the body is judged (a request for
- * somebody else is refused as such, whatever it holds), then the body schema
+ * somebody else is refused as such, whatever it holds), then any step the
+ * endpoint takes before its body is judged, then the body schema
  * derived from the parameters' kinds, then the handler with typed values.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import { formEndpoints, type FormEndpointPath, type ParamsOf } from '../../../protocol/catalogue';
 import { checkAccess, type Caller } from './access';
-import { HttpError, type FormHandler, type FormHandlers } from './endpoint';
+import { HttpError, type BeforeBody, type FormHandler, type FormHandlers } from './endpoint';
 import { bodyRefusal, bodySchema, valuesOf } from './param-schemas';
 
 export interface FormRoutesOptions {
   handlers: FormHandlers<FormEndpointPath>;
   sessionOf(request: FastifyRequest, reply: FastifyReply): Promise<Caller>;
+  /** Steps of some endpoints between the access rule and the body schema (a throttle that counts every try). */
+  beforeBody?: Partial<BeforeBody<FormEndpointPath>>;
   /** Hooks of some endpoints that run before their body is even read. */
   onRequest?: Partial<Record<FormEndpointPath, onRequestHookHandler>>;
 }
@@ -34,6 +37,7 @@ export async function formRoutes(app: FastifyInstance, options: FormRoutesOption
   for (const path of Object.keys(formEndpoints) as FormEndpointPath[]) {
     const handler = options.handlers[path] as FormHandler<FormEndpointPath>;
     const onRequest = options.onRequest?.[path];
+    const beforeBody = options.beforeBody?.[path];
     app.post(
       `/${path}`,
       {
@@ -47,6 +51,7 @@ export async function formRoutes(app: FastifyInstance, options: FormRoutesOption
           const caller = await options.sessionOf(request, reply);
           checkAccess(path, request.body as ParamsOf<typeof path>, caller);
           callers.set(request, caller);
+          await beforeBody?.(request);
         },
         preHandler: async (request) => {
           if (request.validationError) throw bodyRefusal(path, request.body);

@@ -2,7 +2,7 @@
  * Each form endpoint's body schema, derived from the kinds of its parameters
  * (`protocol/param-kinds.ts`), and the values its handler receives once
  * Fastify's compiled validator has let the body through: ids and votes as
- * numbers, addresses and list words without their blanks, absent texts as "".
+ * numbers, addresses without their blanks, absent texts as "".
  * A refused body is answered with the text its first bad parameter has
  * always had ("Parametro X non valido", "mancante", "troppo lungo"...), found
  * by the same check the schema states.
@@ -11,7 +11,7 @@ import Type, { type TSchema } from 'typebox';
 import Format from 'typebox/format';
 import { formEndpoints, type FormEndpointPath } from '../../../protocol/catalogue';
 import type { ValuesOf } from './param-values';
-import { paramKinds, REPORT_REASONS, type ParamKind, type Presence } from '../../../protocol/param-kinds';
+import { paramKinds, type ParamKind, type Presence } from '../../../protocol/param-kinds';
 import {
   birthDateParam,
   emailParam,
@@ -19,7 +19,6 @@ import {
   idParam,
   nameParam,
   newPasswordParam,
-  parseRating,
   requireText,
   textParam,
 } from './endpoint';
@@ -52,8 +51,6 @@ export function paramSchema(kind: ParamKind): TSchema {
   switch (kind.kind) {
     case 'id':
       return Type.String({ pattern: '^\\s*[1-9]\\d{0,14}\\s*$' });
-    case 'rating':
-      return Type.String({ pattern: '^\\s*(?:0\\.5|[1-4](?:\\.[05])?|5(?:\\.0)?)\\s*$' });
     case 'name':
       return Type.String({
         format: lengthFormat(minimum(kind.presence), kind.max),
@@ -68,7 +65,7 @@ export function paramSchema(kind: ParamKind): TSchema {
       return Type.String({ format: lengthFormat(minimum(kind.presence), kind.max) });
     case 'oneOf': {
       const words = [...kind.values, ...(kind.empty ? [''] : [])].map(escapeForPattern).join('|');
-      return Type.String({ pattern: kind.trimmed ? `^\\s*(?:${words})\\s*$` : `^(?:${words})$` });
+      return Type.String({ pattern: `^(?:${words})$` });
     }
     case 'date':
       return Type.String({ format: 'vellomar-birth-date' });
@@ -104,9 +101,6 @@ export function refusal(kind: ParamKind, value: string, name: string): string | 
       case 'id':
         idParam(value, name);
         break;
-      case 'rating':
-        if (parseRating(value) === undefined) return 'Voto non valido';
-        break;
       case 'name':
         nameParam(value, name, kind.max, {
           filled: kind.presence === 'filled',
@@ -120,9 +114,8 @@ export function refusal(kind: ParamKind, value: string, name: string): string | 
         requireText(value, name, kind.max, { allowEmpty: kind.presence === 'optional' });
         break;
       case 'oneOf': {
-        const word = kind.trimmed ? value.trim() : value;
-        if (!(kind.empty && word === '') && !kind.values.includes(word))
-          return kind.values === REPORT_REASONS ? 'Motivo non valido' : `Parametro ${name} non valido`;
+        if (!(kind.empty && value === '') && !kind.values.includes(value))
+          return `Parametro ${name} non valido`;
         break;
       }
       case 'date':
@@ -165,12 +158,7 @@ export function valuesOf<P extends FormEndpointPath>(path: P, body: unknown): Va
   for (const name of formEndpoints[path].params as readonly string[]) {
     const value = source[name] ?? '';
     const kind = kinds[name] as ParamKind;
-    values[name] =
-      kind.kind === 'id' || kind.kind === 'rating'
-        ? Number(value.trim())
-        : kind.kind === 'email' || (kind.kind === 'oneOf' && kind.trimmed)
-          ? value.trim()
-          : value;
+    values[name] = kind.kind === 'id' ? Number(value.trim()) : kind.kind === 'email' ? value.trim() : value;
   }
   return values as ValuesOf<P>;
 }

@@ -5,7 +5,7 @@ import type { paramKinds } from '../../../protocol/param-kinds';
 type KindOf<P extends FormEndpointPath, K extends keyof ParamsOf<P>> = K extends keyof (typeof paramKinds)[P]
   ? (typeof paramKinds)[P][K]
   : never;
-type ValueOfKind<T> = T extends { kind: 'id' } | { kind: 'rating' } ? number : string;
+type ValueOfKind<T> = T extends { kind: 'id' } ? number : string;
 
 /** What a handler receives: every parameter of the endpoint, typed by its kind. */
 export type ValuesOf<P extends FormEndpointPath> = {

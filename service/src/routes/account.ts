@@ -1,7 +1,14 @@
 /** Sign-in, registration (form and Facebook), availability checks, profile update and photo name. */
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { emailParam, HttpError, newPasswordParam, text, type FormHandlers } from '../http/endpoint';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  emailParam,
+  HttpError,
+  newPasswordParam,
+  text,
+  type BeforeBody,
+  type FormHandlers,
+} from '../http/endpoint';
 import { hasOwnPassword, provesOwnership } from '../accounts/ownership';
 import { NO_PHOTO, type Services } from '../services';
 import { zoneDate } from '../time';
@@ -99,8 +106,7 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
       return text((await s.repository.usernameTaken(params.username.trim())) ? 'si' : 'no');
     },
 
-    'registra_mobile.php': async ({ params, request }) => {
-      await s.throttle.take(request, [['registrationsPerAddress', request.ip]]);
+    'registra_mobile.php': async ({ params }) => {
       const { sesso, nome, cognome, nascita, email, password } = params;
       const fields = { sesso, nome, cognome, nascita };
       const username = params.username.trim();
@@ -149,7 +155,6 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
     },
 
     'registra_via_facebook_mobile.php': async ({ params, request, reply }) => {
-      await s.throttle.take(request, [['registrationsPerAddress', request.ip]]);
       // Facebook gives a gender only with a permission the app does not ask for: it may be unknown.
       const { sesso, nome, cognome, nascita } = params;
       const profile = { sesso, nome, cognome, nascita };
@@ -230,6 +235,19 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
       return text(user.foto === '' ? NO_PHOTO : user.foto);
     },
   };
+}
+
+/**
+ * What runs before a registration's body is judged: every try counts toward the address's
+ * limit, a refused one too, and over the limit nothing else is looked at.
+ */
+export function accountChecksBeforeBody(
+  s: Services,
+): BeforeBody<'registra_mobile.php' | 'registra_via_facebook_mobile.php'> {
+  const countRegistration = async (request: FastifyRequest) => {
+    await s.throttle.take(request, [['registrationsPerAddress', request.ip]]);
+  };
+  return { 'registra_mobile.php': countRegistration, 'registra_via_facebook_mobile.php': countRegistration };
 }
 
 /** The page an activation link opens. */

@@ -1,7 +1,16 @@
 /** Bottles: feed, one message, lists, read markings, votes, comments and new messages. */
 import { existsSync } from 'node:fs';
+import { TEXT_LIMITS } from '../../../protocol/catalogue';
 import { join } from 'node:path';
-import { fragment, HttpError, idParam, text, type FormHandlers } from '../http/endpoint';
+import {
+  fragment,
+  HttpError,
+  idParam,
+  parseRating,
+  text,
+  textParam,
+  type FormHandlers,
+} from '../http/endpoint';
 import type { Services } from '../services';
 import { parsePublication } from '../time';
 import { historyFragment, messageFragment, privateListFragment } from '../fragments/templates';
@@ -107,18 +116,23 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
 
     'registra_voto_mobile.php': async ({ params, caller }) => {
       const message = await visibleMessage(params.idMessaggio, caller);
-      if (params.idUtente !== message.authorId) throw new HttpError(400, 'Autore non corrispondente');
+      if (idParam(params.idUtente, 'idUtente') !== message.authorId)
+        throw new HttpError(400, 'Autore non corrispondente');
       const voter = await findUser(s.repository, params.idChiVota);
-      if (!(await s.repository.addVote(message.id, voter.id, params.qualita, s.now())))
+      const rating = parseRating(params.qualita);
+      if (rating === undefined) throw new HttpError(400, 'Voto non valido');
+      if (!(await s.repository.addVote(message.id, voter.id, rating, s.now())))
         throw new HttpError(409, 'Hai già votato questo messaggio');
       return text('ok');
     },
 
     'registra_commento_mobile.php': async ({ params, caller }) => {
       const message = await visibleMessage(params.idMessaggio, caller);
-      if (params.idUtente !== message.authorId) throw new HttpError(400, 'Autore non corrispondente');
+      if (idParam(params.idUtente, 'idUtente') !== message.authorId)
+        throw new HttpError(400, 'Autore non corrispondente');
       const commenter = await findUser(s.repository, params.idChiRisponde);
-      await s.repository.addComment(message.id, commenter.id, params.messaggio, s.now());
+      const testo = textParam(params.messaggio, 'messaggio', TEXT_LIMITS.comment, { allowEmpty: true });
+      await s.repository.addComment(message.id, commenter.id, testo, s.now());
       return text('ok');
     },
 

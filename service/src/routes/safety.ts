@@ -5,8 +5,9 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { hasOwnPassword, provesOwnership } from '../accounts/ownership';
-import { fragment, HttpError, text, type Call, type FormHandlers } from '../http/endpoint';
+import { fragment, HttpError, text, textParam, type Call, type FormHandlers } from '../http/endpoint';
 import { blockedFragment } from '../fragments/templates';
+import { REPORT_REASONS } from '../../../protocol/param-kinds';
 import type { ItemRef, MessageRow } from '../db/repository';
 import type { Services } from '../services';
 import { seesComment, seesMessage } from '../safety/reader-view';
@@ -23,9 +24,13 @@ type SafetyPaths =
 /** Ends what a deleted account still holds open, e.g. its session cookie and relay streams. */
 export type AccountEnded = (userId: number, call: Pick<Call<SafetyPaths>, 'request' | 'reply'>) => void;
 
-/** "altro" needs a text of its own. */
-function reportReason(reason: string, dettaglio: string): { reason: string; details: string } {
-  const details = dettaglio.trim();
+const DETAILS_LIMIT = 500;
+
+/** One of the reasons; "altro" needs a text of its own. */
+function reportReason(motivo: string, dettaglio: string): { reason: string; details: string } {
+  const reason = motivo.trim();
+  if (!(REPORT_REASONS as readonly string[]).includes(reason)) throw new HttpError(400, 'Motivo non valido');
+  const details = textParam(dettaglio, 'dettaglio', DETAILS_LIMIT, { allowEmpty: true }).trim();
   if (reason === 'altro' && details === '') throw new HttpError(400, 'Parametro dettaglio mancante');
   return { reason, details };
 }

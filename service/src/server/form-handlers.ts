@@ -1,7 +1,7 @@
 /** Every form endpoint's handler, gathered from the routes of each area. */
 import type { FormEndpointPath } from '../../../protocol/catalogue';
-import { text, type FormHandlers } from '../http/endpoint';
-import { accountHandlers } from '../routes/account';
+import { text, type BeforeBody, type FormHandlers } from '../http/endpoint';
+import { accountChecksBeforeBody, accountHandlers } from '../routes/account';
 import { messageHandlers } from '../routes/messages';
 import { badgeHandlers } from '../routes/badges';
 import { contactHandlers } from '../routes/contacts';
@@ -36,4 +36,9 @@ export function formHandlers({ services, sessions }: Core): FormHandlers<FormEnd
       services.relay.endStreamsOf(userId);
     }),
   };
+}
+
+/** What some endpoints do once access is granted, before their body is judged. */
+export function checksBeforeBody({ services }: Core): Partial<BeforeBody<FormEndpointPath>> {
+  return { ...accountChecksBeforeBody(services) };
 }
