@@ -261,8 +261,13 @@ export interface Repository {
   /** How many distinct people reported the item since the last decision on it. */
   openReporters(item: ItemRef): Promise<number>;
   setHidden(item: ItemRef, hidden: boolean): Promise<boolean>;
-  /** Closes the item's open reports and records the decision, in one step. */
-  decide(item: ItemRef | null, decision: Decision): Promise<void>;
+  /**
+   * Records the decision and closes the item's open reports, in one step with hiding or showing
+   * the item when `hidden` is given: a report that lands meanwhile counts either before the
+   * decision (and is closed by it) or after it, never both. False, with nothing written, when
+   * the item to hide or show does not exist.
+   */
+  decide(item: ItemRef | null, decision: Decision, hidden?: boolean): Promise<boolean>;
   openReports(): Promise<OpenReport[]>;
   decisions(): Promise<Decision[]>;
 
@@ -564,11 +569,18 @@ export class SqliteRepository implements Repository {
     const statement = item.kind === 'message' ? this.s.hideMessage : this.s.hideComment;
     return statement.run(hidden ? 1 : 0, item.id).changes > 0;
   }
-  async decide(item: ItemRef | null, decision: Decision): Promise<void> {
-    this.db.transaction(() => {
-      if (item) this.s.closeReports.run({ ...this.reportParams(item), now: decision.decidedAt });
-      this.s.insertDecision.run(decision);
-    })();
+  async decide(item: ItemRef | null, decision: Decision, hidden?: boolean): Promise<boolean> {
+    return this.db
+      .transaction(() => {
+        if (item && hidden !== undefined) {
+          const statement = item.kind === 'message' ? this.s.hideMessage : this.s.hideComment;
+          if (statement.run(hidden ? 1 : 0, item.id).changes === 0) return false;
+        }
+        if (item) this.s.closeReports.run({ ...this.reportParams(item), now: decision.decidedAt });
+        this.s.insertDecision.run(decision);
+        return true;
+      })
+      .immediate();
   }
   async openReports(): Promise<OpenReport[]> {
     return this.s.openReports.all() as OpenReport[];

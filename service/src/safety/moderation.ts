@@ -54,15 +54,9 @@ export async function decideOnItem(
   now: number,
 ): Promise<void> {
   const why = requireReason(reason);
-  if (!(await repository.setHidden(item, action === 'hide')))
+  const decision = { decidedAt: now, action, targetKind: item.kind, targetId: item.id, reason: why };
+  if (!(await repository.decide(item, decision, action === 'hide')))
     throw new ModerationError(`no ${item.kind} ${item.id}`);
-  await repository.decide(item, {
-    decidedAt: now,
-    action,
-    targetKind: item.kind,
-    targetId: item.id,
-    reason: why,
-  });
 }
 
 /** Suspends an account: its sessions end and its sign-in is refused from now on. */

@@ -429,14 +429,19 @@ export class PostgresRepository implements Repository {
     const statement = item.kind === 'message' ? 'hideMessage' : 'hideComment';
     return (await this.changes(statement, [item.id, hidden ? 1 : 0])) > 0;
   }
-  async decide(item: ItemRef | null, d: Decision): Promise<void> {
-    await inTransaction(this.pool, async (client) => {
+  async decide(item: ItemRef | null, d: Decision, hidden?: boolean): Promise<boolean> {
+    return inTransaction(this.pool, async (client) => {
+      if (item && hidden !== undefined) {
+        const statement = item.kind === 'message' ? 'hideMessage' : 'hideComment';
+        if ((await this.changes(statement, [item.id, hidden ? 1 : 0], client)) === 0) return false;
+      }
       if (item) await this.changes('closeReports', [...itemColumns(item), d.decidedAt], client);
       await this.changes(
         'insertDecision',
         [d.decidedAt, d.action, d.targetKind, d.targetId, d.reason],
         client,
       );
+      return true;
     });
   }
   async openReports(): Promise<OpenReport[]> {
