@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { formEndpoints, type FormEndpointPath } from '../../protocol/catalogue';
 import { paramKinds, type ParamKind } from '../../protocol/param-kinds';
 import { paramSchema, refusal } from '../src/http/param-schemas';
-import { registerUser, serviceForEachTest } from './harness';
+import { registerUser, registrationOf, serviceForEachTest } from './harness';
 
 /** Values at the edges of every kind: blanks, bounds, lookalikes, controls, lengths counted two ways. */
 const values = [
@@ -75,15 +75,7 @@ describe('the parameter kinds', () => {
 const service = serviceForEachTest(async (h) => ({ anna: await registerUser(h, 'anna') }));
 
 describe('a body that does not fit its kinds', () => {
-  const registration = {
-    sesso: 'donna',
-    nome: 'Dora',
-    cognome: 'Neri',
-    nascita: '1990-02-03',
-    email: 'dora@example.com',
-    username: 'dora',
-    password: 'sale e pepe',
-  };
+  const registration = registrationOf('dora');
   it.each([
     ['an absent name', { ...registration, nome: undefined }, 'Parametro nome mancante'],
     ['a blank name', { ...registration, nome: '   ' }, 'Parametro nome mancante'],
