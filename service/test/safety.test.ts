@@ -159,6 +159,28 @@ describe('reports', () => {
   });
 });
 
+describe('the comment count', () => {
+  it('counts only the comments the reader sees, on the card and the detail, also older ones the card does not show', async () => {
+    const bottle = await postMessage(h, anna);
+    // Carla's comment is the oldest: the card shows only the latest three.
+    await comment(carla, bottle, anna, 'Primo!');
+    const [carlas] = commentIds((await detail(anna, bottle)).body);
+    for (const n of [1, 2, 3]) await comment(anna, bottle, anna, `Risposta ${n}`);
+    const [newest] = commentIds(await feed(anna)).slice(-1);
+    expect((await reportComment(bruno, newest!)).statusCode).toBe(200);
+    expect((await block(bruno, carla)).statusCode).toBe(200);
+    const counted = (markup: string) => ({
+      commenta: /Commenta \((\d+)\)/.exec(markup)?.[1],
+      others: /e altri (\d+) commenti/.exec(markup)?.[1] ?? null,
+    });
+    expect(counted(await feed(anna))).toEqual({ commenta: '4', others: '1' });
+    expect(counted(await feed(bruno))).toEqual({ commenta: '2', others: null });
+    expect(commentIds((await detail(bruno, bottle)).body)).not.toContain(carlas);
+    expect(/e altri/.test((await detail(bruno, bottle)).body)).toBe(false);
+    expect(counted(await feed())).toEqual({ commenta: '4', others: '1' });
+  });
+});
+
 describe('blocks', () => {
   it('hide each from the other on every list, the detail screens and the search', async () => {
     const annaBottle = await postMessage(h, anna, { Message: 'Di Anna' });

@@ -77,16 +77,33 @@ function attachments(b: Bottle, ctx: FragmentContext, viewer: boolean): Markup {
   return markup`${parts}`;
 }
 
-const smallControl = 'button button-small bottiglia-sicurezza';
+/**
+ * The bottle's "Segnala" and "Blocca" are outlined buttons in its own footer
+ * row; a comment's are quiet text controls at the end of the comment's line,
+ * named for what they act on, so the two never read as the same thing.
+ */
+const bottleControl = 'button button-small button-outline bottiglia-sicurezza';
+const commentControl = 'button button-small commento-sicurezza';
 
-/** "Segnala" and "Blocca" for somebody else's item; nothing for the reader's own. */
-function safetyControls(
-  report: { hook: 'SegnalaMessaggio' | 'SegnalaCommento'; id: number },
-  person: { id: number; name: string } | null,
+function blockControl(person: { id: number; name: string }, className: string, label: string | null): Markup {
+  const named = label === null ? null : markup` aria-label="${label}"`;
+  return markup`<button type="button" class="${className} blocca"${named}${control({ hook: hookCall('BloccaUtente', String(person.id), person.name) })}>Blocca</button>`;
+}
+
+/** "Segnala" and "Blocca" for somebody else's bottle; nothing for the reader's own. */
+function bottleSafetyControls(
+  id: number,
+  person: { id: number; name: string },
   ctx: FragmentContext,
 ): Markup | null {
-  if (person === null || person.id === ctx.reader) return null;
-  return markup`<span class="bottiglia-sicurezza-azioni" style="display:inline-flex;gap:4px"><button type="button" class="${smallControl} segnala" style="width:auto"${control({ hook: hookCall(report.hook, String(report.id)) })}>Segnala</button><button type="button" class="${smallControl} blocca" style="width:auto"${control({ hook: hookCall('BloccaUtente', String(person.id), person.name) })}>Blocca</button></span>`;
+  if (person.id === ctx.reader) return null;
+  return markup`<button type="button" class="${bottleControl} segnala"${control({ hook: hookCall('SegnalaMessaggio', String(id)) })}>Segnala</button>${blockControl(person, bottleControl, null)}`;
+}
+
+/** A comment's "Segnala" and "Blocca", unless it is the reader's own. */
+function commentSafetyControls(c: CommentView, name: string, ctx: FragmentContext): Markup | null {
+  if (c.commenterId === ctx.reader) return null;
+  return markup`<span class="commento-azioni"><button type="button" class="${commentControl} segnala" aria-label="Segnala il commento di ${name}"${control({ hook: hookCall('SegnalaCommento', String(c.id)) })}>Segnala</button>${blockControl({ id: c.commenterId, name }, commentControl, `Blocca ${name}`)}</span>`;
 }
 
 /** The other person of a bottle for this reader: its author, or for the author of a private one its recipient. */
@@ -103,17 +120,16 @@ function bottleSafety(b: Bottle, ctx: FragmentContext): Markup | null {
   if (person === null) return null;
   const controls =
     b.authorId === ctx.reader
-      ? markup`<button type="button" class="${smallControl} blocca" style="width:auto"${control({ hook: hookCall('BloccaUtente', String(person.id), person.name) })}>Blocca</button>`
-      : safetyControls({ hook: 'SegnalaMessaggio', id: b.id }, person, ctx);
-  return markup`<div class="card-footer bottiglia-sicurezza-riga" style="justify-content:flex-end">${controls}</div>`;
+      ? blockControl(person, bottleControl, null)
+      : bottleSafetyControls(b.id, person, ctx);
+  return markup`<div class="card-footer bottiglia-sicurezza-riga">${controls}</div>`;
 }
 
 function commentList(comments: readonly CommentView[], total: number, ctx: FragmentContext): Markup {
   if (comments.length === 0) return markup``;
   const items = comments.map((c) => {
     const name = fullName(c.nome, c.cognome);
-    const controls = safetyControls({ hook: 'SegnalaCommento', id: c.id }, { id: c.commenterId, name }, ctx);
-    return markup`<li data-commento="${c.id}"><span class="commento"><b>${name}</b>: ${c.testo}</span>${controls ? markup` ${controls}` : null}</li>`;
+    return markup`<li data-commento="${c.id}"><span class="commento"><b>${name}</b>: ${c.testo}</span>${commentSafetyControls(c, name, ctx)}</li>`;
   });
   const more =
     total > comments.length
@@ -131,18 +147,27 @@ function header(b: Bottle, ctx: FragmentContext): Markup {
   return markup`<div class="card-header bottiglia-intestazione" style="justify-content:flex-start;gap:10px"><img class="bottiglia-avatar" src="${avatar(b.authorFoto, ctx)}" alt="" width="40" height="40" style="border-radius:50%;object-fit:cover"><div class="bottiglia-autore"><b>${fullName(b.authorNome, b.authorCognome)}</b>${to}<div class="bottiglia-data" style="font-size:13px;opacity:.7">${formatInstant(b.visibleAt, ctx.timeZone)}</div></div></div>`;
 }
 
-function body(b: Bottle, comments: readonly CommentView[], ctx: FragmentContext): Markup {
-  return markup`<div class="card-content card-content-padding"><p class="bottiglia-testo">${b.testo}</p>${attachments(b, ctx, false)}${rating(b)}${commentList(comments, b.commentCount, ctx)}</div>`;
+function body(b: Bottle, comments: readonly CommentView[], shown: number, ctx: FragmentContext): Markup {
+  return markup`<div class="card-content card-content-padding"><p class="bottiglia-testo">${b.testo}</p>${attachments(b, ctx, false)}${rating(b)}${commentList(comments, shown, ctx)}</div>`;
 }
 
 /** The public feed's empty state. */
 export const EMPTY_FEED =
   '<div class="block bottiglie-vuote">Il mare è calmo: nessuna bottiglia da pescare.</div>';
 
-/** One card of the public feed, with vote and comment controls; `comments` are the bottle's latest. */
-export function feedCard(b: Bottle, comments: readonly CommentView[], ctx: FragmentContext): string {
-  const controls = markup`<div class="card-footer"><button type="button" class="button bottiglia-vota"${control({ hook: hookCall('VotaMessaggio', ...about(b, FEED_KIND)) })}>Vota</button><button type="button" class="button bottiglia-commenta"${control({ hook: hookCall('CommentaMessaggio', ...about(b, FEED_KIND)) })}>Commenta (${b.commentCount})</button></div>${bottleSafety(b, ctx)}`;
-  return markup`<div class="card bottiglia" data-messaggio="${b.id}">${header(b, ctx)}${body(b, comments, ctx)}${controls}</div>`
+/**
+ * One card of the public feed, with vote and comment controls; `comments` are the bottle's latest
+ * that the reader sees, and `shown` how many of all its comments the reader sees (every one, for the
+ * cards every reader shares).
+ */
+export function feedCard(
+  b: Bottle,
+  comments: readonly CommentView[],
+  ctx: FragmentContext,
+  shown: number = b.commentCount,
+): string {
+  const controls = markup`<div class="card-footer"><button type="button" class="button bottiglia-vota"${control({ hook: hookCall('VotaMessaggio', ...about(b, FEED_KIND)) })}>Vota</button><button type="button" class="button bottiglia-commenta"${control({ hook: hookCall('CommentaMessaggio', ...about(b, FEED_KIND)) })}>Commenta (${shown})</button></div>${bottleSafety(b, ctx)}`;
+  return markup`<div class="card bottiglia" data-messaggio="${b.id}">${header(b, ctx)}${body(b, comments, shown, ctx)}${controls}</div>`
     .text;
 }
 
@@ -151,11 +176,12 @@ export function feedFromCards(cards: readonly string[]): string {
   return cards.length === 0 ? EMPTY_FEED : `<div class="bottiglie">${cards.join('')}</div>`;
 }
 
-/** The public feed: one card per bottle. */
+/** The public feed: one card per bottle; `shown` gives a bottle's count of comments the reader sees. */
 export function feedFragment(
   bottles: readonly Bottle[],
   comments: readonly CommentView[],
   ctx: FragmentContext,
+  shown: (b: Bottle) => number = (b) => b.commentCount,
 ): string {
   return feedFromCards(
     bottles.map((b) =>
@@ -163,15 +189,21 @@ export function feedFragment(
         b,
         comments.filter((c) => c.messageId === b.id),
         ctx,
+        shown(b),
       ),
     ),
   );
 }
 
-/** One message with all its comments and the control that adds a comment. */
-export function messageFragment(b: Bottle, comments: readonly CommentView[], ctx: FragmentContext): string {
+/** One message with its comments that the reader sees (`shown` of them in all) and the control that adds a comment. */
+export function messageFragment(
+  b: Bottle,
+  comments: readonly CommentView[],
+  ctx: FragmentContext,
+  shown: number = b.commentCount,
+): string {
   const controls = markup`<div class="card-footer"><button type="button" class="button button-fill bottiglia-commenta"${control({ hook: hookCall('AggiungiCommento') })}>Commenta</button></div>${bottleSafety(b, ctx)}`;
-  return markup`<div class="card bottiglia bottiglia-dettaglio" data-messaggio="${b.id}">${header(b, ctx)}${body(b, comments, ctx)}${controls}</div>`
+  return markup`<div class="card bottiglia bottiglia-dettaglio" data-messaggio="${b.id}">${header(b, ctx)}${body(b, comments, shown, ctx)}${controls}</div>`
     .text;
 }
 

@@ -15,10 +15,16 @@ import type { Services } from '../services';
 import { parsePublication } from '../time';
 import { historyFragment, messageFragment, privateListFragment } from '../fragments/templates';
 import { readerFeed } from '../safety/reader-feed';
-import type { MessageRow } from '../db/repository';
+import type { Bottle, MessageRow } from '../db/repository';
 import { isAttachmentPath } from './uploads';
 import { refuse } from '../http/access';
-import { exclusionsFor, keptWindow, latestKeptComments, seesMessage } from '../safety/reader-view';
+import {
+  exclusionsFor,
+  hiddenCommentCounts,
+  keptWindow,
+  latestKeptComments,
+  seesMessage,
+} from '../safety/reader-view';
 import { existingUser as findUser, unknownUser } from '../http/users';
 
 /** A private message is given only to its sender and its recipient. */
@@ -64,8 +70,15 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
     visibleTo(await s.repository.bottle(id), caller);
   const visibleMessage = async (id: number, caller: number | null) =>
     visibleTo(await s.repository.messageById(id), caller);
-  const detailComments = async (id: number, caller: number | null) =>
-    latestKeptComments(s.repository, await exclusionsFor(s.repository, caller), [id], DETAIL_COMMENTS);
+  /** The message's comments that the caller sees, and how many they are in all. */
+  const detailComments = async (b: Bottle, caller: number | null) => {
+    const ex = await exclusionsFor(s.repository, caller);
+    const [comments, hidden] = await Promise.all([
+      latestKeptComments(s.repository, ex, [b.id], DETAIL_COMMENTS),
+      hiddenCommentCounts(s.repository, ex, [b.id]),
+    ]);
+    return { comments, shown: Math.max(0, b.commentCount - (hidden.get(b.id) ?? 0)) };
+  };
   const attachment = (value: string, name: string, authorId: number): string => {
     if (value === '') return '';
     if (!isAttachmentPath(value, authorId) || !existsSync(join(s.uploadDir, value))) {
@@ -79,16 +92,16 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
 
     'estrai_messaggio_mobile.php': async ({ params, caller }) => {
       const bottle = await visibleBottle(params.idMessaggio, caller);
-      const comments = await detailComments(bottle.id, caller);
-      return fragment(messageFragment(bottle, comments, s.fragmentContext(caller)));
+      const { comments, shown } = await detailComments(bottle, caller);
+      return fragment(messageFragment(bottle, comments, s.fragmentContext(caller), shown));
     },
 
     'estrai_messaggio_privato_mobile.php': async ({ params, caller }) => {
       const bottle = await visibleBottle(params.idMessaggio, caller);
       if (bottle.recipientId === null) throw new HttpError(404, 'Messaggio privato sconosciuto');
       if (caller === bottle.recipientId) await s.repository.markPrivateRead(bottle.id);
-      const comments = await detailComments(bottle.id, caller);
-      return fragment(messageFragment(bottle, comments, s.fragmentContext(caller)));
+      const { comments, shown } = await detailComments(bottle, caller);
+      return fragment(messageFragment(bottle, comments, s.fragmentContext(caller), shown));
     },
 
     'segna_lettura_messaggio_mobile.php': async ({ params, caller }) => {
