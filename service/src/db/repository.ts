@@ -262,6 +262,12 @@ export interface Repository {
   openReporters(item: ItemRef): Promise<number>;
   setHidden(item: ItemRef, hidden: boolean): Promise<boolean>;
   /**
+   * Hides the item once `threshold` distinct people reported it since the last decision, the
+   * count and the hiding in one step with a moderator's decision on it: reports a restore has
+   * closed never hide the item again. True when it was hidden now.
+   */
+  hideIfReported(item: ItemRef, threshold: number): Promise<boolean>;
+  /**
    * Records the decision and closes the item's open reports, in one step with hiding or showing
    * the item when `hidden` is given: a report that lands meanwhile counts either before the
    * decision (and is closed by it) or after it, never both. False, with nothing written, when
@@ -568,6 +574,16 @@ export class SqliteRepository implements Repository {
   async setHidden(item: ItemRef, hidden: boolean): Promise<boolean> {
     const statement = item.kind === 'message' ? this.s.hideMessage : this.s.hideComment;
     return statement.run(hidden ? 1 : 0, item.id).changes > 0;
+  }
+  async hideIfReported(item: ItemRef, threshold: number): Promise<boolean> {
+    return this.db
+      .transaction(() => {
+        const reporters = (this.s.openReporters.get(this.reportParams(item)) as { n: number }).n;
+        if (reporters < threshold) return false;
+        const statement = item.kind === 'message' ? this.s.hideMessage : this.s.hideComment;
+        return statement.run(1, item.id).changes > 0;
+      })
+      .immediate();
   }
   async decide(item: ItemRef | null, decision: Decision, hidden?: boolean): Promise<boolean> {
     return this.db

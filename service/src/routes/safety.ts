@@ -57,8 +57,7 @@ export function safetyHandlers(s: Services, accountEnded: AccountEnded): FormHan
       createdAt: s.now(),
     });
     if (!added) throw unknownMessage();
-    if ((await s.repository.openReporters(item)) >= s.reportThreshold)
-      await s.repository.setHidden(item, true);
+    await s.repository.hideIfReported(item, s.reportThreshold);
     return text('ok');
   };
 

@@ -139,6 +139,9 @@ const statements = {
     VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT DO NOTHING`,
   openReporters: `SELECT COUNT(DISTINCT reporter_id)::int AS n FROM reports
     WHERE decided_at IS NULL AND (message_id = $1 OR comment_id = $2)`,
+  // The item's row first: a moderator's decision on it holds the same row until it commits.
+  lockMessage: 'SELECT id FROM messages WHERE id = $1 FOR UPDATE',
+  lockComment: 'SELECT id FROM comments WHERE id = $1 FOR UPDATE',
   hideMessage: 'UPDATE messages SET hidden = $2 WHERE id = $1',
   hideComment: 'UPDATE comments SET hidden = $2 WHERE id = $1',
   closeReports: `UPDATE reports SET decided_at = $3
@@ -428,6 +431,19 @@ export class PostgresRepository implements Repository {
   async setHidden(item: ItemRef, hidden: boolean): Promise<boolean> {
     const statement = item.kind === 'message' ? 'hideMessage' : 'hideComment';
     return (await this.changes(statement, [item.id, hidden ? 1 : 0])) > 0;
+  }
+  async hideIfReported(item: ItemRef, threshold: number): Promise<boolean> {
+    return inTransaction(this.pool, async (client) => {
+      const [lock, hide] =
+        item.kind === 'message'
+          ? (['lockMessage', 'hideMessage'] as const)
+          : (['lockComment', 'hideComment'] as const);
+      await this.rows(lock, [item.id], client);
+      // Counted after the lock, on a snapshot taken now: a decision committed meanwhile has closed its reports.
+      const [row] = await this.rows<{ n: number }>('openReporters', itemColumns(item), client);
+      if ((row?.n ?? 0) < threshold) return false;
+      return (await this.changes(hide, [item.id, 1], client)) > 0;
+    });
   }
   async decide(item: ItemRef | null, d: Decision, hidden?: boolean): Promise<boolean> {
     return inTransaction(this.pool, async (client) => {
