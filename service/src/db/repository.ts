@@ -258,8 +258,6 @@ export interface Repository {
   commentById(id: number): Promise<CommentRow | undefined>;
   /** False when this reporter reported the item already. */
   addReport(report: NewReport): Promise<boolean>;
-  /** How many distinct people reported the item since the last decision on it. */
-  openReporters(item: ItemRef): Promise<number>;
   setHidden(item: ItemRef, hidden: boolean): Promise<boolean>;
   /**
    * Hides the item once `threshold` distinct people reported it since the last decision, the
@@ -567,9 +565,6 @@ export class SqliteRepository implements Repository {
   async addReport(report: NewReport): Promise<boolean> {
     const { item, ...rest } = report;
     return this.s.insertReport.run({ ...this.reportParams(item), ...rest }).changes > 0;
-  }
-  async openReporters(item: ItemRef): Promise<number> {
-    return (this.s.openReporters.get(this.reportParams(item)) as { n: number }).n;
   }
   async setHidden(item: ItemRef, hidden: boolean): Promise<boolean> {
     const statement = item.kind === 'message' ? this.s.hideMessage : this.s.hideComment;

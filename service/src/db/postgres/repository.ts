@@ -425,9 +425,6 @@ export class PostgresRepository implements Repository {
     const values = [messageId, commentId, report.reporterId, report.reason, report.details, report.createdAt];
     return (await this.changes('insertReport', values)) > 0;
   }
-  async openReporters(item: ItemRef): Promise<number> {
-    return this.count('openReporters', itemColumns(item));
-  }
   async setHidden(item: ItemRef, hidden: boolean): Promise<boolean> {
     const statement = item.kind === 'message' ? 'hideMessage' : 'hideComment';
     return (await this.changes(statement, [item.id, hidden ? 1 : 0])) > 0;
