@@ -52,7 +52,7 @@ const buildServer = async (options: ServerOptions) => recordAnswers(await buildS
 export const ENGINE: 'sqlite' | 'postgres' = inject('postgresUrl') ? 'postgres' : 'sqlite';
 
 /** A fresh database on the run's PostgreSQL cluster, with the way to remove it. */
-async function freshPostgresDatabase(
+export async function freshPostgresDatabase(
   template?: string,
 ): Promise<{ name: string; url: string; drop(): Promise<void> }> {
   const adminUrl = inject('postgresUrl');
@@ -161,8 +161,8 @@ export async function startService(overrides: Partial<ServerOptions> = {}, from?
       rmSync(dir, { recursive: true, force: true });
     },
     async query<T>(sql: string): Promise<T[]> {
-      if (postgres) {
-        const client = new pg.Client({ connectionString: postgres.url, types: numericTypes });
+      if (options.databaseUrl) {
+        const client = new pg.Client({ connectionString: options.databaseUrl, types: numericTypes });
         await client.connect();
         try {
           return (await client.query(sql)).rows as T[];
@@ -170,7 +170,7 @@ export async function startService(overrides: Partial<ServerOptions> = {}, from?
           await client.end();
         }
       }
-      const db = new Database(join(dir, 'vellomar.sqlite'));
+      const db = new Database(join(options.dataDir, 'vellomar.sqlite'));
       try {
         const statement = db.prepare(sql);
         return statement.reader ? (statement.all() as T[]) : (statement.run(), []);
@@ -180,7 +180,7 @@ export async function startService(overrides: Partial<ServerOptions> = {}, from?
     },
     async tables() {
       const rows = await h.query<{ name: string }>(
-        postgres
+        options.databaseUrl
           ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY 1"
           : "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
       );
@@ -316,7 +316,7 @@ export async function snapshot(h: Harness): Promise<string> {
     if (t !== 'throttle_counts') content.push([t, await h.query(`SELECT * FROM "${t}" ORDER BY 1`)]);
   return JSON.stringify([
     content,
-    readdirSync(join(h.dir, 'upload'), { recursive: true }).map(String).sort(),
+    readdirSync(join(h.options.dataDir, 'upload'), { recursive: true }).map(String).sort(),
   ]);
 }
 

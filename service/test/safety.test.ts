@@ -1,6 +1,7 @@
 // @vitest-environment node
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { JSDOM } from 'jsdom';
 import {
@@ -20,6 +21,7 @@ import {
 import type { Notice, PushTransport } from '../src/push/transport';
 import { openRepository } from '../src/db/open';
 import { moderate } from '../src/safety/moderation-commands';
+import { freePort } from './service-process';
 
 /** Notices for devices registered as "rec-<name>", kept instead of delivered. */
 const delivered: Array<{ userId: number; notice: Notice }> = [];
@@ -394,26 +396,41 @@ async function seenByTheService<T>(ask: () => Promise<T>, shows: (answer: T) => 
   }
 }
 
+/** The moderation commands on the service's database, through a connection of their own: the lines they print. */
+async function run(...argv: string[]): Promise<string[]> {
+  const repository = await openRepository({ dataDir: h.dir, databaseUrl: h.options.databaseUrl });
+  const lines: string[] = [];
+  try {
+    await moderate(
+      repository,
+      argv,
+      (line) => lines.push(line),
+      () => h.clock.now,
+    );
+  } finally {
+    await repository.close();
+  }
+  return lines;
+}
+
+/** `npm run moderate` itself: its exit code and everything it printed. */
+function moderationTool(
+  argv: string[],
+  env: Record<string, string | undefined>,
+): { code: number; out: string } {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/moderate.ts', ...argv], {
+    cwd: resolve(import.meta.dirname, '../..'),
+    env: { ...process.env, DATA_DIR: undefined, DATABASE_URL: undefined, ...env },
+    encoding: 'utf8',
+  });
+  return { code: result.status ?? -1, out: `${result.stdout}${result.stderr}` };
+}
+
 describe('moderation', () => {
   it('lists open reports, hides and restores an item and suspends an account, each decision recorded', async () => {
     const bottle = await postMessage(h, anna, { Message: 'Compra qui' });
     await reportMessage(bruno, bottle, 'altro', 'Pubblicità');
     await registerDevice(anna);
-    const run = async (...argv: string[]) => {
-      const repository = await openRepository({ dataDir: h.dir, databaseUrl: h.options.databaseUrl });
-      const lines: string[] = [];
-      try {
-        await moderate(
-          repository,
-          argv,
-          (line) => lines.push(line),
-          () => h.clock.now,
-        );
-      } finally {
-        await repository.close();
-      }
-      return lines;
-    };
     expect(await run('list')).toEqual([
       `message ${bottle} by user ${anna.id} (anna): Compra qui`,
       `  reported 2026-03-10T12:00:00.000Z by user ${bruno.id} (bruno), altro: Pubblicità`,
@@ -457,6 +474,90 @@ describe('moderation', () => {
       `2026-03-10T12:00:00.000Z suspend account ${anna.id}: spam ripetuto`,
     ]);
   });
+
+  it('names an account by id or username, lifts a suspension, and refuses a decision that changes nothing', async () => {
+    const bottle = await postMessage(h, anna, { Message: 'Compra qui' });
+    const cases: Array<[string[], string]> = [
+      [['suspend', 'Anna', '--reason', 'spam'], `account ${anna.id} (anna) suspended.`],
+      [
+        ['suspend', anna.id, '--reason', 'ancora'],
+        `account ${anna.id} is suspended already: nothing to suspend`,
+      ],
+      [['unsuspend', anna.id, '--reason', 'chiarito'], `account ${anna.id} (anna) no longer suspended.`],
+      [
+        ['unsuspend', 'anna', '--reason', 'di nuovo'],
+        `account ${anna.id} is not suspended: nothing to unsuspend`,
+      ],
+      [['suspend', 'nessuno', '--reason', 'x'], 'no account nessuno'],
+      [['suspend', anna.email, '--reason', 'x'], `no account ${anna.email}`],
+      [
+        ['restore', 'message', bottle, '--reason', 'x'],
+        `message ${bottle} is not hidden: nothing to restore`,
+      ],
+      [['hide', 'message', bottle, '--reason', 'pubblicità'], `message ${bottle} hidden.`],
+      [
+        ['hide', 'message', bottle, '--reason', 'ancora'],
+        `message ${bottle} is hidden already: nothing to hide`,
+      ],
+    ];
+    for (const [argv, said] of cases) {
+      const outcome = await run(...argv).then(
+        (lines) => lines.join('\n'),
+        (error: Error) => error.message,
+      );
+      expect(outcome, argv.join(' ')).toBe(said);
+    }
+    const signIn = await h.post('verifica_mobile.php', { username: 'anna', password: PASSWORD });
+    expect(signIn.body).toMatch(/^true,/);
+    expect(await run('decisions')).toEqual([
+      `2026-03-10T12:00:00.000Z suspend account ${anna.id}: spam`,
+      `2026-03-10T12:00:00.000Z restore account ${anna.id}: chiarito`,
+      `2026-03-10T12:00:00.000Z hide message ${bottle}: pubblicità`,
+    ]);
+  });
+
+  it('as a command says which database it works on first, and refuses a missing or empty one unless asked', async () => {
+    const help = moderationTool(['--help'], {});
+    expect([help.code, help.out]).toEqual([
+      0,
+      expect.stringMatching(/^usage: npm run moderate -- <command>/),
+    ]);
+    const live = h.options.databaseUrl ? { DATABASE_URL: h.options.databaseUrl } : { DATA_DIR: h.dir };
+    const shown = h.options.databaseUrl ?? join(h.dir, 'vellomar.sqlite');
+    expect(moderationTool(['list'], live)).toEqual({
+      code: 0,
+      out: `Database: ${shown}\nNo open reports.\n`,
+    });
+
+    const elsewhere = join(h.dir, 'altrove');
+    const missing = moderationTool(['list'], { DATA_DIR: elsewhere });
+    expect(missing.code).toBe(1);
+    expect(missing.out).toBe(
+      `Database: ${join(elsewhere, 'vellomar.sqlite')}\nno database there: set DATA_DIR to the service's own, or give --allow-empty\n`,
+    );
+    expect(existsSync(elsewhere)).toBe(false);
+    expect(moderationTool(['list', '--allow-empty'], { DATA_DIR: elsewhere })).toEqual({
+      code: 0,
+      out: `Database: ${join(elsewhere, 'vellomar.sqlite')}\nNo open reports.\n`,
+    });
+    const empty = moderationTool(['list'], { DATA_DIR: elsewhere });
+    expect([empty.code, empty.out.split('\n')[1]]).toEqual([
+      1,
+      "the database holds no account: set DATA_DIR to the service's own, or give --allow-empty",
+    ]);
+    const unreachable = `postgres://vellomar:segreto@127.0.0.1:${await freePort()}/vellomar`;
+    const away = moderationTool(['list'], { DATABASE_URL: unreachable });
+    expect([away.code, away.out.split('\n')]).toEqual([
+      1,
+      [
+        `Database: ${unreachable.replace(':segreto', '')}`,
+        expect.stringMatching(/^cannot open the database: .*ECONNREFUSED/),
+        '',
+      ],
+    ]);
+    const wrong = moderationTool(['list', '--bogus'], live);
+    expect([wrong.code, wrong.out]).toEqual([1, expect.stringContaining('usage: npm run moderate')]);
+  }, 60_000);
 });
 
 describe('a restored item', () => {

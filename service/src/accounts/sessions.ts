@@ -53,6 +53,14 @@ export class Sessions {
     this.known = new RecentlyUsed(capacity);
   }
 
+  /** Sessions held in memory now, and how often a request's session was found there. */
+  get held(): number {
+    return this.known.size;
+  }
+  get reads(): { hits: number; misses: number } {
+    return this.known.reads;
+  }
+
   /** Starts a session for the user and sets its cookie on the reply. */
   async start(userId: number, request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = randomBytes(32).toString('base64url');

@@ -30,6 +30,8 @@ export class FeedCache {
   private loading: Promise<FeedSnapshot> | undefined;
   /** Moves on every invalidation, so that a load that read before a change is not kept after it. */
   private generation = 0;
+  /** Feeds given from memory and feeds read afresh, since the start (the metrics show them). */
+  readonly reads = { hits: 0, misses: 0 };
 
   constructor(
     private readonly loadFeed: (now: number) => Promise<FeedSnapshot>,
@@ -37,9 +39,13 @@ export class FeedCache {
   ) {}
 
   async cards(now: number): Promise<readonly FeedCard[]> {
+    const held = this.enabled ? this.snapshot : undefined;
+    if (held && now < held.validUntil) {
+      this.reads.hits++;
+      return held.cards;
+    }
+    this.reads.misses++;
     if (!this.enabled) return (await this.loadFeed(now)).cards;
-    const held = this.snapshot;
-    if (held && now < held.validUntil) return held.cards;
     return (await this.load(now)).cards;
   }
 

@@ -4,9 +4,15 @@
  * SQLite file in the data folder. With PostgreSQL the instances that share
  * it also share the throttling counts and talk over its channel.
  */
-import { openDatabase } from './database';
+import { migrationsApplied, openDatabase } from './database';
 import { SqliteRepository, type Repository } from './repository';
-import { applyPostgresMigrations, openPool } from './postgres/database';
+import {
+  applyPostgresMigrations,
+  defaultDatabaseTimeouts,
+  openPool,
+  postgresMigrationsApplied,
+  type DatabaseTimeouts,
+} from './postgres/database';
 import { PostgresRepository } from './postgres/repository';
 import { PostgresChannel, type ChannelLog } from './postgres/channel';
 import { postgresThrottleStore } from './postgres/throttle-store';
@@ -20,6 +26,31 @@ export interface StorageSettings {
   dataDir: string;
   /** A PostgreSQL connection address (postgres://…); SQLite when absent. */
   databaseUrl?: string | undefined;
+  /** PostgreSQL's waits before a request is answered 503 (sound defaults). */
+  timeouts?: Partial<DatabaseTimeouts> | undefined;
+}
+
+/**
+ * Migrations and the advisory locks wait as long as another instance holds them (it may be
+ * migrating a large table): no statement timeout there, only the connection's.
+ */
+const lockWaits = (settings: StorageSettings): DatabaseTimeouts => ({
+  ...timeoutsOf(settings),
+  statementMs: 0,
+  idleInTransactionMs: 0,
+});
+const timeoutsOf = (settings: StorageSettings): DatabaseTimeouts => ({
+  ...defaultDatabaseTimeouts,
+  ...settings.timeouts,
+});
+
+async function migratedPostgres(settings: StorageSettings & { databaseUrl: string }): Promise<void> {
+  const pool = openPool(settings.databaseUrl, 1, lockWaits(settings));
+  try {
+    await applyPostgresMigrations(pool);
+  } finally {
+    await pool.end();
+  }
 }
 
 export interface Storage {
@@ -27,6 +58,10 @@ export interface Storage {
   channel: InstanceChannel;
   /** The shared throttling counts; undefined keeps them in this process. */
   throttleStore: ThrottleStoreClass | undefined;
+  /** Whether the database answers and holds every migration of this version. */
+  answers(): Promise<boolean>;
+  /** Requests waiting for one of the pool's connections (0 for the embedded engine). */
+  waitingForConnection(): number;
   close(): Promise<void>;
 }
 
@@ -34,28 +69,33 @@ const quiet: ChannelLog = { warn: () => {} };
 
 export async function openStorage(settings: StorageSettings, log: ChannelLog = quiet): Promise<Storage> {
   if (!settings.databaseUrl) {
-    const repository = new SqliteRepository(openDatabase(settings.dataDir));
+    const db = openDatabase(settings.dataDir);
+    const repository = new SqliteRepository(db);
     // Worker processes on one file (WORKERS) talk through their primary process.
     const channel = cluster.isWorker ? new ClusterChannel() : new LocalChannel();
     return {
       repository,
       channel,
       throttleStore: undefined,
+      answers: async () => migrationsApplied(db),
+      waitingForConnection: () => 0,
       async close() {
         await channel.close();
         await repository.close();
       },
     };
   }
-  const pool = openPool(settings.databaseUrl);
+  await migratedPostgres({ ...settings, databaseUrl: settings.databaseUrl });
+  const pool = openPool(settings.databaseUrl, 10, timeoutsOf(settings));
   try {
-    await applyPostgresMigrations(pool);
     const channel = await PostgresChannel.open(settings.databaseUrl, pool, log);
     const repository = new PostgresRepository(pool);
     return {
       repository,
       channel,
       throttleStore: postgresThrottleStore(pool),
+      answers: () => postgresMigrationsApplied(pool),
+      waitingForConnection: () => pool.waitingCount,
       async close() {
         await channel.close();
         await repository.close();
@@ -67,14 +107,12 @@ export async function openStorage(settings: StorageSettings, log: ChannelLog = q
   }
 }
 
+/**
+ * The repository alone, for the start's preparation (whose demo seed waits for another
+ * instance's lock as long as it takes) and the operator's tools.
+ */
 export async function openRepository(settings: StorageSettings): Promise<Repository> {
   if (!settings.databaseUrl) return new SqliteRepository(openDatabase(settings.dataDir));
-  const pool = openPool(settings.databaseUrl);
-  try {
-    await applyPostgresMigrations(pool);
-  } catch (error) {
-    await pool.end();
-    throw error;
-  }
-  return new PostgresRepository(pool);
+  await migratedPostgres({ ...settings, databaseUrl: settings.databaseUrl });
+  return new PostgresRepository(openPool(settings.databaseUrl, 10, lockWaits(settings)));
 }

@@ -284,6 +284,8 @@ export interface Repository {
 
   /** Suspends the account (its sessions are refused from now on). False for an unknown id. */
   suspend(userId: number): Promise<boolean>;
+  /** Lifts the account's suspension. False for an unknown id. */
+  unsuspend(userId: number): Promise<boolean>;
   /**
    * Removes the account and everything that names it: profile, bottles (with
    * their votes, comments and reports), its votes, comments, reports and
@@ -527,6 +529,7 @@ export class SqliteRepository implements Repository {
       ),
 
       suspend: db.prepare('UPDATE users SET suspended = 1 WHERE id = ?'),
+      unsuspend: db.prepare('UPDATE users SET suspended = 0 WHERE id = ?'),
       endSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
       forgetInDecisions: db.prepare(`UPDATE moderation_decisions SET target_id = NULL
         WHERE (target_kind = 'account' AND target_id = @id)
@@ -634,6 +637,9 @@ export class SqliteRepository implements Repository {
 
   async suspend(userId: number): Promise<boolean> {
     return this.s.suspend.run(userId).changes > 0;
+  }
+  async unsuspend(userId: number): Promise<boolean> {
+    return this.s.unsuspend.run(userId).changes > 0;
   }
   private dataVersion: number | undefined;
   // Asked at every signed request: prepared once (`db.pragma` prepares a statement at every call).

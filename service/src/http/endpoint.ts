@@ -47,11 +47,21 @@ export type FormHandlers<K extends FormEndpointPath> = { [P in K]: FormHandler<P
 /** Steps of some endpoints that run once access is granted, before their body is judged. */
 export type BeforeBody<K extends FormEndpointPath> = { [P in K]: (request: FastifyRequest) => Promise<void> };
 
+/** The largest id a table holds (a 32-bit integer column on PostgreSQL). */
+export const MAX_ID = 2_147_483_647;
+
+/** The id a decimal text names, or undefined when it names none that can exist. */
+export function storedId(text: string): number | undefined {
+  if (!/^[1-9]\d{0,9}$/.test(text)) return undefined;
+  const id = Number(text);
+  return id <= MAX_ID ? id : undefined;
+}
+
 /** A decimal id greater than zero, as the app sends ids; anything else is refused. */
 export function idParam(value: string, name: string): number {
-  const trimmed = value.trim();
-  if (!/^[1-9]\d{0,14}$/.test(trimmed)) throw new HttpError(400, `Parametro ${name} non valido`);
-  return Number(trimmed);
+  const id = storedId(value.trim());
+  if (id === undefined) throw new HttpError(400, `Parametro ${name} non valido`);
+  return id;
 }
 
 export function requireText(

@@ -21,13 +21,20 @@ export interface FormRoutesOptions {
   onRequest?: Partial<Record<FormEndpointPath, onRequestHookHandler>>;
 }
 
-/** A repeated parameter is refused before anything else, as no kind takes a list. */
-function refuseRepeated(path: FormEndpointPath, body: object): void {
+/** The search answers whatever was typed with its results fragment: its handler cleans the text itself. */
+const TAKES_ANY_TEXT: ReadonlySet<FormEndpointPath> = new Set(['cerca_email_mobile.php']);
+
+/**
+ * Refused before anything else: a repeated parameter (no kind takes a list), and one holding a
+ * NUL, which no text the service keeps or looks up may hold (PostgreSQL's text cannot).
+ */
+function refuseUnreadable(path: FormEndpointPath, body: object): void {
   const source = body as Record<string, unknown>;
+  const anyText = TAKES_ANY_TEXT.has(path);
   for (const name of formEndpoints[path].params as readonly string[]) {
     const value = source[name];
-    if (value !== undefined && typeof value !== 'string')
-      throw new HttpError(400, `Parametro ${name} non valido`);
+    if (value === undefined || (typeof value === 'string' && (anyText || !value.includes('\0')))) continue;
+    throw new HttpError(400, `Parametro ${name} non valido`);
   }
 }
 
@@ -47,7 +54,7 @@ export async function formRoutes(app: FastifyInstance, options: FormRoutesOption
         preValidation: async (request, reply) => {
           // The feed is asked for with an empty body, perhaps with no content type: no fields at all.
           if (typeof request.body !== 'object' || request.body === null) request.body = {};
-          refuseRepeated(path, request.body as object);
+          refuseUnreadable(path, request.body as object);
           const caller = await options.sessionOf(request, reply);
           checkAccess(path, request.body as ParamsOf<typeof path>, caller);
           callers.set(request, caller);

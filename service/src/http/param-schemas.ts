@@ -43,6 +43,10 @@ const accepts = (check: (value: string) => unknown) => (value: string) => {
     return false;
   }
 };
+Format.Set(
+  'vellomar-id',
+  accepts((value) => idParam(value, '')),
+);
 Format.Set('vellomar-birth-date', accepts(birthDateParam));
 Format.Set('vellomar-email', accepts(emailParam));
 
@@ -50,7 +54,7 @@ Format.Set('vellomar-email', accepts(emailParam));
 export function paramSchema(kind: ParamKind): TSchema {
   switch (kind.kind) {
     case 'id':
-      return Type.String({ pattern: '^\\s*[1-9]\\d{0,14}\\s*$' });
+      return Type.String({ pattern: '^\\s*[1-9]\\d{0,9}\\s*$', format: 'vellomar-id' });
     case 'name':
       return Type.String({
         format: lengthFormat(minimum(kind.presence), kind.max),

@@ -96,6 +96,18 @@ export class RelayHub implements PushTransport {
     return n;
   }
 
+  /**
+   * Ends every stream, telling each browser to connect again after `retryMs` (to another
+   * instance, or this one restarted): the service is stopping.
+   */
+  askToReconnect(retryMs: number): void {
+    for (const set of this.streams.values())
+      for (const s of set) {
+        // Its connection goes with it: kept alive, it would hold the server's close open.
+        s.response.end(`retry: ${Math.max(0, Math.round(retryMs))}\n\n`, () => s.response.socket?.end());
+      }
+  }
+
   private ping(): void {
     for (const set of this.streams.values()) for (const s of set) s.response.write(': ping\n\n');
   }

@@ -33,6 +33,7 @@ import { BadgeCounts } from '../caches/badge-counts';
 import { badgeInvalidations } from '../caches/badge-invalidations';
 import { defaultUploadLimits, DEFAULT_REPORT_THRESHOLD, type ServerOptions } from './options';
 import type { Addresses } from './addresses';
+import { registerOperations } from '../operations/operations';
 
 export interface Core {
   services: Services;
@@ -53,7 +54,10 @@ export async function buildCore(
   addresses: Addresses,
 ): Promise<Core> {
   const { publicUrl, graphUrl, development } = addresses;
-  const storage = await openStorage({ dataDir: options.dataDir, databaseUrl: options.databaseUrl }, app.log);
+  const storage = await openStorage(
+    { dataDir: options.dataDir, databaseUrl: options.databaseUrl, timeouts: options.databaseTimeouts },
+    app.log,
+  );
   const stored = storage.repository;
   const now = options.now ?? Date.now;
   const fragmentContext = (reader?: number | null) => ({
@@ -141,6 +145,25 @@ export async function buildCore(
       }
     : fetchGraph;
   const hashing = hashingPool({ ...defaultHashingPool(), ...options.hashing });
+  registerOperations(app, {
+    databaseAnswers: storage.answers,
+    askStreamsToReconnect: () => relay.askToReconnect(options.relayReconnectMs ?? 1000),
+    metrics: options.metrics
+      ? {
+          waitingForConnection: storage.waitingForConnection,
+          hashingQueue: hashing.queued,
+          relayStreams: () => relay.connectedStreams(),
+          sessionsInMemory: () => sessions.held,
+          caches: () => ({
+            feed: feed.reads,
+            sessions: sessions.reads,
+            badge_votes: badges.votes.reads,
+            badge_comments: badges.comments.reads,
+            badge_private: badges.privateMessages.reads,
+          }),
+        }
+      : undefined,
+  });
   const turnAwayWhenHashingBusy: onRequestHookHandler = (_request, _reply, done) =>
     done(hashing.saturated() ? new HashingBusy() : undefined);
   const services: Services = {

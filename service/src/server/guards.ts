@@ -13,6 +13,7 @@ import { registerCors } from '../http/cors';
 import { HttpError } from '../http/endpoint';
 import { Throttled } from '../http/throttle';
 import { HashingBusy } from '../accounts/hashing-pool';
+import { databaseUnavailable } from '../operations/unavailable';
 
 export interface GuardSettings {
   publicOrigin: string;
@@ -55,11 +56,26 @@ export const guards = fp(async (app: FastifyInstance, settings: GuardSettings) =
         .type('text/plain; charset=utf-8')
         .send('Servizio occupato, riprova tra poco');
     }
+    if (databaseUnavailable(error)) {
+      // A database that does not answer (frozen, restarting, full): the request may be tried again.
+      request.log.warn({ err: { message: error.message } }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .type('text/plain; charset=utf-8')
+        .send('Servizio non disponibile, riprova tra poco');
+    }
     if (error instanceof Throttled) reply.header('retry-after', String(error.retryAfterSeconds));
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
     if (status >= 500) {
-      request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
-      return reply.code(500).type('text/plain; charset=utf-8').send('Errore interno');
+      // A fault of ours keeps its details in the log; one we named (Facebook not answering, 502) keeps its status.
+      const named = error instanceof HttpError;
+      if (!named)
+        request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
+      return reply
+        .code(named ? status : 500)
+        .type('text/plain; charset=utf-8')
+        .send(named ? error.message : 'Errore interno');
     }
     return reply
       .code(status)

@@ -5,6 +5,7 @@ import type { Mailer, SmtpSettings } from '../accounts/mailer';
 import type { PushNetworkSettings } from '../push/networks';
 import type { PushTransport } from '../push/transport';
 import type { HashingPoolSettings } from '../accounts/hashing-pool';
+import type { DatabaseTimeouts } from '../db/postgres/database';
 
 export type Mode = 'development' | 'production';
 
@@ -78,6 +79,12 @@ export interface ServerOptions extends PushNetworkSettings {
   changesElsewhereIntervalMs?: number;
   /** Distinct reporters after which an item is hidden from everyone until a moderator decides. */
   reportThreshold?: number;
+  /** PostgreSQL's waits before a request is answered 503 (connection, statement, idle transaction). */
+  databaseTimeouts?: Partial<DatabaseTimeouts>;
+  /** Whether the service keeps metrics (`app.operations.metrics`), served apart on METRICS_PORT. */
+  metrics?: boolean;
+  /** The delay after which the relay's browsers connect again when the service stops (ms). */
+  relayReconnectMs?: number;
 }
 
 export const DEFAULT_REPORT_THRESHOLD = 3;

@@ -182,6 +182,7 @@ const statements = {
     'SELECT message_id AS "messageId", comment_id AS "commentId" FROM reports WHERE reporter_id = $1',
 
   suspend: 'UPDATE users SET suspended = 1 WHERE id = $1',
+  unsuspend: 'UPDATE users SET suspended = 0 WHERE id = $1',
   endSessions: 'DELETE FROM sessions WHERE user_id = $1',
   forgetInDecisions: `UPDATE moderation_decisions SET target_id = NULL
     WHERE (target_kind = 'account' AND target_id = $1)
@@ -409,8 +410,12 @@ export class PostgresRepository implements Repository {
       await client.query('SELECT pg_advisory_lock($1)', [EXCLUSIVE_LOCK]);
       return await work();
     } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [EXCLUSIVE_LOCK]).catch(() => {});
-      client.release();
+      const unlocked = await client.query('SELECT pg_advisory_unlock($1)', [EXCLUSIVE_LOCK]).then(
+        () => true,
+        () => false,
+      );
+      // A connection that could not give the lock back is closed, which gives it back.
+      client.release(!unlocked);
     }
   }
   async close(): Promise<void> {
@@ -496,6 +501,9 @@ export class PostgresRepository implements Repository {
 
   async suspend(userId: number): Promise<boolean> {
     return (await this.changes('suspend', [userId])) > 0;
+  }
+  async unsuspend(userId: number): Promise<boolean> {
+    return (await this.changes('unsuspend', [userId])) > 0;
   }
   async deleteAccount(userId: number): Promise<void> {
     await inTransaction(this.pool, async (client) => {
