@@ -311,7 +311,7 @@ export async function postMessage(
 /** Everything the service keeps: every table and every stored file, to compare before and after a refusal. */
 export async function snapshot(h: Harness): Promise<string> {
   const content = [];
-  // The throttling counts are bookkeeping of tries (kept in memory on the embedded engine), not data.
+  // The throttling counts are bookkeeping of tries, not data.
   for (const t of await h.tables())
     if (t !== 'throttle_counts') content.push([t, await h.query(`SELECT * FROM "${t}" ORDER BY 1`)]);
   return JSON.stringify([
