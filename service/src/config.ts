@@ -42,6 +42,8 @@ const formats: Record<string, { test: RegExp; expect: string }> = {
   MEMORY_CACHES: { test: /^(on|off)$/, expect: '"on" or "off"' },
   PASSWORD_COST: { test: /^\d{1,2}$/, expect: 'a whole number (scrypt N as a power of two)' },
   REPORT_THRESHOLD: { test: /^[1-9]\d{0,3}$/, expect: 'a whole number of people, 1 or more' },
+  ACTIVATION_HOURS: { test: /^[1-9]\d{0,3}$/, expect: 'a whole number of hours, 1 or more' },
+  DEVICE_COOKIE_KEY: { test: /^\S{32,}$/, expect: 'at least 32 characters without blanks' },
   DATABASE_CONNECT_TIMEOUT_MS: { test: /^\d{1,7}$/, expect: 'a number of milliseconds (0: no limit)' },
   DATABASE_STATEMENT_TIMEOUT_MS: { test: /^\d{1,7}$/, expect: 'a number of milliseconds (0: no limit)' },
   DATABASE_IDLE_TRANSACTION_TIMEOUT_MS: {
@@ -106,10 +108,13 @@ function facebookUrl(
 
 /** Each throttle limit's setting. */
 const throttleSettings: ReadonlyArray<readonly [string, keyof ThrottleLimits]> = [
+  ['SIGNIN_FAILURES_PER_ACCOUNT_AND_CLIENT', 'signInFailuresPerAccountAndClient'],
   ['SIGNIN_FAILURES_PER_ACCOUNT', 'signInFailuresPerAccount'],
+  ['SIGNIN_FAILURES_PER_DEVICE', 'signInFailuresPerDevice'],
   ['SIGNIN_FAILURES_PER_ADDRESS', 'signInFailuresPerAddress'],
   ['REGISTRATIONS_PER_ADDRESS', 'registrationsPerAddress'],
   ['AVAILABILITY_CHECKS_PER_ADDRESS', 'availabilityChecksPerAddress'],
+  ['NOTICES_PER_SENDER_AND_RECIPIENT', 'noticesPerSenderAndRecipient'],
 ];
 
 /** A whole number from 1 to max. */
@@ -232,6 +237,7 @@ export function readConfig(processEnv: Record<string, string | undefined>): Serv
   const memoryCaches = cachesSetting ? cachesSetting === 'on' : !shared;
   const slowRequestMs = checked(env, 'SLOW_REQUEST_MS', false);
   const reportThreshold = checked(env, 'REPORT_THRESHOLD', false);
+  const activationHours = checked(env, 'ACTIVATION_HOURS', false);
   const databaseTimeouts = {
     connectMs: milliseconds(env, 'DATABASE_CONNECT_TIMEOUT_MS'),
     statementMs: milliseconds(env, 'DATABASE_STATEMENT_TIMEOUT_MS'),
@@ -251,11 +257,14 @@ export function readConfig(processEnv: Record<string, string | undefined>): Serv
     appOrigins,
     passwordCost,
     throttleLimits,
+    // Every instance signs device cookies with the same key; development makes one at each start.
+    deviceCookieKey: checked(env, 'DEVICE_COOKIE_KEY', production),
     hashing,
     logger: env.LOG_LEVEL !== 'silent',
     requestLogs: checked(env, 'LOG_REQUESTS', false) === 'on',
     ...(slowRequestMs ? { slowRequestMs: Number(slowRequestMs) } : {}),
     ...(reportThreshold ? { reportThreshold: Number(reportThreshold) } : {}),
+    ...(activationHours ? { activationHours: Number(activationHours) } : {}),
     databaseTimeouts: Object.fromEntries(
       Object.entries(databaseTimeouts).filter(([, value]) => value !== undefined),
     ),

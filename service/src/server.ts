@@ -11,7 +11,7 @@ import multipart from '@fastify/multipart';
 import { refuse, requireSession } from './http/access';
 import { formRoutes } from './http/form-routes';
 import { registerAppFiles } from './http/app-files';
-import { registerActivation } from './routes/account';
+import { registerAddressLinks } from './routes/address-links';
 import { registerRelay } from './routes/push';
 import { registerUploads } from './routes/uploads';
 import { registerFacebookStandIns } from './routes/dev-facebook';
@@ -24,7 +24,7 @@ import { media } from './server/media';
 import type { ServerOptions } from './server/options';
 
 export type { AppSettings, ServerOptions } from './server/options';
-export { DEFAULT_REPORT_THRESHOLD } from './server/options';
+export { DEFAULT_ACTIVATION_HOURS, DEFAULT_REPORT_THRESHOLD } from './server/options';
 export { loggableUrl } from './server/fastify-options';
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -58,11 +58,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   });
   registerRelay(app, services, callerOf);
-  registerActivation(app, services);
+  registerAddressLinks(app, services);
   if (addresses.development) registerFacebookStandIns(app, addresses.allowedOrigins, core.facebookApp);
 
   // 4. Static answers: config.json, the media, the built app.
-  await app.register(media, { options, addresses, uploadDir: services.uploadDir });
+  await app.register(media, {
+    options,
+    addresses,
+    uploadDir: services.uploadDir,
+    repository: services.repository,
+    callerOf,
+  });
   if (options.appDir && existsSync(options.appDir)) await registerAppFiles(app, options.appDir);
 
   await app.ready();

@@ -10,12 +10,15 @@ import type { Passwords } from './accounts/passwords';
 import type { FeedCache } from './caches/feed-cache';
 import type { BadgeCounts } from './caches/badge-counts';
 import type { Throttle } from './http/throttle';
+import type { PasswordGuesses } from './accounts/password-guesses';
 import type { FacebookVerifier } from './accounts/facebook-identity';
 
 export interface Services {
   repository: Repository;
   passwords: Passwords;
   throttle: Throttle;
+  /** The counts every password check takes. */
+  guesses: PasswordGuesses;
   /** Who a Facebook access token belongs to, as Facebook says. */
   facebook: FacebookVerifier;
   mode: Mode;
@@ -27,6 +30,8 @@ export interface Services {
   uploadTmpDir: string;
   uploadLimits: UploadLimits;
   mailer: Mailer | undefined;
+  /** How long an activation or address-confirmation link works; an unactivated registration is forgotten after it. */
+  linkLifetimeMs: number;
   notifier: Notifier;
   relay: RelayHub;
   log: FastifyBaseLogger;

@@ -40,7 +40,7 @@ describe('a fault named by the service', () => {
   it('keeps its status: Facebook out of reach answers 502', async () => {
     h = await startService({
       mode: 'production',
-      mailer: { sendActivation: async () => {} },
+      mailer: { sendActivation: async () => {}, sendAddressConfirmation: async () => {} },
       app: {
         pushSenderId: '123456789012',
         facebookAppId: '123456789012345',

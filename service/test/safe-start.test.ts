@@ -12,6 +12,7 @@ const production = {
   PUSH_SENDER_ID: '123456789012',
   FACEBOOK_APP_ID: '123456789012345',
   FACEBOOK_APP_SECRET: 'app-secret',
+  DEVICE_COOKIE_KEY: 'a-test-key-of-no-value-beyond-this-test',
   PUBLIC_URL: 'https://vellomar.example',
   SITE_LINK: 'https://www.vellomar.example',
   SMTP_HOST: 'smtp.example',
@@ -23,6 +24,8 @@ describe('settings a production start refuses, naming the setting', () => {
     ['an http: public address', { PUBLIC_URL: 'http://vellomar.example' }, /PUBLIC_URL/],
     ['no public address (the default is http:)', { PUBLIC_URL: '' }, /PUBLIC_URL/],
     ['no Facebook app secret', { FACEBOOK_APP_SECRET: '' }, /FACEBOOK_APP_SECRET/],
+    ['no device cookie key', { DEVICE_COOKIE_KEY: '' }, /DEVICE_COOKIE_KEY/],
+    ['a short device cookie key', { DEVICE_COOKIE_KEY: 'short' }, /DEVICE_COOKIE_KEY/],
     ['a port that is no number', { PORT: 'abc' }, /PORT/],
     ['a port out of range', { PORT: '70000' }, /PORT/],
     ['port 0', { PORT: '0' }, /PORT/],
@@ -136,8 +139,13 @@ describe('starting', () => {
       /DATA_DIR/,
     ],
     [
-      'production on an http: address',
-      () => ({ ...production, PUBLIC_URL: 'http://vellomar.example', DATA_DIR: dataDir() }),
+      'production with TLS_AT_PROXY=false on an http: address',
+      () => ({
+        ...production,
+        PUBLIC_URL: 'http://vellomar.example',
+        TLS_AT_PROXY: 'false',
+        DATA_DIR: dataDir(),
+      }),
       /PUBLIC_URL/,
     ],
   ])(

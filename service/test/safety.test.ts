@@ -14,6 +14,7 @@ import {
   serviceForEachTest,
   sessionCookie,
   snapshot,
+  PNG_BYTES,
   type Harness,
   type TestUser,
   actOn,
@@ -243,6 +244,20 @@ describe('blocks', () => {
     expect(delivered.map((d) => d.userId)).toEqual([Number(bruno.id)]);
   });
 
+  it('stop the notices of a vote cast before the block', async () => {
+    await registerDevice(anna);
+    const bottle = await postMessage(h, anna);
+    const voted = await h.post(
+      'registra_voto_mobile.php',
+      { idMessaggio: bottle, idUtente: anna.id, idChiVota: carla.id, qualita: '4' },
+      carla.cookie,
+    );
+    expect(voted.statusCode).toBe(200);
+    await block(anna, carla);
+    expect((await notice(carla, anna)).body).toBe('ok');
+    expect(delivered).toEqual([]);
+  });
+
   it('are listed for the blocker only, and refused for oneself or nobody', async () => {
     await block(bruno, anna);
     await block(bruno, carla);
@@ -284,6 +299,24 @@ describe('deleting one’s account', () => {
     await block(anna, carla);
     await block(bruno, anna);
     await registerDevice(anna);
+    // A new address she asked for, not confirmed yet.
+    const moving = await h.post(
+      'aggiorna_mobile.php',
+      {
+        sesso: 'donna',
+        nome: 'Anna',
+        cognome: 'Test',
+        nascita: '',
+        email: 'anna.altrove@example.com',
+        citta: 'Bari',
+        presentazione: '',
+        password: PASSWORD,
+        controllo_regs: 'ok',
+        utente_id: anna.id,
+      },
+      anna.cookie,
+    );
+    expect(moving.statusCode).toBe(200);
     expect(
       (
         await h.upload(
@@ -325,6 +358,7 @@ describe('deleting one’s account', () => {
       blocks: ['blocker_id', 'blocked_id'],
       devices: ['user_id'],
       sessions: ['user_id'],
+      email_changes: ['user_id'],
     };
     for (const [table, columns] of Object.entries(userColumns))
       for (const column of columns)
@@ -337,6 +371,7 @@ describe('deleting one’s account', () => {
     const file = ENGINE === 'sqlite' ? readFileSync(join(h.dir, 'vellomar.sqlite')).toString('latin1') : '';
     for (const trace of [
       'anna@example.com',
+      'anna.altrove@example.com',
       'Il mare di Anna',
       'Anna è passata',
       'Per Anna',
@@ -380,6 +415,63 @@ describe('deleting one’s account', () => {
     }
     expect((await erase(await facebookToken(h, giulia))).statusCode).toBe(200);
     expect(await h.query(`SELECT id FROM users WHERE id = ${Number(id)}`)).toEqual([]);
+  });
+});
+
+describe('an item hidden from everyone', () => {
+  const badges = async (u: TestUser) => [
+    (await h.post('estrai_notifiche_voti_mobile.php', { idUtente: u.id }, u.cookie)).body,
+    (await h.post('estrai_notifiche_commenti_mobile.php', { idUtente: u.id }, u.cookie)).body,
+    (await h.post('estrai_notifiche_messaggi_privati_mobile.php', { idUtente: u.id }, u.cookie)).body,
+  ];
+  const counts = async (u: TestUser) => (await badges(u)).map((b) => (b === '0' ? 0 : 1));
+
+  it("has its media served to its author alone, and its votes and comments leave the author's badges", async () => {
+    const photo = (await h.upload('upload.php', `${anna.id}-mare.png`, PNG_BYTES, anna.cookie)).body;
+    const bottle = await postMessage(h, anna, { foto: photo });
+    await comment(bruno, bottle, anna, 'Che bella foto');
+    await h.post(
+      'registra_voto_mobile.php',
+      { idMessaggio: bottle, idUtente: anna.id, idChiVota: carla.id, qualita: '4' },
+      carla.cookie,
+    );
+    expect(await counts(anna)).toEqual([1, 1, 0]);
+    const media = async (u?: TestUser) =>
+      (await h.app.inject({ method: 'GET', url: `/upload/${photo}`, headers: u ? { cookie: u.cookie } : {} }))
+        .statusCode;
+    expect([await media(anna), await media(bruno), await media()]).toEqual([200, 200, 200]);
+
+    await reportMessage(bruno, bottle);
+    await reportMessage(carla, bottle);
+    expect([await media(anna), await media(bruno), await media()]).toEqual([200, 404, 404]);
+    expect(await counts(anna)).toEqual([0, 0, 0]);
+  });
+
+  it('leaves the badges as a comment, and as a private message hidden by a moderator', async () => {
+    const bottle = await postMessage(h, anna);
+    await comment(bruno, bottle, anna, 'Brutto');
+    await privateTo(bruno, carla, 'Ciao');
+    expect([await counts(anna), await counts(carla)]).toEqual([
+      [0, 1, 0],
+      [0, 0, 1],
+    ]);
+    const [said] = await h.query<{ id: number }>('SELECT id FROM comments');
+    for (const reporter of [anna, carla]) await reportComment(reporter, String(said!.id));
+    expect(await counts(anna)).toEqual([0, 0, 0]);
+
+    const [secret] = await h.query<{ id: number }>('SELECT id FROM messages WHERE recipient_id IS NOT NULL');
+    const repository = await openRepository({ dataDir: h.dir, databaseUrl: h.options.databaseUrl });
+    try {
+      await moderate(repository, ['hide', 'message', String(secret!.id), '--reason', 'molestie'], () => {});
+    } finally {
+      await repository.close();
+    }
+    expect(
+      await seenByTheService(
+        () => counts(carla),
+        (c) => c[2] === 0,
+      ),
+    ).toEqual([0, 0, 0]);
   });
 });
 

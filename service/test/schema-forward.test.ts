@@ -59,13 +59,29 @@ async function asEarlierService(sql: string): Promise<void> {
   }
 }
 
-async function everyRow(tables: string[]): Promise<string> {
-  const content = [];
-  for (const table of tables)
-    if (table !== 'schema_migrations')
-      content.push([table, await h.query(`SELECT * FROM "${table}" ORDER BY 1`)]);
-  return JSON.stringify(content);
+/** Every row of these tables, each with only the columns named (all of them when none are). */
+async function everyRow(tables: string[], columns?: Map<string, string[]>): Promise<Map<string, string[]>> {
+  const content = new Map<string, string[]>();
+  for (const table of tables) {
+    if (table === 'schema_migrations') continue;
+    const rows = await h.query(`SELECT * FROM "${table}" ORDER BY 1`);
+    const kept = columns?.get(table);
+    content.set(
+      table,
+      rows.map((row) => JSON.stringify(kept ? kept.map((c) => [c, row[c]]) : Object.entries(row))),
+    );
+  }
+  return content;
 }
+
+/** The columns each table's rows had. */
+const columnsOf = (content: Map<string, string[]>) =>
+  new Map(
+    [...content].map(([table, rows]) => [
+      table,
+      rows.length ? (JSON.parse(rows[0]!) as Array<[string, unknown]>).map(([c]) => c) : [],
+    ]),
+  );
 
 describe(`a database made by the schema at 1103a19, on ${ENGINE}`, () => {
   it('opens and migrates forward with every row kept, and the service reads them', async () => {
@@ -89,7 +105,8 @@ describe(`a database made by the schema at 1103a19, on ${ENGINE}`, () => {
 
     await h.restart();
 
-    expect(await everyRow(tables)).toBe(before);
+    // Later migrations may add columns and tables; what was there stays, row for row.
+    expect(await everyRow(tables, columnsOf(before))).toEqual(before);
     const versions = await h.query<{ version: number }>('SELECT version FROM schema_migrations ORDER BY 1');
     expect(versions.map((v) => v.version).slice(0, steps.length)).toEqual(steps.map((_s, i) => i + 1));
     const cookie = `vellomar_sessione=${TOKEN}`;

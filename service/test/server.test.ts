@@ -280,6 +280,7 @@ describe('settings', () => {
       PUSH_SENDER_ID: '123456789012',
       FACEBOOK_APP_ID: '123456789012345',
       FACEBOOK_APP_SECRET: 'app-secret',
+      DEVICE_COOKIE_KEY: 'a-test-key-of-no-value-beyond-this-test',
       PUBLIC_URL: 'https://vellomar.example',
       SITE_LINK: 'http://www.vellomar.example',
       SMTP_HOST: 'smtp.example',

@@ -5,8 +5,9 @@
  *
  * Sessions in use are kept in memory too (bounded, oldest use dropped first),
  * so that a signed request needs no database read; a miss is checked against
- * the database. Whatever ends sessions elsewhere must call `forgetUser` or
- * `forgetAll`, as must another instance's revocation when fanned out here.
+ * the database. The repository's writes that end sessions (a sign-out, the
+ * per-user limit, a suspension, a deletion) reach `forgetSession`,
+ * `forgetUser` or `forgetAll` through the write hooks, on every instance.
  */
 import { hash as digest, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -21,6 +22,7 @@ const RENEW_AFTER_MS = 24 * 3600 * 1000;
 const hash = (token: string) => digest('sha256', token, 'hex');
 
 interface KnownSession {
+  tokenHash: string;
   userId: number;
   renewedAt: number;
   expiresAt: number;
@@ -67,9 +69,8 @@ export class Sessions {
     const now = this.now();
     const tokenHash = hash(token);
     await this.repository.createSession(tokenHash, userId, now, now + LIFETIME_MS);
+    // The sessions this one pushes out are forgotten by the write hooks, on every instance.
     await this.repository.trimSessions(userId, SESSIONS_PER_USER, tokenHash);
-    // The ended ones may be held here: they are checked against the database again.
-    this.forgetUser(userId);
     this.setCookie(token, request, reply);
   }
 
@@ -106,6 +107,11 @@ export class Sessions {
     this.clearCookie(reply);
   }
 
+  /** Drops one session from memory (its row was deleted: a sign-out, here or on another instance). */
+  forgetSession(tokenHash: string): void {
+    this.known.deleteWhere((session) => session.tokenHash === tokenHash);
+  }
+
   /** Drops the user's sessions from memory (their rows were deleted or revoked). */
   forgetUser(userId: number): void {
     this.known.deleteWhere((session) => session.userId === userId);
@@ -120,6 +126,7 @@ export class Sessions {
     const row = await this.repository.findSession(hash(token), now);
     if (!row) return undefined;
     const session = {
+      tokenHash: hash(token),
       userId: row.userId,
       renewedAt: row.renewedAt,
       expiresAt: row.renewedAt + LIFETIME_MS,

@@ -16,6 +16,7 @@ import {
 import { PostgresRepository } from './postgres/repository';
 import { PostgresChannel, type ChannelLog } from './postgres/channel';
 import { postgresThrottleStore } from './postgres/throttle-store';
+import { sqliteThrottleStore } from './throttle-store';
 import cluster from 'node:cluster';
 import { LocalChannel, type InstanceChannel } from '../instances/channel';
 import { ClusterChannel } from '../instances/cluster-channel';
@@ -56,8 +57,8 @@ async function migratedPostgres(settings: StorageSettings & { databaseUrl: strin
 export interface Storage {
   repository: Repository;
   channel: InstanceChannel;
-  /** The shared throttling counts; undefined keeps them in this process. */
-  throttleStore: ThrottleStoreClass | undefined;
+  /** The throttling counts, kept in the database. */
+  throttleStore: ThrottleStoreClass;
   /** Whether the database answers and holds every migration of this version. */
   answers(): Promise<boolean>;
   /** Requests waiting for one of the pool's connections (0 for the embedded engine). */
@@ -71,12 +72,13 @@ export async function openStorage(settings: StorageSettings, log: ChannelLog = q
   if (!settings.databaseUrl) {
     const db = openDatabase(settings.dataDir);
     const repository = new SqliteRepository(db);
+    await repository.fillUsernameKeys();
     // Worker processes on one file (WORKERS) talk through their primary process.
     const channel = cluster.isWorker ? new ClusterChannel() : new LocalChannel();
     return {
       repository,
       channel,
-      throttleStore: undefined,
+      throttleStore: sqliteThrottleStore(db),
       answers: async () => migrationsApplied(db),
       waitingForConnection: () => 0,
       async close() {
@@ -90,6 +92,7 @@ export async function openStorage(settings: StorageSettings, log: ChannelLog = q
   try {
     const channel = await PostgresChannel.open(settings.databaseUrl, pool, log);
     const repository = new PostgresRepository(pool);
+    await repository.fillUsernameKeys();
     return {
       repository,
       channel,

@@ -20,6 +20,9 @@ import type { PushTransport } from '../push/transport';
 import type { Caller } from '../http/access';
 import { defaultThrottleLimits, registerThrottle } from '../http/throttle';
 import { Sessions } from '../accounts/sessions';
+import { sessionEndings, streamCheck } from '../accounts/session-endings';
+import { deviceCookies, type DeviceCookies } from '../accounts/device-cookie';
+import { passwordGuesses } from '../accounts/password-guesses';
 import { facebookVerifier, fetchGraph, type GraphGet } from '../accounts/facebook-identity';
 import { smtpMailer } from '../accounts/mailer';
 import { scryptPasswords } from '../accounts/passwords';
@@ -31,13 +34,20 @@ import { feedInvalidations } from '../caches/feed-invalidations';
 import { changesElsewhere } from '../caches/changes-elsewhere';
 import { BadgeCounts } from '../caches/badge-counts';
 import { badgeInvalidations } from '../caches/badge-invalidations';
-import { defaultUploadLimits, DEFAULT_REPORT_THRESHOLD, type ServerOptions } from './options';
+import {
+  DEFAULT_ACTIVATION_HOURS,
+  defaultUploadLimits,
+  DEFAULT_REPORT_THRESHOLD,
+  type ServerOptions,
+} from './options';
 import type { Addresses } from './addresses';
 import { registerOperations } from '../operations/operations';
 
 export interface Core {
   services: Services;
   sessions: Sessions;
+  /** The signed cookies of the devices that signed in, which the password-guess throttle trusts. */
+  devices: DeviceCookies;
   /** The request's session as access needs it; first drops what other processes changed meanwhile. */
   sessionOf(request: FastifyRequest, reply: FastifyReply): Promise<Caller>;
   /** The user of the request's session, or null. */
@@ -71,28 +81,37 @@ export async function buildCore(
     feedLoader(stored, () => fragmentContext()),
     memoryCaches,
   );
-  const sessions = new Sessions(stored, now, publicUrl.startsWith('https:'), memoryCaches);
   const badges = new BadgeCounts(stored, memoryCaches);
+  const relay = new RelayHub();
   // Every write through the services reaches the caches' invalidations, whichever route makes it.
-  const invalidations: Array<WriteHooks<Repository>> = [
+  const cacheInvalidations: Array<WriteHooks<Repository>> = [
     feedInvalidations(feed),
     badgeInvalidations(badges),
-    {
-      deleteUser: ([userId]) => sessions.forgetUser(userId),
-      deleteAccount: ([userId]) => sessions.forgetUser(userId),
-      suspend: ([userId]) => sessions.forgetUser(userId),
-    },
   ];
-  // Other instances on the same database run the same invalidations for this one's writes, and back.
-  // Without memory caches there is nothing to tell (every instance is deployed alike).
-  const announced = memoryCaches ? [announceWrites(storage.channel, invalidations)] : [];
-  const repository = afterWrites(stored, [...invalidations, ...announced]);
+  // What holds a session in memory (the sessions kept, the relay's streams) lets go of it when it ends.
+  const endings = sessionEndings(
+    () => sessions,
+    () => relay,
+  );
+  // Other instances on the same database run the same hooks for this one's writes, and back. Without
+  // memory caches there is no cache to tell of (every instance is deployed alike), but streams still end.
+  const announced = announceWrites(
+    storage.channel,
+    memoryCaches ? [...cacheInvalidations, endings] : [endings],
+  );
+  const repository = afterWrites(stored, [...cacheInvalidations, endings, announced]);
+  const sessions = new Sessions(repository, now, publicUrl.startsWith('https:'), memoryCaches);
+  // A process without hooks (the moderation tool) may have suspended or deleted anyone.
+  const checkStreams = streamCheck(relay, stored, now, (error) =>
+    app.log.warn({ err: String(error) }, 'relay streams not checked'),
+  );
   const forgetEverything = () => {
     feed.invalidate();
     badges.forgetAll();
     sessions.forgetAll();
+    checkStreams();
   };
-  hearWrites(storage.channel, invalidations, forgetEverything);
+  hearWrites(storage.channel, [...cacheInvalidations, endings], forgetEverything);
   // The moderation tool writes from a process of its own: nothing it changed may live on in memory.
   const lookElsewhere = changesElsewhere(
     () => repository.changedElsewhere(),
@@ -115,7 +134,6 @@ export async function buildCore(
   const uploadTmpDir = options.uploadDir ? join(options.uploadDir, '.tmp') : join(options.dataDir, 'tmp');
   mkdirSync(uploadDir, { recursive: true });
 
-  const relay = new RelayHub();
   const transports: PushTransport[] = [
     fannedOutRelay(relay, storage.channel),
     ...(options.transports ?? []),
@@ -166,15 +184,21 @@ export async function buildCore(
   });
   const turnAwayWhenHashingBusy: onRequestHookHandler = (_request, _reply, done) =>
     done(hashing.saturated() ? new HashingBusy() : undefined);
+  const throttle = await registerThrottle(
+    app,
+    { ...defaultThrottleLimits, ...options.throttleLimits },
+    options.throttleStore ?? storage.throttleStore,
+  );
+  // Without the setting, a key that lives as long as the process (its device cookies with it).
+  if (options.mode === 'production' && !options.deviceCookieKey)
+    app.log.warn('no DEVICE_COOKIE_KEY: known devices are forgotten at every start');
+  const devices = deviceCookies(options.deviceCookieKey ?? randomBytes(32), publicUrl.startsWith('https:'));
   const services: Services = {
     repository,
     passwords: scryptPasswords(options.passwordCost, hashing.derive),
     facebook: facebookVerifier(facebookApp, graphGet),
-    throttle: await registerThrottle(
-      app,
-      { ...defaultThrottleLimits, ...options.throttleLimits },
-      options.throttleStore ?? storage.throttleStore,
-    ),
+    throttle,
+    guesses: passwordGuesses(throttle, devices),
     mode: options.mode,
     timeZone: options.timeZone,
     publicUrl,
@@ -183,6 +207,7 @@ export async function buildCore(
     uploadTmpDir,
     uploadLimits: { ...defaultUploadLimits, ...options.uploadLimits },
     mailer,
+    linkLifetimeMs: (options.activationHours ?? DEFAULT_ACTIVATION_HOURS) * 3600_000,
     notifier: new Notifier(repository, transports, app.log),
     relay,
     log: app.log,
@@ -198,5 +223,5 @@ export async function buildCore(
     await hashing.close();
     await storage.close();
   });
-  return { services, sessions, sessionOf, callerOf, turnAwayWhenHashingBusy, facebookApp };
+  return { services, sessions, devices, sessionOf, callerOf, turnAwayWhenHashingBusy, facebookApp };
 }

@@ -20,9 +20,12 @@ export const HASHING_PATHS: readonly FormEndpointPath[] = [
   'aggiorna_mobile.php',
 ];
 
-export function formHandlers({ services, sessions }: Core): FormHandlers<FormEndpointPath> {
+export function formHandlers({ services, sessions, devices }: Core): FormHandlers<FormEndpointPath> {
   return {
-    ...accountHandlers(services, (user, { request, reply }) => sessions.start(user.id, request, reply)),
+    ...accountHandlers(services, async (user, { request, reply }) => {
+      await sessions.start(user.id, request, reply);
+      devices.issue(user.id, request, reply);
+    }),
     'esci_mobile.php': async ({ request, reply }) => {
       await sessions.end(request, reply);
       return text('');

@@ -1,5 +1,7 @@
 /** config.json for the app, the stand-in photo, and the uploaded media below /upload/. */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Repository } from '../db/repository';
+import { hiddenMediaGuard } from '../safety/hidden-media';
 import fastifyStatic from '@fastify/static';
 import { revalidatedAnswer } from '../http/app-files';
 import { servedType } from '../http/media-kinds';
@@ -13,7 +15,19 @@ const noPhotoSvg =
 
 export async function media(
   app: FastifyInstance,
-  { options, addresses, uploadDir }: { options: ServerOptions; addresses: Addresses; uploadDir: string },
+  {
+    options,
+    addresses,
+    uploadDir,
+    repository,
+    callerOf,
+  }: {
+    options: ServerOptions;
+    addresses: Addresses;
+    uploadDir: string;
+    repository: Repository;
+    callerOf(request: FastifyRequest, reply: FastifyReply): Promise<number | null>;
+  },
 ): Promise<void> {
   const { publicUrl, graphUrl, dialogUrl } = addresses;
   const config = {
@@ -29,18 +43,22 @@ export async function media(
   app.get(`/upload/${NO_PHOTO}`, async (_request, reply) =>
     reply.type('image/svg+xml').header('x-content-type-options', 'nosniff').send(noPhotoSvg),
   );
-  await app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: '/upload/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    setHeaders: (res, path) => {
-      // Uploaded files are the users': never run them as pages of the service's origin.
-      res.header('content-type', servedType(path));
-      res.header('x-content-type-options', 'nosniff');
-      res.header('content-security-policy', "default-src 'none'; sandbox");
-    },
+  // A hidden item's media are served to nobody but who may still see it.
+  await app.register(async (uploads) => {
+    uploads.addHook('onRequest', hiddenMediaGuard(repository, callerOf));
+    await uploads.register(fastifyStatic, {
+      root: uploadDir,
+      prefix: '/upload/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      setHeaders: (res, path) => {
+        // Uploaded files are the users': never run them as pages of the service's origin.
+        res.header('content-type', servedType(path));
+        res.header('x-content-type-options', 'nosniff');
+        res.header('content-security-policy', "default-src 'none'; sandbox");
+      },
+    });
   });
 }

@@ -68,8 +68,13 @@ export interface ServerOptions extends PushNetworkSettings {
   memoryCaches?: boolean;
   /** Limits of failed sign-ins, registrations and availability checks. */
   throttleLimits?: Partial<ThrottleLimits>;
-  /** A store shared by several instances; counts stay in memory without one. */
+  /** Another store for the throttling counts; the database's by default. */
   throttleStore?: ThrottleStoreClass;
+  /**
+   * Signs the device cookies that let a known device sign in while strangers are held back;
+   * required in production (every instance the same), made at each start in development.
+   */
+  deviceCookieKey?: string | undefined;
   /** The password hashing pool's threads and queue. */
   hashing?: Partial<HashingPoolSettings>;
   /**
@@ -79,6 +84,8 @@ export interface ServerOptions extends PushNetworkSettings {
   changesElsewhereIntervalMs?: number;
   /** Distinct reporters after which an item is hidden from everyone until a moderator decides. */
   reportThreshold?: number;
+  /** Hours an activation or address-confirmation link works (a day by default). */
+  activationHours?: number;
   /** PostgreSQL's waits before a request is answered 503 (connection, statement, idle transaction). */
   databaseTimeouts?: Partial<DatabaseTimeouts>;
   /** Whether the service keeps metrics (`app.operations.metrics`), served apart on METRICS_PORT. */
@@ -88,6 +95,8 @@ export interface ServerOptions extends PushNetworkSettings {
 }
 
 export const DEFAULT_REPORT_THRESHOLD = 3;
+/** How long an activation or address-confirmation link works: a day. */
+export const DEFAULT_ACTIVATION_HOURS = 24;
 
 const MB = 1024 * 1024;
 export const defaultUploadLimits: UploadLimits = {
