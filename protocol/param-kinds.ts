@@ -104,10 +104,11 @@ export const paramKinds = {
   'estrai_messaggi_archiviati_mobile.php': ownUser,
   'estrai_messaggi_privati_mobile.php': ownUser,
   'estrai_messaggio_privato_mobile.php': { idMessaggio: id },
-  // The day and hour are read together, the attachments against the upload folder, and the
-  // recipient only for a private message: the handler judges those.
+  // The day and hour are read together, then the kind, the recipient (only for a private
+  // message), the attachments against the upload folder and the destination: the handler judges
+  // those, in that order.
   'registra_messaggio_mobile.php': {
-    destinazione: plain(20, 'optional'),
+    destinazione: raw,
     Message: text(TEXT_LIMITS.message, 'required'),
     data_pubblicazione: raw,
     orario: raw,
@@ -115,7 +116,7 @@ export const paramKinds = {
     video: raw,
     foto: raw,
     id_utente: id,
-    tipo_messaggio: oneOf(['pubblico', 'privato']),
+    tipo_messaggio: raw,
     email_destinatario_messaggio: raw,
     id_destinatario_messaggio: raw,
   },

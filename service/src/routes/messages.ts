@@ -9,6 +9,7 @@ import {
   parseRating,
   text,
   textParam,
+  requireText,
   type FormHandlers,
 } from '../http/endpoint';
 import type { Services } from '../services';
@@ -180,19 +181,20 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
       const visibleAt = parsePublication(params.data_pubblicazione, params.orario, s.timeZone);
       if (visibleAt === undefined) throw new HttpError(400, 'Data o orario di pubblicazione non validi');
       // The kind decides who reads it: anything but the two words could publish a private message.
-      let recipientId: number | null = null;
-      if (params.tipo_messaggio === 'privato') {
+      let recipientId: number | null;
+      if (params.tipo_messaggio === 'pubblico') recipientId = null;
+      else if (params.tipo_messaggio === 'privato') {
         recipientId = (
           await findUser(s.repository, idParam(params.id_destinatario_messaggio, 'id_destinatario_messaggio'))
         ).id;
         // Between two people blocked either way a private message answers as for nobody: the
         // blocked one is not told of the block.
         if (await s.repository.blockedEitherWay(author.id, recipientId)) throw unknownUser();
-      }
+      } else throw new HttpError(400, 'Parametro tipo_messaggio non valido');
       const id = await s.repository.createMessage({
         authorId: author.id,
         recipientId,
-        destinazione: params.destinazione,
+        destinazione: requireText(params.destinazione, 'destinazione', 20, { allowEmpty: true }),
         testo: params.Message,
         foto: attachment(params.foto, 'foto', author.id),
         audio: attachment(params.audio, 'audio', author.id),
