@@ -1,5 +1,5 @@
 /** The three header badges: each poll a count kept in memory, or one indexed count. */
-import { fragment, idParam, type FormHandlers } from '../http/endpoint';
+import { fragment, type FormHandlers } from '../http/endpoint';
 import { badgeAnswer } from '../fragments/templates';
 import type { Services } from '../services';
 
@@ -11,19 +11,10 @@ type BadgePaths =
 export function badgeHandlers(s: Services): FormHandlers<BadgePaths> {
   return {
     'estrai_notifiche_messaggi_privati_mobile.php': async ({ params }) =>
-      fragment(
-        badgeAnswer(
-          'privati',
-          await s.badges.privateMessages.count(idParam(params.idUtente, 'idUtente'), s.now()),
-        ),
-      ),
+      fragment(badgeAnswer('privati', await s.badges.privateMessages.count(params.idUtente, s.now()))),
     'estrai_notifiche_voti_mobile.php': async ({ params }) =>
-      fragment(
-        badgeAnswer('voti', await s.badges.votes.count(idParam(params.idUtente, 'idUtente'), s.now())),
-      ),
+      fragment(badgeAnswer('voti', await s.badges.votes.count(params.idUtente, s.now()))),
     'estrai_notifiche_commenti_mobile.php': async ({ params }) =>
-      fragment(
-        badgeAnswer('commenti', await s.badges.comments.count(idParam(params.idUtente, 'idUtente'), s.now())),
-      ),
+      fragment(badgeAnswer('commenti', await s.badges.comments.count(params.idUtente, s.now()))),
   };
 }

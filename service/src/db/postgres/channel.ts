@@ -86,6 +86,36 @@ export class PostgresChannel implements InstanceChannel {
     await this.pool.query('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify(envelope)]);
   }
 
+  /**
+   * A round trip on the listening connection: PostgreSQL hands a session the notifications
+   * committed before its query ahead of the query's end, and the client delivers them as
+   * they arrive. Callers share one trip; one that comes while a trip is on its way waits for
+   * the next, since the trip under way may have left before the write it must see.
+   */
+  caughtUp(): Promise<void> | undefined {
+    const listener = this.listener;
+    if (!listener) return undefined;
+    if (!this.roundTrip) {
+      const trip: Promise<void> = listener.query('SELECT 1').then(
+        () => {
+          this.roundTrip = undefined;
+        },
+        () => {
+          this.roundTrip = undefined;
+        },
+      );
+      this.roundTrip = trip;
+      return trip;
+    }
+    this.nextRoundTrip ??= this.roundTrip.then(() => {
+      this.nextRoundTrip = undefined;
+      return this.caughtUp();
+    });
+    return this.nextRoundTrip;
+  }
+  private roundTrip: Promise<void> | undefined;
+  private nextRoundTrip: Promise<void> | undefined;
+
   subscribe(topic: string, handler: (message: unknown) => void): void {
     this.subscribers.add(topic, handler);
   }
