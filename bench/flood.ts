@@ -15,7 +15,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { openDatabase } from '../service/src/db/database';
-import { SqliteRepository } from '../service/src/db/repository';
+import { SqlRepository } from '../service/src/db/sql-repository';
+import { sqliteDialect } from '../service/src/db/sqlite/dialect';
 import { scryptPasswords } from '../service/src/accounts/passwords';
 import { builtApp, startDeployedService } from './processes';
 
@@ -27,7 +28,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 /** One user with a password at full cost and one photo, written straight into a fresh data folder. */
 async function prepare(dataDir: string): Promise<string> {
   const db = openDatabase(dataDir);
-  const repository = new SqliteRepository(db);
+  const repository = new SqlRepository(sqliteDialect(db));
   const id = await repository.createUser({
     username: 'marina',
     email: 'marina@example.com',

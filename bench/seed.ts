@@ -5,7 +5,9 @@
  * service writes it (on either engine).
  */
 import { openDatabase } from '../service/src/db/database';
-import { SqliteRepository, type Repository } from '../service/src/db/repository';
+import type { Repository } from '../service/src/db/repository';
+import { SqlRepository } from '../service/src/db/sql-repository';
+import { sqliteDialect } from '../service/src/db/sqlite/dialect';
 import { scryptPasswords } from '../service/src/accounts/passwords';
 import { randomGenerator } from './random';
 import { BENCH_PASSWORD } from './requests';
@@ -96,7 +98,7 @@ export async function writeBenchData(
 /** A fresh SQLite data folder with the data, in one transaction, its counts checked. */
 export async function seed(dataDir: string, counts: SeedCounts, now: number): Promise<SeededData> {
   const db = openDatabase(dataDir);
-  const repository = new SqliteRepository(db);
+  const repository = new SqlRepository(sqliteDialect(db));
   let data: BenchData;
   db.exec('BEGIN');
   try {

@@ -5,7 +5,10 @@
  * it also share the throttling counts and talk over its channel.
  */
 import { migrationsApplied, openDatabase } from './database';
-import { SqliteRepository, type Repository } from './repository';
+import type { Repository } from './repository';
+import { SqlRepository } from './sql-repository';
+import { sqliteDialect } from './sqlite/dialect';
+import { postgresDialect } from './postgres/dialect';
 import {
   applyPostgresMigrations,
   defaultDatabaseTimeouts,
@@ -13,7 +16,6 @@ import {
   postgresMigrationsApplied,
   type DatabaseTimeouts,
 } from './postgres/database';
-import { PostgresRepository } from './postgres/repository';
 import { PostgresChannel, type ChannelLog } from './postgres/channel';
 import { postgresThrottleStore } from './postgres/throttle-store';
 import { sqliteThrottleStore } from './throttle-store';
@@ -71,7 +73,7 @@ const quiet: ChannelLog = { warn: () => {} };
 export async function openStorage(settings: StorageSettings, log: ChannelLog = quiet): Promise<Storage> {
   if (!settings.databaseUrl) {
     const db = openDatabase(settings.dataDir);
-    const repository = new SqliteRepository(db);
+    const repository = new SqlRepository(sqliteDialect(db));
     await repository.fillUsernameKeys();
     // Worker processes on one file (WORKERS) talk through their primary process.
     const channel = cluster.isWorker ? new ClusterChannel() : new LocalChannel();
@@ -91,7 +93,7 @@ export async function openStorage(settings: StorageSettings, log: ChannelLog = q
   const pool = openPool(settings.databaseUrl, 10, timeoutsOf(settings));
   try {
     const channel = await PostgresChannel.open(settings.databaseUrl, pool, log);
-    const repository = new PostgresRepository(pool);
+    const repository = new SqlRepository(postgresDialect(pool));
     await repository.fillUsernameKeys();
     return {
       repository,
@@ -115,7 +117,7 @@ export async function openStorage(settings: StorageSettings, log: ChannelLog = q
  * instance's lock as long as it takes) and the operator's tools.
  */
 export async function openRepository(settings: StorageSettings): Promise<Repository> {
-  if (!settings.databaseUrl) return new SqliteRepository(openDatabase(settings.dataDir));
+  if (!settings.databaseUrl) return new SqlRepository(sqliteDialect(openDatabase(settings.dataDir)));
   await migratedPostgres({ ...settings, databaseUrl: settings.databaseUrl });
-  return new PostgresRepository(openPool(settings.databaseUrl, 10, lockWaits(settings)));
+  return new SqlRepository(postgresDialect(openPool(settings.databaseUrl, 10, lockWaits(settings))));
 }
