@@ -180,7 +180,8 @@ async function main(): Promise<void> {
     const service = await startDeployedService(
       dataDir,
       join(work, 'service.log'),
-      { APP_DIR: appDir },
+      // One process, as the yardsticks are: the figures are each process's.
+      { APP_DIR: appDir, WORKERS: '1' },
       CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${resolve(CPU_PROF)}`] : [],
     );
     servers.push(service);

@@ -36,6 +36,7 @@ import {
 import { registerSecurityHeaders } from './http/security-headers';
 import { registerCors } from './http/cors';
 import { SingleWriteResponse } from './http/single-write-response';
+import { registerCompression, sendShared } from './http/compression';
 import { Sessions } from './accounts/sessions';
 import { accountHandlers, registerActivation } from './routes/account';
 import { messageHandlers } from './routes/messages';
@@ -69,6 +70,8 @@ import { feedInvalidations } from './caches/feed-invalidations';
 import { changesElsewhere } from './caches/changes-elsewhere';
 import { BadgeCounts } from './caches/badge-counts';
 import { badgeInvalidations } from './caches/badge-invalidations';
+import { exclusionInvalidations, ReaderExclusionsCache } from './caches/reader-exclusions';
+import { DetailCache, detailInvalidations } from './caches/detail-cache';
 import type { Mode } from './config';
 
 export interface AppSettings {
@@ -232,6 +235,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     graphOrigin: new URL(graphUrl).origin,
     https: publicUrl.startsWith('https:'),
   });
+  await registerCompression(app);
   await app.register(formbody);
   // A multipart body sent to a form endpoint carries no form fields there; multipart itself (and its
   // three hooks on every request) is registered for the upload endpoints alone, below.
@@ -284,14 +288,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   const sessions = new Sessions(stored, now, publicUrl.startsWith('https:'), memoryCaches);
   const badges = new BadgeCounts(stored, memoryCaches);
+  const exclusions = new ReaderExclusionsCache(stored, memoryCaches);
+  const details = new DetailCache(stored, () => fragmentContext(), memoryCaches);
   // Every write through the services reaches the caches' invalidations, whichever route makes it.
   const invalidations: Array<WriteHooks<Repository>> = [
     feedInvalidations(feed),
     badgeInvalidations(badges),
+    exclusionInvalidations(exclusions),
+    detailInvalidations(details),
     {
       deleteUser: ([userId]) => sessions.forgetUser(userId),
       deleteAccount: ([userId]) => sessions.forgetUser(userId),
       suspend: ([userId]) => sessions.forgetUser(userId),
+      // Heard from the other instances: a sign-out there, or the sessions a new one ended.
+      endSession: ([tokenHash]) => sessions.forgetSession(tokenHash),
+      trimSessions: ([userId]) => sessions.forgetUser(userId),
     },
   ];
   // Other instances on the same database run the same invalidations for this one's writes, and back.
@@ -301,6 +312,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const forgetEverything = () => {
     feed.invalidate();
     badges.forgetAll();
+    exclusions.forgetAll();
+    details.forgetAll();
     sessions.forgetAll();
   };
   hearWrites(storage.channel, invalidations, forgetEverything);
@@ -386,6 +399,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     fragmentContext,
     feed,
     badges,
+    exclusions,
+    details,
     reportThreshold: options.reportThreshold ?? DEFAULT_REPORT_THRESHOLD,
   };
 
@@ -413,10 +428,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       const session = await sessionOf(request, reply);
       checkAccess(path, params, session);
       const answer = await handler({ params, caller: session.userId, request, reply });
-      return reply
+      reply
         .code(answer.status ?? 200)
-        .type(answer.kind === 'html' ? 'text/html; charset=utf-8' : 'text/plain; charset=utf-8')
-        .send(answer.body);
+        .type(answer.kind === 'html' ? 'text/html; charset=utf-8' : 'text/plain; charset=utf-8');
+      return answer.shared ? sendShared(request, reply, answer.shared) : reply.send(answer.body);
     });
   }
 

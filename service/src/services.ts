@@ -9,6 +9,8 @@ import type { Mode } from './config';
 import type { Passwords } from './accounts/passwords';
 import type { FeedCache } from './caches/feed-cache';
 import type { BadgeCounts } from './caches/badge-counts';
+import type { ReaderExclusionsCache } from './caches/reader-exclusions';
+import type { DetailCache } from './caches/detail-cache';
 import type { Throttle } from './http/throttle';
 import type { FacebookVerifier } from './accounts/facebook-identity';
 
@@ -44,6 +46,10 @@ export interface Services {
   feed: FeedCache;
   /** The header badges' counts of the users who poll them. */
   badges: BadgeCounts;
+  /** Each signed-in reader's blocks and reports, laid over what readers share. */
+  exclusions: ReaderExclusionsCache;
+  /** Messages' details, shared by their readers. */
+  details: DetailCache;
   /** Distinct reporters after which an item is hidden from everyone until a moderator decides. */
   reportThreshold: number;
 }

@@ -21,6 +21,8 @@ const RENEW_AFTER_MS = 24 * 3600 * 1000;
 const hash = (token: string) => digest('sha256', token, 'hex');
 
 interface KnownSession {
+  /** How another instance names it when it ends the session there. */
+  tokenHash: string;
   userId: number;
   renewedAt: number;
   expiresAt: number;
@@ -103,15 +105,22 @@ export class Sessions {
     this.known.deleteWhere((session) => session.userId === userId);
   }
 
+  /** Drops a session ended elsewhere (another instance's sign-out), known by its token's hash. */
+  forgetSession(tokenHash: string): void {
+    this.known.deleteWhere((session) => session.tokenHash === tokenHash);
+  }
+
   /** Drops every session from memory: the next request of each is checked against the database. */
   forgetAll(): void {
     this.known.clear();
   }
 
   private async lookUp(token: string, now: number): Promise<KnownSession | undefined> {
-    const row = await this.repository.findSession(hash(token), now);
+    const tokenHash = hash(token);
+    const row = await this.repository.findSession(tokenHash, now);
     if (!row) return undefined;
     const session = {
+      tokenHash,
       userId: row.userId,
       renewedAt: row.renewedAt,
       expiresAt: row.renewedAt + LIFETIME_MS,

@@ -108,18 +108,95 @@ function bottleSafety(b: Bottle, ctx: FragmentContext): Markup | null {
   return markup`<div class="card-footer bottiglia-sicurezza-riga" style="justify-content:flex-end">${controls}</div>`;
 }
 
-function commentList(comments: readonly CommentView[], total: number, ctx: FragmentContext): Markup {
-  if (comments.length === 0) return markup``;
-  const items = comments.map((c) => {
-    const name = fullName(c.nome, c.cognome);
-    const controls = safetyControls({ hook: 'SegnalaCommento', id: c.id }, { id: c.commenterId, name }, ctx);
-    return markup`<li data-commento="${c.id}"><span class="commento"><b>${name}</b>: ${c.testo}</span>${controls ? markup` ${controls}` : null}</li>`;
-  });
+/** One comment as shown to a reader who did not write it (with its safety controls) and to its writer. */
+export interface CommentPart {
+  id: number;
+  commenterId: number;
+  others: string;
+  own: string;
+}
+
+function commentPart(c: CommentView): CommentPart {
+  const name = fullName(c.nome, c.cognome);
+  const item = (controls: Markup | null) =>
+    markup`<li data-commento="${c.id}"><span class="commento"><b>${name}</b>: ${c.testo}</span>${controls ? markup` ${controls}` : null}</li>`
+      .text;
+  const controls = safetyControls(
+    { hook: 'SegnalaCommento', id: c.id },
+    { id: c.commenterId, name },
+    { mediaBase: '', timeZone: '', now: 0 },
+  );
+  return { id: c.id, commenterId: c.commenterId, others: item(controls), own: item(null) };
+}
+
+export const commentParts = (comments: readonly CommentView[]): CommentPart[] => comments.map(commentPart);
+
+function commentList(
+  comments: readonly CommentPart[],
+  total: number,
+  reader: number | null | undefined,
+): string {
+  if (comments.length === 0) return '';
+  const items = comments.map((c) => (c.commenterId === reader ? c.own : c.others)).join('');
   const more =
     total > comments.length
-      ? markup`<li class="altri-commenti">e altri ${total - comments.length} commenti</li>`
-      : null;
-  return markup`<ul class="bottiglia-commenti">${items}${more}</ul>`;
+      ? markup`<li class="altri-commenti">e altri ${total - comments.length} commenti</li>`.text
+      : '';
+  return `<ul class="bottiglia-commenti">${items}${more}</ul>`;
+}
+
+/**
+ * A bottle's card cut where one reader's view of it differs from another's: its comments (which
+ * a reader may not see, and whose writer gets no controls for his own) and its safety row (which
+ * its author does not get). Rendered once, it is put together for each reader without drawing
+ * anything anew.
+ */
+export interface CardParts {
+  messageId: number;
+  authorId: number;
+  /** The comments the bottle has (its "Commenta (n)"), also beyond those below. */
+  commentCount: number;
+  /** Everything before the comment list. */
+  opening: string;
+  /** The bottle's latest comments as read, oldest first. */
+  comments: readonly CommentPart[];
+  /** The controls between the card's content and its safety row. */
+  closing: string;
+  /** The safety row for a reader other than the author, and for the author. */
+  safety: { others: string; author: string };
+}
+
+function cardParts(
+  b: Bottle,
+  comments: readonly CommentView[],
+  ctx: FragmentContext,
+  opening: string,
+  footer: Markup,
+): CardParts {
+  const others = bottleSafety(b, { ...ctx, reader: null });
+  const author = bottleSafety(b, { ...ctx, reader: b.authorId });
+  return {
+    messageId: b.id,
+    authorId: b.authorId,
+    commentCount: b.commentCount,
+    opening:
+      opening +
+      markup`${header(b, ctx)}<div class="card-content card-content-padding"><p class="bottiglia-testo">${b.testo}</p>${attachments(b, ctx, false)}${rating(b)}`
+        .text,
+    comments: comments.map(commentPart),
+    closing: footer.text,
+    safety: { others: others?.text ?? '', author: author?.text ?? '' },
+  };
+}
+
+/** The card as `reader` sees it, showing `comments` (a choice among the parts' own). */
+export function assembleCard(
+  parts: CardParts,
+  reader: number | null | undefined,
+  comments: readonly CommentPart[] = parts.comments,
+): string {
+  const safety = parts.authorId === reader ? parts.safety.author : parts.safety.others;
+  return `${parts.opening}${commentList(comments, parts.commentCount, reader)}</div>${parts.closing}${safety}</div>`;
 }
 
 function header(b: Bottle, ctx: FragmentContext): Markup {
@@ -131,19 +208,25 @@ function header(b: Bottle, ctx: FragmentContext): Markup {
   return markup`<div class="card-header bottiglia-intestazione" style="justify-content:flex-start;gap:10px"><img class="bottiglia-avatar" src="${avatar(b.authorFoto, ctx)}" alt="" width="40" height="40" style="border-radius:50%;object-fit:cover"><div class="bottiglia-autore"><b>${fullName(b.authorNome, b.authorCognome)}</b>${to}<div class="bottiglia-data" style="font-size:13px;opacity:.7">${formatInstant(b.visibleAt, ctx.timeZone)}</div></div></div>`;
 }
 
-function body(b: Bottle, comments: readonly CommentView[], ctx: FragmentContext): Markup {
-  return markup`<div class="card-content card-content-padding"><p class="bottiglia-testo">${b.testo}</p>${attachments(b, ctx, false)}${rating(b)}${commentList(comments, b.commentCount, ctx)}</div>`;
-}
-
 /** The public feed's empty state. */
 export const EMPTY_FEED =
   '<div class="block bottiglie-vuote">Il mare è calmo: nessuna bottiglia da pescare.</div>';
 
+/** The parts of a feed card, with vote and comment controls; `comments` are the bottle's latest. */
+export function feedCardParts(b: Bottle, comments: readonly CommentView[], ctx: FragmentContext): CardParts {
+  const footer = markup`<div class="card-footer"><button type="button" class="button bottiglia-vota"${control({ hook: hookCall('VotaMessaggio', ...about(b, FEED_KIND)) })}>Vota</button><button type="button" class="button bottiglia-commenta"${control({ hook: hookCall('CommentaMessaggio', ...about(b, FEED_KIND)) })}>Commenta (${b.commentCount})</button></div>`;
+  return cardParts(
+    b,
+    comments,
+    ctx,
+    markup`<div class="card bottiglia" data-messaggio="${b.id}">`.text,
+    footer,
+  );
+}
+
 /** One card of the public feed, with vote and comment controls; `comments` are the bottle's latest. */
 export function feedCard(b: Bottle, comments: readonly CommentView[], ctx: FragmentContext): string {
-  const controls = markup`<div class="card-footer"><button type="button" class="button bottiglia-vota"${control({ hook: hookCall('VotaMessaggio', ...about(b, FEED_KIND)) })}>Vota</button><button type="button" class="button bottiglia-commenta"${control({ hook: hookCall('CommentaMessaggio', ...about(b, FEED_KIND)) })}>Commenta (${b.commentCount})</button></div>${bottleSafety(b, ctx)}`;
-  return markup`<div class="card bottiglia" data-messaggio="${b.id}">${header(b, ctx)}${body(b, comments, ctx)}${controls}</div>`
-    .text;
+  return assembleCard(feedCardParts(b, comments, ctx), ctx.reader);
 }
 
 /** The public feed from its cards, newest first. */
@@ -168,11 +251,21 @@ export function feedFragment(
   );
 }
 
+/** The parts of one message with its comments and the control that adds a comment. */
+export function messageParts(b: Bottle, comments: readonly CommentView[], ctx: FragmentContext): CardParts {
+  const footer = markup`<div class="card-footer"><button type="button" class="button button-fill bottiglia-commenta"${control({ hook: hookCall('AggiungiCommento') })}>Commenta</button></div>`;
+  return cardParts(
+    b,
+    comments,
+    ctx,
+    markup`<div class="card bottiglia bottiglia-dettaglio" data-messaggio="${b.id}">`.text,
+    footer,
+  );
+}
+
 /** One message with all its comments and the control that adds a comment. */
 export function messageFragment(b: Bottle, comments: readonly CommentView[], ctx: FragmentContext): string {
-  const controls = markup`<div class="card-footer"><button type="button" class="button button-fill bottiglia-commenta"${control({ hook: hookCall('AggiungiCommento') })}>Commenta</button></div>${bottleSafety(b, ctx)}`;
-  return markup`<div class="card bottiglia bottiglia-dettaglio" data-messaggio="${b.id}">${header(b, ctx)}${body(b, comments, ctx)}${controls}</div>`
-    .text;
+  return assembleCard(messageParts(b, comments, ctx), ctx.reader);
 }
 
 function listEntry(b: Bottle, ctx: FragmentContext, title: string, kind: string, extra: Markup): Markup {

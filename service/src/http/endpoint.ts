@@ -4,6 +4,7 @@
  * with a 4xx status; the route layer turns it into that status.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { SharedText } from './compression';
 import { formEndpoints, type FormEndpointPath, type ParamsOf } from '../../../protocol/catalogue';
 
 export class HttpError extends Error {
@@ -19,6 +20,8 @@ export interface Answer {
   status?: number;
   kind: 'text' | 'html';
   body: string;
+  /** The same body shared by many callers, sent from its stored compressed copies. */
+  shared?: SharedText;
 }
 
 export const text = (body: string, status?: number): Answer => ({
@@ -27,6 +30,9 @@ export const text = (body: string, status?: number): Answer => ({
   ...(status ? { status } : {}),
 });
 export const fragment = (body: string): Answer => ({ kind: 'html', body });
+
+/** A fragment many callers get as it is: compressed once, not for each of them. */
+export const sharedFragment = (shared: SharedText): Answer => ({ kind: 'html', body: shared.text, shared });
 
 export interface Call<P extends FormEndpointPath> {
   params: ParamsOf<P>;
