@@ -1,9 +1,8 @@
 /** `npm run moderate`: the moderation commands on the service's own database (DATABASE_URL, else DATA_DIR). */
 import { resolve } from 'node:path';
 import { openStorage } from './db/open';
-import { askToDropEverything } from './instances/shared-writes';
 import { ModerationError } from './safety/moderation';
-import { moderate } from './safety/moderation-commands';
+import { moderateAndTell } from './safety/moderation-commands';
 
 async function main(): Promise<void> {
   const storage = await openStorage({
@@ -11,9 +10,7 @@ async function main(): Promise<void> {
     databaseUrl: process.env.DATABASE_URL || undefined,
   });
   try {
-    await moderate(storage.repository, process.argv.slice(2), (line) => console.log(line));
-    // Services on a shared database keep nothing in memory that this run changed.
-    await askToDropEverything(storage.channel);
+    await moderateAndTell(storage, process.argv.slice(2), (line) => console.log(line));
   } catch (error) {
     // A wrong command line (an unknown option included) gets its message and the usage, no stack.
     if (!(error instanceof ModerationError) && !(error instanceof TypeError)) throw error;

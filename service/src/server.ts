@@ -3,6 +3,7 @@
  * POST /<path>, the uploads, the push relay, config.json, the media below
  * /upload/, the built app at / and, in development, the Facebook stand-ins.
  */
+import cluster from 'node:cluster';
 import { existsSync, mkdirSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
@@ -318,8 +319,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
   hearWrites(storage.channel, invalidations, forgetEverything);
   // The moderation tool writes from a process of its own: nothing it changed may live on in memory.
+  // Worker processes hear each other's writes: they look only for the tool's, not for every write
+  // to the file, or each would drop everything whenever another wrote anything.
   const lookElsewhere = changesElsewhere(
-    () => repository.changedElsewhere(),
+    cluster.isWorker && memoryCaches ? () => repository.changedByTools() : () => repository.changedElsewhere(),
     options.changesElsewhereIntervalMs,
   );
   const sessionOf = async (request: FastifyRequest, reply: FastifyReply): Promise<Caller> => {

@@ -84,7 +84,8 @@ describe.skipIf(ENGINE !== 'postgres')('two instances on one database', () => {
     // Anna's private message, written through the first, lights Bruno's badge on the second.
     expect(await privateBadge(second, bruno.id, bruno.cookie)).toBe('0');
     await postMessage(first, anna, { tipo_messaggio: 'privato', id_destinatario_messaggio: bruno.id });
-    expect(await privateBadge(second, bruno.id, bruno.cookie)).toBe('1');
+    // The second keeps the count in memory until it hears of the write, a notification later.
+    await expect.poll(() => privateBadge(second, bruno.id, bruno.cookie)).toBe('1');
 
     // Bruno's browser holds its relay stream on the second; a vote notice sent through the first reaches it.
     const regid = (await second.inject({ method: 'POST', url: '/relay/register' })).body;

@@ -18,8 +18,8 @@ import {
   actOn,
 } from './harness';
 import type { Notice, PushTransport } from '../src/push/transport';
-import { openRepository } from '../src/db/open';
-import { moderate } from '../src/safety/moderation-commands';
+import { openStorage } from '../src/db/open';
+import { moderateAndTell } from '../src/safety/moderation-commands';
 
 /** Notices for devices registered as "rec-<name>", kept instead of delivered. */
 const delivered: Array<{ userId: number; notice: Notice }> = [];
@@ -378,17 +378,17 @@ describe('moderation', () => {
     await reportMessage(bruno, bottle, 'altro', 'Pubblicità');
     await registerDevice(anna);
     const run = async (...argv: string[]) => {
-      const repository = await openRepository({ dataDir: h.dir, databaseUrl: h.options.databaseUrl });
+      const storage = await openStorage({ dataDir: h.dir, databaseUrl: h.options.databaseUrl });
       const lines: string[] = [];
       try {
-        await moderate(
-          repository,
+        await moderateAndTell(
+          storage,
           argv,
           (line) => lines.push(line),
           () => h.clock.now,
         );
       } finally {
-        await repository.close();
+        await storage.close();
       }
       return lines;
     };

@@ -283,6 +283,13 @@ export interface Repository {
   deleteAccount(userId: number): Promise<void>;
   /** Whether another connection (the moderation tool) wrote to the database since the last call. */
   changedElsewhere(): Promise<boolean>;
+  /**
+   * Whether a process that announces nothing to the service's instances (the moderation tool)
+   * wrote since the last call: what processes that hear each other's writes look for instead.
+   */
+  changedByTools(): Promise<boolean>;
+  /** Records that this process (the moderation tool) wrote without announcing its writes. */
+  markChangedByTools(): Promise<void>;
 }
 
 export interface UserRecord {
@@ -621,6 +628,22 @@ export class SqliteRepository implements Repository {
     const changed = this.dataVersion !== undefined && version !== this.dataVersion;
     this.dataVersion = version;
     return changed;
+  }
+  // The file header's user version, which nothing else here uses, counts the tools' writes.
+  private toolVersion: number | undefined;
+  private toolVersionStatement: Statement | undefined;
+  async changedByTools(): Promise<boolean> {
+    this.toolVersionStatement ??= this.db.prepare('PRAGMA user_version').pluck();
+    const version = this.toolVersionStatement.get() as number;
+    const changed = this.toolVersion !== undefined && version !== this.toolVersion;
+    this.toolVersion = version;
+    return changed;
+  }
+  async markChangedByTools(): Promise<void> {
+    this.db.transaction(() => {
+      const version = this.db.pragma('user_version', { simple: true }) as number;
+      this.db.pragma(`user_version = ${(version + 1) % 2 ** 31}`);
+    }).immediate();
   }
   async deleteAccount(userId: number): Promise<void> {
     this.db.transaction(() => {

@@ -9,6 +9,8 @@
  */
 import { parseArgs } from 'node:util';
 import type { ItemKind, Repository } from '../db/repository';
+import type { Storage } from '../db/open';
+import { askToDropEverything } from '../instances/shared-writes';
 import { decideOnItem, ModerationError, reportedItems, suspendAccount } from './moderation';
 
 const USAGE = `usage: npm run moderate -- <command>
@@ -90,4 +92,19 @@ export async function moderate(
     default:
       throw new ModerationError(USAGE);
   }
+}
+
+/**
+ * A moderation command as `npm run moderate` runs it, on storage of its own: then every service
+ * on the database is told to drop what it keeps in memory, which this run may have changed.
+ */
+export async function moderateAndTell(
+  storage: Pick<Storage, 'repository' | 'channel'>,
+  argv: readonly string[],
+  out: (line: string) => void,
+  now: () => number = Date.now,
+): Promise<void> {
+  await moderate(storage.repository, argv, out, now);
+  await storage.repository.markChangedByTools();
+  await askToDropEverything(storage.channel);
 }

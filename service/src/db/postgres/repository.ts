@@ -492,6 +492,11 @@ export class PostgresRepository implements Repository {
   async changedElsewhere(): Promise<boolean> {
     return false;
   }
+  // The tools tell the instances over the channel (`askToDropEverything`).
+  async changedByTools(): Promise<boolean> {
+    return false;
+  }
+  async markChangedByTools(): Promise<void> {}
 }
 
 /** A report's item as its two columns, one of them null. */
