@@ -27,9 +27,9 @@ export interface Sample {
   cpuMicrosPerRequest: number;
   /** The 99th percentile of the answers' latency. */
   p99Ms: number;
-  /** Answers other than 2xx, connection errors and timeouts. */
+  /** Answers other than 2xx, and connection errors. */
   failed: number;
-  /** Requests sent that had no answer when the run ended. */
+  /** Requests that had no answer within autocannon's timeout (10 s). */
   unanswered: number;
 }
 
@@ -93,6 +93,7 @@ export async function measure(
   });
   const cpu = target.server.cpuSeconds() - cpuBefore;
   const failed = result.non2xx + result.errors + result.timeouts;
+  // Those still on their way when the run ends are not counted: each connection has one.
   if (failed > 0 && !tolerateFailures)
     throw new Error(
       `${target.label}: ${failed} of ${result.requests.total} requests failed (${JSON.stringify(result.statusCodeStats)})`,
@@ -102,7 +103,7 @@ export async function measure(
     rate: answered / result.duration,
     cpuMicrosPerRequest: (cpu * 1e6) / Math.max(1, answered),
     p99Ms: result.latency.p99,
-    failed,
-    unanswered: Math.max(0, result.requests.sent - result.requests.total),
+    failed: result.non2xx + result.errors,
+    unanswered: result.timeouts,
   };
 }

@@ -322,7 +322,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Worker processes hear each other's writes: they look only for the tool's, not for every write
   // to the file, or each would drop everything whenever another wrote anything.
   const lookElsewhere = changesElsewhere(
-    cluster.isWorker && memoryCaches ? () => repository.changedByTools() : () => repository.changedElsewhere(),
+    cluster.isWorker && memoryCaches
+      ? () => repository.changedByTools()
+      : () => repository.changedElsewhere(),
     options.changesElsewhereIntervalMs,
   );
   const sessionOf = async (request: FastifyRequest, reply: FastifyReply): Promise<Caller> => {

@@ -640,10 +640,12 @@ export class SqliteRepository implements Repository {
     return changed;
   }
   async markChangedByTools(): Promise<void> {
-    this.db.transaction(() => {
-      const version = this.db.pragma('user_version', { simple: true }) as number;
-      this.db.pragma(`user_version = ${(version + 1) % 2 ** 31}`);
-    }).immediate();
+    this.db
+      .transaction(() => {
+        const version = this.db.pragma('user_version', { simple: true }) as number;
+        this.db.pragma(`user_version = ${(version + 1) % 2 ** 31}`);
+      })
+      .immediate();
   }
   async deleteAccount(userId: number): Promise<void> {
     this.db.transaction(() => {
