@@ -38,7 +38,7 @@ describe('form encoding', () => {
     expect(() => serializeForm('registra_voto_mobile.php', params)).toThrow(/idUtente/);
   });
 
-  it('lists the whole catalogue: 26 form endpoints, and 6 for reports, blocks and account deletion', () => {
-    expect(Object.keys(formEndpoints)).toHaveLength(32);
+  it('lists the whole catalogue: 26 form endpoints, 6 for reports, blocks and account deletion, and the sign-out', () => {
+    expect(Object.keys(formEndpoints)).toHaveLength(33);
   });
 });
