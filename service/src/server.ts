@@ -73,6 +73,7 @@ import { BadgeCounts } from './caches/badge-counts';
 import { badgeInvalidations } from './caches/badge-invalidations';
 import { exclusionInvalidations, ReaderExclusionsCache } from './caches/reader-exclusions';
 import { DetailCache, detailInvalidations } from './caches/detail-cache';
+import { ReaderAnswers } from './caches/reader-answers';
 import type { Mode } from './config';
 
 export interface AppSettings {
@@ -406,6 +407,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     badges,
     exclusions,
     details,
+    readerFeeds: new ReaderAnswers(memoryCaches),
+    readerDetails: new ReaderAnswers(memoryCaches),
     reportThreshold: options.reportThreshold ?? DEFAULT_REPORT_THRESHOLD,
   };
 

@@ -11,6 +11,7 @@ import type { FeedCache } from './caches/feed-cache';
 import type { BadgeCounts } from './caches/badge-counts';
 import type { ReaderExclusionsCache } from './caches/reader-exclusions';
 import type { DetailCache } from './caches/detail-cache';
+import type { ReaderAnswers } from './caches/reader-answers';
 import type { Throttle } from './http/throttle';
 import type { FacebookVerifier } from './accounts/facebook-identity';
 
@@ -50,6 +51,9 @@ export interface Services {
   exclusions: ReaderExclusionsCache;
   /** Messages' details, shared by their readers. */
   details: DetailCache;
+  /** The feeds and details put together for one reader, kept while what they came from holds. */
+  readerFeeds: ReaderAnswers<number>;
+  readerDetails: ReaderAnswers<string>;
   /** Distinct reporters after which an item is hidden from everyone until a moderator decides. */
   reportThreshold: number;
 }

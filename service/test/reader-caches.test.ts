@@ -73,7 +73,8 @@ interface Change {
   status?: number;
 }
 
-// Anna's bottle carries Carla's comment; Bruno reads his feed and its detail, then the write comes.
+// Anna's bottle carries Carla's and Bruno's comments; Bruno reads his feed and its detail, then the
+// write comes.
 const changes: Change[] = [
   {
     change: "a block of the bottle's author",
@@ -172,6 +173,8 @@ describe("a signed-in reader's feed and detail, served from memory", () => {
   it.each(changes)('show $change at once', async ({ before, make, shows, hides, status = 200 }) => {
     const bottle = await postMessage(h, anna, { Message: 'La bottiglia di Anna' });
     await comment(bottle, carla, 'Il commento di Carla');
+    // Bruno is in the card himself: his feed and detail are put together for him, not shared.
+    await comment(bottle, bruno, 'Il commento di Bruno');
     await before?.(bottle);
     // Read, and so kept: the feed, the detail and Bruno's exclusions.
     const earlier = { feed: await feed(), detail: await detail(bottle) };
@@ -192,6 +195,9 @@ describe("a signed-in reader's feed and detail, served from memory", () => {
     await comment(bottle, carla, 'Il commento di Carla');
     const anonymous = (await h.post('estrai_messaggi_mobile.php', {})).body;
     expect(await feed()).toBe(anonymous);
+    expect((await detail(bottle)).body).toBe(
+      (await h.post('estrai_messaggio_mobile.php', { idMessaggio: bottle })).body,
+    );
     // Carla is in the card: her comment offers her no report or block of herself, Anna's bottle does.
     const hers = (await h.post('estrai_messaggi_mobile.php', {}, carla.cookie)).body;
     expect(hers).not.toBe(anonymous);

@@ -13,6 +13,8 @@ import { Negotiator } from '@fastify/accept-negotiator';
 /** Below this many bytes a compressed answer saves less than it costs. */
 export const COMPRESSION_THRESHOLD = 1024;
 
+// Brotli for what is compressed once; gzip, cheaper to start, where the client takes both and each
+// answer is compressed anew.
 const ENCODINGS = ['br', 'gzip'] as const;
 type Encoding = (typeof ENCODINGS)[number];
 // Quality 4: most of brotli's gain at a small part of its highest setting's cost.
@@ -21,7 +23,7 @@ const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
     threshold: COMPRESSION_THRESHOLD,
-    encodings: [...ENCODINGS],
+    encodings: ['gzip', 'br'],
     brotliOptions: BROTLI,
   });
 }

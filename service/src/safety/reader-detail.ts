@@ -23,6 +23,17 @@ export async function readerDetail(
     reader !== null && (parts.authorId === reader || parts.comments.some((c) => c.commenterId === reader));
   const leftOut = parts.comments.some((c) => !seesComment(ex, c));
   if (!inIt && !leftOut) return detail.shared;
+  return s.readerDetails.get(`${reader}:${parts.messageId}`, detail, ex, () =>
+    laidOver(s, detail, reader, ex),
+  );
+}
+
+async function laidOver(
+  s: Services,
+  { parts }: Detail,
+  reader: number | null,
+  ex: ReaderExclusions,
+): Promise<SharedText> {
   const kept = parts.comments.filter((c) => seesComment(ex, c));
   if (kept.length < DETAIL_COMMENTS && parts.comments.length < parts.commentCount) {
     const read = await latestKeptComments(s.repository, ex, [parts.messageId], DETAIL_COMMENTS);

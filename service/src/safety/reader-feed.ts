@@ -10,7 +10,7 @@
 import { assembleCard, commentParts, feedFragment, feedFromCards } from '../fragments/templates';
 import type { ReaderExclusions } from '../db/repository';
 import type { Services } from '../services';
-import { FEED_COMMENTS, FEED_SIZE, type FeedCard } from '../caches/feed-cache';
+import { FEED_COMMENTS, FEED_SIZE, type FeedCard, type FeedSnapshot } from '../caches/feed-cache';
 import { hasExclusions } from '../caches/reader-exclusions';
 import { SharedText } from '../http/compression';
 import { latestKeptComments, readerBottles, seesComment } from './reader-view';
@@ -22,7 +22,16 @@ export async function readerFeed(s: Services, caller: number | null): Promise<Sh
   const ex = await s.exclusions.of(caller);
   const shown = snapshot.cards.slice(0, FEED_SIZE);
   if (!hasExclusions(ex) && !shown.some((c) => inCard(c, caller))) return snapshot.shared;
+  return s.readerFeeds.get(caller, snapshot, ex, () => laidOver(s, snapshot, caller, ex, now));
+}
 
+async function laidOver(
+  s: Services,
+  snapshot: FeedSnapshot,
+  caller: number,
+  ex: ReaderExclusions,
+  now: number,
+): Promise<SharedText> {
   const kept = snapshot.cards
     .filter((c) => !ex.messages.has(c.parts.messageId) && !ex.people.has(c.parts.authorId))
     .slice(0, FEED_SIZE);
