@@ -102,9 +102,9 @@ describe(`storage on ${ENGINE}`, () => {
       const sqliteIndexes = db
         .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")
         .all() as Array<{ name: string }>;
-      // Each engine's own: SQLite remembers deleted rows' ids so as never to give one out twice
-      // (PostgreSQL's identities never go back); PostgreSQL keeps the throttle's shared counts.
-      const ownTables = new Set(['retired_ids', 'throttle_counts']);
+      // SQLite's own: it remembers deleted rows' ids so as never to give one out twice
+      // (PostgreSQL's identities never go back).
+      const ownTables = new Set(['retired_ids']);
       const shape = (columns: Array<{ t: string; c: string }>) =>
         columns
           .filter((r) => !ownTables.has(r.t))
@@ -112,7 +112,7 @@ describe(`storage on ${ENGINE}`, () => {
           .sort();
       // Names and addresses are unique whatever their letter case: a NOCASE column on SQLite, an
       // index of the lowered text on PostgreSQL.
-      const ownIndexes = new Set(['users_username', 'users_email', 'throttle_counts_window']);
+      const ownIndexes = new Set(['users_username', 'users_email']);
       const names = (indexes: Array<{ name: string }>) =>
         indexes
           .map((r) => r.name)

@@ -1,5 +1,10 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database';
+import { sqliteThrottleStore } from '../src/db/sqlite-throttle-store';
 import { encodeForm, PASSWORD, registerUser, snapshot, startService, type Harness } from './harness';
 import type { FormEndpointPath } from '../../protocol/catalogue';
 
@@ -100,5 +105,32 @@ describe('registrations and availability checks', () => {
       [200, 'no'],
       [429, 'Troppi tentativi, riprova più tardi'],
     ]);
+  });
+});
+
+describe('the counts the worker processes on one SQLite file share', () => {
+  it('count every process’s tries under one key, and give one back', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vellomar-throttle-'));
+    const [one, other] = [openDatabase(dir), openDatabase(dir)];
+    try {
+      const [First, Second] = [sqliteThrottleStore(one), sqliteThrottleStore(other)];
+      const [first, second] = [new First({} as never), new Second({} as never)] as unknown as Array<{
+        incr(key: string, done: (e: Error | null, r?: { current: number }) => void, window: number): void;
+        decr(key: string, done: (e: Error | null, r?: { current: number }) => void, window: number): void;
+      }>;
+      const call = (store: typeof first, op: 'incr' | 'decr', key: string) =>
+        new Promise<number>((done, fail) =>
+          store![op](key, (error, result) => (error ? fail(error) : done(result!.current)), 60_000),
+        );
+      expect(await call(first, 'incr', 'anna')).toBe(1);
+      expect(await call(second, 'incr', 'anna')).toBe(2);
+      expect(await call(second, 'incr', 'bruno')).toBe(1);
+      expect(await call(first, 'decr', 'anna')).toBe(1);
+      expect(await call(second, 'incr', 'anna')).toBe(2);
+    } finally {
+      one.close();
+      other.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

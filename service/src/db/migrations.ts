@@ -151,4 +151,13 @@ export const migrations: readonly string[] = [
   UPDATE users SET facebook_id_hash = password_hash, password_hash = '' WHERE origin = 'facebook';
   CREATE UNIQUE INDEX users_facebook_id ON users(facebook_id) WHERE facebook_id IS NOT NULL;
   `,
+  // The throttling counts the worker processes on one file share (WORKERS): one row per key and window.
+  `
+  CREATE TABLE throttle_counts (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    window_start INTEGER NOT NULL
+  );
+  CREATE INDEX throttle_counts_window ON throttle_counts(window_start);
+  `,
 ];

@@ -10,6 +10,7 @@ import { applyPostgresMigrations, openPool } from './postgres/database';
 import { PostgresRepository } from './postgres/repository';
 import { PostgresChannel, type ChannelLog } from './postgres/channel';
 import { postgresThrottleStore } from './postgres/throttle-store';
+import { sqliteThrottleStore } from './sqlite-throttle-store';
 import cluster from 'node:cluster';
 import { LocalChannel, type InstanceChannel } from '../instances/channel';
 import { ClusterChannel } from '../instances/cluster-channel';
@@ -34,13 +35,15 @@ const quiet: ChannelLog = { warn: () => {} };
 
 export async function openStorage(settings: StorageSettings, log: ChannelLog = quiet): Promise<Storage> {
   if (!settings.databaseUrl) {
-    const repository = new SqliteRepository(openDatabase(settings.dataDir));
-    // Worker processes on one file (WORKERS) talk through their primary process.
+    const db = openDatabase(settings.dataDir);
+    const repository = new SqliteRepository(db);
+    // Worker processes on one file (WORKERS) talk through their primary process and count the
+    // throttled tries in the file; one process alone keeps them in memory.
     const channel = cluster.isWorker ? new ClusterChannel() : new LocalChannel();
     return {
       repository,
       channel,
-      throttleStore: undefined,
+      throttleStore: cluster.isWorker ? sqliteThrottleStore(db) : undefined,
       async close() {
         await channel.close();
         await repository.close();
