@@ -17,7 +17,11 @@ export function feedLoader(
 ): (now: number) => Promise<FeedSnapshot> {
   return async (now) => {
     const asked = FEED_SIZE + FEED_SPARE_BOTTLES;
-    const bottles = await repository.feed(now, asked);
+    // Asked side by side: on PostgreSQL each is a round trip of its own.
+    const [bottles, next] = await Promise.all([
+      repository.feed(now, asked),
+      repository.nextPublicVisibleAt(now),
+    ]);
     const comments = await repository.latestComments(
       bottles.map((b) => b.id),
       FEED_COMMENTS + FEED_SPARE_COMMENTS,
@@ -26,7 +30,6 @@ export function feedLoader(
     const byBottle = new Map<number, CommentView[]>();
     for (const c of comments) byBottle.set(c.messageId, [...(byBottle.get(c.messageId) ?? []), c]);
     const cards = bottles.map((b) => sharedCard(feedCardParts(b, byBottle.get(b.id) ?? [], ctx)));
-    const next = await repository.nextPublicVisibleAt(now);
     return snapshotOf(cards, bottles.length < asked, next ?? Infinity);
   };
 }
