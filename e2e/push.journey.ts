@@ -9,7 +9,6 @@ import { collectPlainAlerts, describeJourney, screenshot } from './harness';
  */
 
 const BOTTLE_TEXT = 'Al Borgo Marinari'; // a public bottle of Marco's among the demo data
-const REGISTERED = 'Complimenti ora fai parte anche tu del fantastico mondo di Vellomar!';
 const VOTE_NOTICE = 'Voto ricevuto ad un tuo messaggio';
 
 describeJourney('push notices in the browser', (journey) => {
@@ -17,9 +16,10 @@ describeJourney('push notices in the browser', (journey) => {
     const marco = await journey.openApp();
     const marcoAlerts = collectPlainAlerts(marco);
     await signInOnHome(marco, 'marco');
-    await expect.poll(() => marcoAlerts, { timeout: 15_000 }).toEqual([REGISTERED]);
+    await expect
+      .poll(() => marco.evaluate(() => localStorage.getItem('dispositivoregistrato')), { timeout: 15_000 })
+      .toBe('si');
     await expect.poll(() => marco.locator('.loading-overlay').isHidden()).toBe(true);
-    expect(await marco.evaluate(() => localStorage.getItem('dispositivoregistrato'))).toBe('si');
     await dismissFirstRunAlerts(marco);
 
     const anna = await journey.openApp();
@@ -39,8 +39,6 @@ describeJourney('push notices in the browser', (journey) => {
     await banner.waitFor({ state: 'visible', timeout: 15_000 });
     expect(((await banner.locator('strong').textContent()) ?? '').trim()).toBe('Vellomar');
     await screenshot(marco, 'push marco notice banner');
-    await expect
-      .poll(() => marcoAlerts, { timeout: 10_000 })
-      .toEqual([REGISTERED, `Vellomar: ${VOTE_NOTICE}`]);
+    await expect.poll(() => marcoAlerts, { timeout: 10_000 }).toEqual([`Vellomar: ${VOTE_NOTICE}`]);
   });
 });

@@ -25,11 +25,11 @@ describeJourney('registration on a phone', (journey) => {
     await form.locator('[type="submit"]').click();
     expect(await appAlert(page)).toEqual({
       title: 'Notifica',
-      text: 'Registrazione avvenuta con successo. Controlla la tua email per attivare il tuo account.',
+      // In development mode the account is active at once, and the app says so.
+      text: 'Registrazione avvenuta con successo. Il tuo account è già attivo: accedi con username e password.',
     });
     await page.locator('.dialog .dialog-button').click();
 
-    // In development mode the account is active at once.
     await waitForScreen(page, 'index');
     await signIn(page, { username: 'lucia', password: 'onde-e-scogli' });
     await waitForScreen(page, 'home');

@@ -29,7 +29,8 @@ export const formEndpoints = {
   'registrazione_cerca_username_mobile.php': { params: ['username'], reading: 'untrimmedToken' },
   'registra_mobile.php': {
     params: ['sesso', 'nome', 'cognome', 'nascita', 'email', 'username', 'password'],
-    reading: 'ignored',
+    // Whether the account is active at once (protocol/registration-answers.ts); a refusal's text says why.
+    reading: 'trimmedToken',
   },
   'registra_via_facebook_mobile.php': {
     params: ['sesso', 'nome', 'cognome', 'nascita', 'email', 'username', 'password', 'access_token'],

@@ -6,6 +6,7 @@ import { parseSettings, SettingsError, type Settings } from './core/settings';
 import { it } from './i18n/it';
 import { createPlatform, createScreenKitFactory, startAfterFirstScreen } from './platform/select';
 import { Navigator } from './shell/navigator';
+import { watchSessionEnd } from './shell/session-end';
 import { afterFirstPaint, whenIdle } from './shell/frames';
 import { appScreens, preloadScreens } from './app-screens';
 
@@ -27,6 +28,7 @@ async function start(): Promise<void> {
     settings,
     service,
   });
+  watchSessionEnd(service, platform, navigator);
   navigator.openScreen('index');
   // The screen framework, the other screens and the offline copy of the app once the first
   // screen has been painted and the page has loaded: they never delay it.

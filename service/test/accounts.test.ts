@@ -10,6 +10,7 @@ import {
   facebookRegistration,
 } from './harness';
 import { readRecord, isRecognised, isTaken } from '../../app/src/core/answers';
+import { REGISTERED_ACTIVE, REGISTERED_AWAITING_ACTIVATION } from '../../protocol/registration-answers';
 
 let h: Harness;
 beforeEach(async () => {
@@ -32,7 +33,8 @@ const registration = (over: Record<string, string> = {}) => ({
 
 describe('sign-in record', () => {
   it('answers the twelve fields the app stores, by username or by e-mail address', async () => {
-    await h.post('registra_mobile.php', registration());
+    // Development activates at once, and the registration's answer says so.
+    expect((await h.post('registra_mobile.php', registration())).body).toBe(REGISTERED_ACTIVE);
     for (const identifier of ['luca', 'LUCA@example.com']) {
       const answer = await h.post('verifica_mobile.php', { username: identifier, password: PASSWORD });
       expect(answer.statusCode).toBe(200);
@@ -136,7 +138,8 @@ describe('registration', () => {
       mailer: { sendActivation: async (_to, _name, link) => void sent.push(link) },
     });
     try {
-      expect((await prod.post('registra_mobile.php', registration())).statusCode).toBe(200);
+      const registered = await prod.post('registra_mobile.php', registration());
+      expect([registered.statusCode, registered.body]).toEqual([200, REGISTERED_AWAITING_ACTIVATION]);
       expect((await prod.post('verifica_mobile.php', { username: 'luca', password: PASSWORD })).body).toBe(
         'false',
       );

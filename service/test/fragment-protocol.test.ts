@@ -108,6 +108,7 @@ function screenShowing(name: ScreenName) {
       service: new ServiceClient(fake.platform.http, testSettings.ServiceBaseUrl),
       openScreen,
       goBack: vi.fn(),
+      startOver: vi.fn(),
       showAlertOnCurrentScreen: vi.fn(),
     },
     new FakeScreenKit(root),

@@ -21,7 +21,11 @@ export function loadBlockedPeople(scope: ScreenScope): void {
     'estrai_bloccati_mobile.php',
     { idUtente: scope.device.get('utente_id') ?? '' },
     (fragment) => showFragment(scope.byId(BLOCKED_REGION), fragment),
-    () => scope.kit.showAlert(it.common.erroreGenerico, it.common.notifica),
+    // The photo fetch of the same opening has told of the connection already: no second alert.
+    () => {
+      scope.byId(BLOCKED_REGION).innerHTML =
+        `<p class="vm-blocked-unavailable">${it.safety.blockedListUnavailable}</p>`;
+    },
   );
 }
 

@@ -4,8 +4,18 @@ import { armProfileForm, prefillProfileForm, profileFormMarkup } from './profile
 import { offerPhotoChoice } from './profile-photo';
 import { blockedPeopleHooks, blockedPeopleMarkup, loadBlockedPeople } from './blocked-people';
 import { armDeleteAccount, deleteAccountMarkup } from './delete-account';
+import { signOut } from '../shell/sign-out';
 
-/** Profile settings and profile photo, the people the user blocked, and deleting the account. */
+function signOutMarkup(): string {
+  return `
+    <div class="block-title">${it.settings.signOutTitle}</div>
+    <div class="card"><div class="card-content card-content-padding">
+      <p>${it.settings.signOutText}</p>
+      <button type="button" id="esci" class="button button-fill button-large">${it.menu.esci}</button>
+    </div></div>`;
+}
+
+/** Profile settings and profile photo, the people the user blocked, signing out, and deleting the account. */
 export const impostazioniScreen = defineSignedInScreen('impostazioni', {
   content: () => `
     <div class="vm-settings">
@@ -14,6 +24,7 @@ export const impostazioniScreen = defineSignedInScreen('impostazioni', {
       </button>
       ${profileFormMarkup()}
       ${blockedPeopleMarkup()}
+      ${signOutMarkup()}
       ${deleteAccountMarkup()}
     </div>`,
   hooks: blockedPeopleHooks,
@@ -24,6 +35,7 @@ export const impostazioniScreen = defineSignedInScreen('impostazioni', {
     scope.byId('foto_profilo_pulsante').addEventListener('click', choose);
     chrome.photoSlot?.addEventListener('click', choose);
     armProfileForm(scope, form);
+    scope.byId('esci').addEventListener('click', () => signOut(scope));
     armDeleteAccount(scope, chrome.overlay);
   },
   loads: (scope) => loadBlockedPeople(scope),

@@ -1,3 +1,4 @@
+import { sessionRefusal } from '../core/session-refusal';
 import { it } from '../i18n/it';
 import type { ScreenModule } from '../shell/screen-module';
 import type { ScreenScope } from '../shell/scope';
@@ -55,8 +56,16 @@ export const indexScreen: ScreenModule = {
 
 function armSignIn(scope: ScreenScope): void {
   const form = scope.byId<HTMLFormElement>('autentica');
+  const field = (name: string) => form.elements.namedItem(name) as HTMLInputElement;
+  const filled = (name: string) => field(name).value.trim() !== '';
+  const password = field('password');
   form.addEventListener('submit', (event) => {
     event.preventDefault();
+    // Nobody is recognised by nothing: say what is missing instead of asking the service.
+    if (!filled('username') || password.value === '') {
+      scope.kit.showAlert(it.signIn.missingFields, it.signIn.title);
+      return;
+    }
     scope.sendForm(
       'verifica_mobile.php',
       form,
@@ -64,7 +73,11 @@ function armSignIn(scope: ScreenScope): void {
         if (applySignInAnswer(scope.device, record)) scope.openScreen('home');
         else scope.kit.showAlert(it.signIn.notRecognised, it.signIn.title);
       },
-      () => scope.kit.systemAlert(it.signIn.notRecognised),
+      (status, text) => {
+        if (sessionRefusal({ status, text }) === 'suspended')
+          scope.kit.showAlert(it.session.suspended, it.signIn.title);
+        else scope.kit.systemAlert(it.signIn.notRecognised);
+      },
     );
   });
 }

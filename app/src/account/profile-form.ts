@@ -1,11 +1,12 @@
 import { it } from '../i18n/it';
+import { withReason } from './refusal-reason';
 import type { ScreenScope } from '../shell/scope';
 import type { DeviceStoreKey } from '../../../protocol/store-keys';
 
 /**
  * The profile form `Aggiorna` of `impostazioni`: prefilled from the stored
  * profile, sent to `aggiorna_mobile.php`, and on any answer stored on the
- * device before the move to `home`.
+ * device before the move to `home`; a refusal keeps the form for another try.
  */
 
 /** The fields that must not be empty; the platform's own notice tells the user which. */
@@ -29,12 +30,14 @@ export function profileFormMarkup(): string {
         ${text('cognome', it.settings.cognome, 'required autocomplete="family-name"')}
         <label class="vm-form-field"><span>${it.settings.dataNascita}</span>
           <input type="date" name="nascita" placeholder="${it.settings.dataNascita}"></label>
-        ${text('email', it.settings.email, 'required autocomplete="email" autocapitalize="off"')}
+        <label class="vm-form-field"><span>${it.settings.email}</span>
+          <input type="email" name="email" placeholder="${it.settings.email}" required autocomplete="email" autocapitalize="off" spellcheck="false"></label>
         ${text('citta', it.settings.citta, 'required')}
         <label class="vm-form-field"><span>${it.settings.presentazione}</span>
           <textarea name="presentazione" rows="5" placeholder="${it.settings.presentazionePlaceholder}"></textarea></label>
-        <label class="vm-form-field"><span>${it.settings.password}</span>
-          <input type="password" name="password" placeholder="${it.settings.password}" required autocomplete="current-password"></label>
+        <label class="vm-form-field"><span>${it.settings.passwordCurrent}</span>
+          <input type="password" name="password" placeholder="${it.settings.password}" required autocomplete="current-password" aria-describedby="password_aiuto"></label>
+        <p id="password_aiuto" class="vm-field-hint">${it.settings.passwordHint}</p>
         <input type="hidden" name="controllo_regs" value="ok">
         <input type="hidden" name="utente_id" value="">
         <button type="submit" class="button button-fill button-large">${it.settings.aggiorna}</button>
@@ -82,12 +85,18 @@ export function armProfileForm(scope: ScreenScope, form: HTMLFormElement): void 
         scope.device.set('utente_data_nascita', sent.nascita);
         scope.device.set('utente_citta', sent.citta);
         scope.device.set('utente_presentazione', sent.presentazione);
-        scope.openWithAlerts('home', [
-          { text: answer, title: undefined },
-          { text: it.settings.updated, title: it.common.notifica },
-        ]);
+        // One dialog: the service's own word on what it did (a new address, say, may wait for a mail).
+        scope.alertAndOpen(
+          answer.trim() === '' ? it.settings.updatedPlain : answer,
+          it.common.notifica,
+          'home',
+        );
       },
-      () => scope.alertAndOpen(it.common.erroreGenerico, it.common.notifica, 'index'),
+      // What the user typed stays (but the password) for another try, with the service's reason.
+      (_status, reason) => {
+        field(form, 'password').value = '';
+        scope.kit.showAlert(withReason(it.common.erroreGenerico, reason), it.common.notifica);
+      },
     );
   });
 }

@@ -3,6 +3,8 @@ import { it } from '../i18n/it';
 import type { ScreenScope } from '../shell/scope';
 import { showTerms } from '../shell/invitation-and-terms';
 import { afterFirstPaint } from '../shell/frames';
+import { REGISTERED_ACTIVE } from '../../../protocol/registration-answers';
+import { withReason } from './refusal-reason';
 
 /**
  * The registration form `Registra` of the entry screen: live availability
@@ -27,7 +29,7 @@ export function registrationFormMarkup(): string {
         ${field(it.settings.nome, '<input type="text" id="nome" name="nome" autocomplete="given-name">')}
         ${field(it.settings.cognome, '<input type="text" id="cognome" name="cognome" autocomplete="family-name">')}
         ${field(it.settings.dataNascita, '<input type="text" id="nascita" name="nascita">')}
-        ${field(it.settings.email, '<input type="text" inputmode="email" id="email" name="email" autocomplete="email" autocapitalize="off" spellcheck="false">')}
+        ${field(it.settings.email, '<input type="email" id="email" name="email" autocomplete="email" autocapitalize="off" spellcheck="false">')}
         ${field(it.app.username, '<input type="text" id="usernameReg" name="username" autocomplete="username" autocapitalize="off" spellcheck="false">')}
         ${field(it.settings.password, '<input type="password" id="passwordReg" name="password" autocomplete="new-password">')}
         <button type="submit" class="button button-fill button-large index-submit">${it.app.registerButton}</button>
@@ -94,7 +96,8 @@ function reactions(scope: ScreenScope, id: 'email' | 'usernameReg'): [(answer: s
       scope.byId<HTMLInputElement>(id).value = '';
       scope.kit.showAlert(taken, it.common.notifica);
     },
-    () => scope.alertAndOpen(failed, it.common.notifica, 'index'),
+    // The form stays as typed: the check is only a courtesy, the registration checks again.
+    () => scope.kit.showAlert(failed, it.common.notifica),
   ];
 }
 
@@ -109,9 +112,17 @@ function armSubmission(scope: ScreenScope): void {
     scope.sendForm(
       'registra_mobile.php',
       form,
-      // The answer is not examined: any answer reads as a registration made.
-      () => scope.alertAndOpen(it.registration.success, it.common.notifica, 'index'),
-      () => scope.alertAndOpen(it.common.erroreGenerico, it.common.notifica, 'index'),
+      (answer) =>
+        scope.alertAndOpen(
+          answer === REGISTERED_ACTIVE ? it.registration.successActive : it.registration.success,
+          it.common.notifica,
+          'index',
+        ),
+      // Everything typed stays but the password, which the user types again.
+      (_status, reason) => {
+        scope.byId<HTMLInputElement>('passwordReg').value = '';
+        scope.kit.showAlert(withReason(it.common.erroreGenerico, reason), it.common.notifica);
+      },
     );
   });
 }

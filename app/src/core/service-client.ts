@@ -7,11 +7,13 @@ import {
 } from '../../../protocol/catalogue';
 import { serializeForm } from './form-encoding';
 import { readAnswer, type ReadingOf } from './answers';
+import { sessionRefusal, type SessionRefusal } from './session-refusal';
 import type { Http, HttpResult, UploadResult } from '../platform/ports';
 
-/** An answer and its reading by the catalogue, or a failure (with the status of a service that refused). */
+/** An answer and its reading by the catalogue, or a failure (with the status and text of a service that refused). */
 export type Outcome<P extends FormEndpointPath> =
-  { ok: true; status: number; text: string; reading: ReadingOf<P> } | { ok: false; status?: number };
+  | { ok: true; status: number; text: string; reading: ReadingOf<P> }
+  | { ok: false; status?: number; text?: string };
 
 /**
  * The app's only way to the service. Every call returns a promise that never
@@ -19,6 +21,10 @@ export type Outcome<P extends FormEndpointPath> =
  * normally through its ScreenScope so that they die with the screen.
  */
 export class ServiceClient {
+  private readonly refusalListeners: Array<
+    (refusal: SessionRefusal, path: FormEndpointPath | UploadEndpointPath) => void
+  > = [];
+
   constructor(
     private readonly http: Http,
     private readonly serviceBaseUrl: string,
@@ -33,6 +39,17 @@ export class ServiceClient {
     return `${this.serviceBaseUrl}/${path}`;
   }
 
+  /**
+   * Tells the listener of every answer (uploads too) that says the device's session no
+   * longer stands (ended, or its account suspended), before the caller's own
+   * reaction runs: the app can leave the signed-in screens first.
+   */
+  onSessionRefused(
+    listener: (refusal: SessionRefusal, path: FormEndpointPath | UploadEndpointPath) => void,
+  ): void {
+    this.refusalListeners.push(listener);
+  }
+
   send<P extends FormEndpointPath>(path: P, params: ParamsOf<P>): Promise<Outcome<P>> {
     let body: string;
     try {
@@ -43,13 +60,29 @@ export class ServiceClient {
     return this.http
       .postForm(this.endpointAddress(path), body)
       .catch((): HttpResult => ({ ok: false }))
-      .then((result) => (result.ok ? { ...result, reading: readAnswer(path, result.text) } : result));
+      .then((result) => {
+        if (result.ok) return { ...result, reading: readAnswer(path, result.text) };
+        this.tellRefusal(result, path);
+        return result;
+      });
   }
 
   upload(path: UploadEndpointPath, localAddress: string, fileName: string): Promise<UploadResult> {
     return this.http
       .upload(this.endpointAddress(path), localAddress, fileName, UPLOAD_FIELD)
-      .catch((): UploadResult => ({ ok: false, code: 0 }));
+      .catch((): UploadResult => ({ ok: false, code: 0 }))
+      .then((result) => {
+        if (!result.ok) this.tellRefusal(result, path);
+        return result;
+      });
+  }
+
+  private tellRefusal(
+    result: { status?: number; text?: string },
+    path: FormEndpointPath | UploadEndpointPath,
+  ): void {
+    const refusal = sessionRefusal(result);
+    if (refusal) for (const listener of this.refusalListeners) listener(refusal, path);
   }
 
   /** A media name handed out by the service becomes an address by appending it, unchanged. */

@@ -31,6 +31,14 @@ export const it = {
     impostazioni: 'Impostazioni',
     termini: 'Termini e condizioni',
     chiudi: 'Chiudi',
+    esci: 'Esci',
+  },
+
+  /** When this device's session ends, by the user's choice or the service's. */
+  session: {
+    ended: 'La tua sessione è terminata. Accedi di nuovo per continuare.',
+    suspended: 'Il tuo account è stato sospeso: non puoi più accedere a Vellomar.',
+    signOutFailed: 'Non è stato possibile uscire: verifica la connessione e riprova.',
   },
 
   shell: {
@@ -73,6 +81,7 @@ export const it = {
   signIn: {
     notRecognised: 'Non sei stato riconosciuto!',
     title: 'Vellomar',
+    missingFields: 'Scrivi il tuo username (o la tua email) e la tua password.',
   },
 
   registration: {
@@ -82,6 +91,9 @@ export const it = {
     usernameError: 'Errore username.',
     missingFields: 'Non hai riempito tutti i campi necessari. Controlla.',
     success: 'Registrazione avvenuta con successo. Controlla la tua email per attivare il tuo account.',
+    /** A service that activates accounts at once (development) sends no mail. */
+    successActive:
+      'Registrazione avvenuta con successo. Il tuo account è già attivo: accedi con username e password.',
   },
 
   facebook: {
@@ -105,7 +117,13 @@ export const it = {
     presentazionePlaceholder: 'A cosa stai pensando?',
     password: 'Password',
     aggiorna: 'Aggiorna',
-    updated: 'Aggiornamento avvenuto con successo. Controlla la tua email.',
+    /** The save's confirmation when the service's answer says nothing itself. */
+    updatedPlain: 'Aggiornamento avvenuto con successo.',
+    passwordCurrent: 'Password attuale',
+    passwordHint:
+      'Serve a confermare le modifiche. Se sei entrato con Facebook e non hai ancora una password, scrivi qui quella che vuoi usare.',
+    signOutTitle: 'Esci',
+    signOutText: 'Esci da Vellomar su questo dispositivo. Per tornare dovrai accedere di nuovo.',
     photoChoiceText:
       'Decidi se scattare una foto o sceglierla tra quelle che già hai salvate sul tuo dispositivo.',
     cameraFailed: 'Errore nel caricamento della foto del profilo',
@@ -213,7 +231,6 @@ export const it = {
   },
 
   push: {
-    registered: 'Complimenti ora fai parte anche tu del fantastico mondo di Vellomar!',
     serviceFailed: 'Non funziona!',
     pageError: 'Si è verificato un errore nella pagina.',
     errorDescription: 'Descrizione errore: ',
@@ -278,6 +295,7 @@ export const it = {
     sblocca: 'Sblocca',
     unblockFailed: 'Sblocco non riuscito.',
     blockedListTitle: 'Persone bloccate',
+    blockedListUnavailable: 'Elenco non disponibile: verifica la connessione.',
   },
 
   /** Deleting one's own account, in the settings. */

@@ -25,11 +25,20 @@ export type DeviceStore = KeyValueStore<DeviceStoreKey>;
 export type RunStore = KeyValueStore<RunStoreKey>;
 
 /** Outcome of a form POST: success is an HTTP success status, whatever the body says. */
-/** A failure carries the service's status when it answered and refused; without an answer there is none. */
-export type HttpResult = { ok: true; status: number; text: string } | { ok: false; status?: number };
+/**
+ * A failure carries the service's status and answer text when it answered and
+ * refused (the text says why); without an answer there is neither.
+ */
+export type HttpResult =
+  { ok: true; status: number; text: string } | { ok: false; status?: number; text?: string };
 
-/** Outcome of an upload: status and bytes sent, or the upload service's error code. */
-export type UploadResult = { ok: true; status: number; bytesSent: number } | { ok: false; code: number };
+/**
+ * Outcome of an upload: status and bytes sent, or the upload service's error
+ * code (with the status and text of a service that answered and refused).
+ */
+export type UploadResult =
+  | { ok: true; status: number; bytesSent: number }
+  | { ok: false; code: number; status?: number; text?: string };
 
 export interface Http {
   /** POST `body` as application/x-www-form-urlencoded; adds no header, cookie or query of the app's own. */

@@ -135,7 +135,8 @@ function serviceRegistration(scope: ScreenScope, overlay: LoadingOverlay): (regi
       () => {
         scope.device.set('dispositivoregistrato', 'si');
         scope.device.set('preferiti', '');
-        scope.kit.systemAlert(it.push.registered);
+        // Silent: the first-run welcome greets a new device, and a returning user, who registers
+        // again on each new device or after signing out, has joined nothing new.
         overlay.hide();
       },
       () => {

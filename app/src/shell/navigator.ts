@@ -23,7 +23,10 @@ export class Navigator {
     private readonly host: HTMLElement,
     private readonly screens: ReadonlyMap<ScreenName, ScreenEntry>,
     private readonly kitFactory: ScreenKitFactory,
-    private readonly context: Omit<AppContext, 'openScreen' | 'goBack' | 'showAlertOnCurrentScreen'>,
+    private readonly context: Omit<
+      AppContext,
+      'openScreen' | 'goBack' | 'startOver' | 'showAlertOnCurrentScreen'
+    >,
   ) {
     installFragmentProtocol(host, () => this.current);
   }
@@ -41,6 +44,13 @@ export class Navigator {
     const before = [...this.history];
     if (this.history[this.history.length - 1] !== name) this.history.push(name);
     if (this.history.length > HISTORY_LIMIT) this.history.shift();
+    this.mount(name, before);
+  };
+
+  /** Opens the screen as the first of a new history: after a sign-out nothing lies behind it. */
+  startOver = (name: ScreenName): void => {
+    const before = [...this.history];
+    this.history.splice(0, this.history.length, name);
     this.mount(name, before);
   };
 
@@ -110,6 +120,7 @@ export class Navigator {
         ...this.context,
         openScreen: this.openScreen,
         goBack: this.goBack,
+        startOver: this.startOver,
         showAlertOnCurrentScreen: this.showAlertOnCurrentScreen,
       },
       this.kitFactory(root),

@@ -11,6 +11,9 @@ import type { HookName } from '../../../protocol/hooks';
 /** A hook a fragment calls by name: its arguments are texts, the anchor is the control it came from. */
 export type Hook = (args: readonly string[], anchor: Element) => void;
 
+/** A request's failure: the status and text of a service that refused, or neither when no answer came. */
+export type Refused = (status: number | undefined, text: string | undefined) => void;
+
 /** What every screen can reach beyond itself. */
 export interface AppContext {
   readonly platform: Platform;
@@ -18,6 +21,8 @@ export interface AppContext {
   readonly service: ServiceClient;
   openScreen(name: ScreenName): void;
   goBack(): void;
+  /** Opens the screen with nothing behind it in the history. */
+  startOver(name: ScreenName): void;
   /** An alert on the screen showing now, whichever it is. */
   showAlertOnCurrentScreen(text: string, title: string | undefined): void;
 }
@@ -83,20 +88,22 @@ export class ScreenScope {
 
   /**
    * Sends a request; the reactions run only if the screen still lives when
-   * the outcome arrives. A failure tells the status of a service that
-   * answered and refused (undefined when no answer came).
+   * the outcome arrives. A failure tells the status and the answer's text of
+   * a service that answered and refused (both undefined when no answer came).
    */
   send<P extends FormEndpointPath>(
     path: P,
     params: ParamsOf<P>,
     onAnswer?: (reading: ReadingOf<P>) => void,
-    onFailure?: (status: number | undefined) => void,
+    onFailure?: Refused,
   ): void {
     const onOk = this.later((reading: ReadingOf<P>) => onAnswer?.(reading));
-    const onFail = this.later((status: number | undefined) => onFailure?.(status));
+    const onFail = this.later((status: number | undefined, text: string | undefined) =>
+      onFailure?.(status, text),
+    );
     void this.service
       .send(path, params)
-      .then((result) => (result.ok ? onOk(result.reading) : onFail(result.status)));
+      .then((result) => (result.ok ? onOk(result.reading) : onFail(result.status, result.text)));
   }
 
   /**
@@ -108,11 +115,11 @@ export class ScreenScope {
     path: P,
     form: HTMLFormElement,
     onAnswer?: (reading: ReadingOf<P>, sent: ParamsOf<P>) => void,
-    onFailure?: (status: number | undefined) => void,
+    onFailure?: Refused,
   ): void {
     const params = formParams(path, form);
     if (params) this.send(path, params, (reading) => onAnswer?.(reading, params), onFailure);
-    else void Promise.resolve().then(this.later(() => onFailure?.(undefined)));
+    else void Promise.resolve().then(this.later(() => onFailure?.(undefined, undefined)));
   }
 
   /** Uploads one local file; reactions as for `send`. */
@@ -199,6 +206,10 @@ export class ScreenScope {
 
   goBack(): void {
     if (this.alive) this.app.goBack();
+  }
+
+  startOver(name: ScreenName): void {
+    if (this.alive) this.app.startOver(name);
   }
 
   /** The first element of the screen matching the selector (the screen declares it, so it is there). */

@@ -1,16 +1,17 @@
 import { it } from '../i18n/it';
 import { shareInvitation, showTerms } from './invitation-and-terms';
 import type { ScreenScope } from './scope';
+import { signOut } from './sign-out';
 import type { SignedInScreenName } from './signed-in-screen';
 
 /**
  * `SideMenu`: the panel that slides in from the left, the same on every
  * signed-in screen. An entry for the screen that shows opens it afresh;
  * "Invita amici" and "Termini e condizioni" leave the panel open behind
- * their sheet or alert.
+ * their sheet or alert; "Esci", the last entry, signs out.
  */
 
-type MenuAction = { open: SignedInScreenName } | { run: 'share' | 'terms' | 'close' };
+type MenuAction = { open: SignedInScreenName } | { run: 'share' | 'terms' | 'close' | 'sign-out' };
 
 interface MenuEntry {
   readonly label: string;
@@ -39,6 +40,7 @@ export const menuEntries: readonly MenuEntry[] = [
   { label: it.menu.impostazioni, picture: 'img/impostazioni.png', action: { open: 'impostazioni' } },
   { label: it.menu.termini, picture: null, action: { run: 'terms' } },
   { label: it.menu.chiudi, picture: null, action: { run: 'close' } },
+  { label: it.menu.esci, picture: null, action: { run: 'sign-out' } },
 ];
 
 function entryMarkup(entry: MenuEntry, index: number): string {
@@ -94,6 +96,9 @@ function runMenuAction(scope: ScreenScope, action: MenuAction): void {
       return;
     case 'close':
       scope.kit.closePanel();
+      return;
+    case 'sign-out':
+      signOut(scope);
       return;
   }
 }

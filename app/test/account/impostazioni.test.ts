@@ -57,7 +57,7 @@ describe('the profile form', () => {
     expect(app.http.to('aggiorna_mobile.php')).toEqual([]);
   });
 
-  it('sends every field in order and, on any answer, stores the profile but not the e-mail, then opens home with both alerts', async () => {
+  it('sends every field in order and, on any answer, stores the profile but not the e-mail, then opens home with one dialog', async () => {
     const { app, form, field } = openSettings();
     form.querySelector<HTMLInputElement>('[value=donna]')!.checked = true;
     // Every field changed, so that each stored key shows its own new value.
@@ -82,7 +82,7 @@ describe('the profile form', () => {
       ['controllo_regs', 'ok'],
       ['utente_id', '42'],
     ]);
-    request.respond('Profilo aggiornato');
+    request.respond('Il tuo profilo è stato aggiornato.');
     await app.flush();
     expect(app.shown()).toBe('home');
     const stored = app.fake.deviceStore;
@@ -98,22 +98,58 @@ describe('the profile form', () => {
         'autenticato',
       ].map((key) => stored.get(key)),
     ).toEqual(['Anna Maria', 'Bianchi', 'donna', '1991-05-02', 'Napoli', 'Eccomi', 'anna@mare.it', 'si']);
-    expect(app.screenKit().alerts.map((a) => [a.text, a.title])).toEqual([
-      ['Profilo aggiornato', undefined],
-      ['Aggiornamento avvenuto con successo. Controlla la tua email.', 'Notifica'],
+    // One dialog: the service's own word.
+    expect(app.fake.kits.flatMap((kit) => kit.alerts.map((a) => [a.text, a.title]))).toEqual([
+      ['Il tuo profilo è stato aggiornato.', 'Notifica'],
     ]);
   });
 
-  it('a refusal alerts "Errore." and opens index, storing nothing', async () => {
+  it('an answer with no text is confirmed in the app’s own words', async () => {
+    const { app, form, field } = openSettings();
+    field('password').value = 'attuale';
+    form.requestSubmit();
+    app.http.last('aggiorna_mobile.php').respond(' \n');
+    await app.flush();
+    expect(app.fake.kits.flatMap((kit) => kit.alerts.map((a) => a.text))).toEqual([
+      'Aggiornamento avvenuto con successo.',
+    ]);
+  });
+
+  it.each([
+    ['a refusal with its reason', 'Password errata', 'Errore.<br>Password errata'],
+    ['no answer', undefined, 'Errore.'],
+  ])('%s alerts, stores nothing and keeps the form but the password', async (_case, reason, text) => {
     const { app, form, field } = openSettings();
     field('citta').value = 'Napoli';
     field('password').value = 'sbagliata';
     form.requestSubmit();
-    app.http.last('aggiorna_mobile.php').respond('', 403);
+    const request = app.http.last('aggiorna_mobile.php');
+    if (reason === undefined) request.fail();
+    else request.respond(reason, 403);
     await app.flush();
+    expect(app.shown()).toBe('impostazioni');
     expect(app.fake.deviceStore.get('utente_citta')).toBe('Roma');
-    expect(app.navigator.screenHistory).toContain('index');
-    expect(app.screenKit().alerts.map((a) => a.text)).toEqual(['Errore.']);
+    expect(app.screenKit().alerts.map((a) => [a.text, a.title])).toEqual([[text, 'Notifica']]);
+    expect([field('citta').value, field('password').value]).toEqual(['Napoli', '']);
+  });
+
+  it('opened offline tells of the connection once; the blocked list says it is not there', async () => {
+    const { app } = openSettings();
+    app.http.last('estrai_foto_profilo_mobile.php').fail();
+    app.http.last('estrai_bloccati_mobile.php').fail();
+    await app.flush();
+    expect(app.fake.kit.alerts.map((a) => a.text)).toEqual(['Verificare la connessione internet.']);
+    expect(app.byId('stampaBloccati').textContent).toBe('Elenco non disponibile: verifica la connessione.');
+  });
+
+  it('names the password it asks for, and takes the address as an e-mail address', () => {
+    const { app, field } = openSettings();
+    const password = field('password');
+    expect(password.closest('label')!.querySelector('span')!.textContent).toBe('Password attuale');
+    expect(app.byId(password.getAttribute('aria-describedby')!).textContent).toContain(
+      'Serve a confermare le modifiche.',
+    );
+    expect(field('email').type).toBe('email');
   });
 });
 

@@ -29,11 +29,11 @@ describe('the entry screen', () => {
     expect(app.shown()).toBe(screen);
   });
 
-  it('sends the form fields in order, as typed, empty ones included, and opens home when recognised', async () => {
+  it('sends the form fields in order, as typed, and opens home when recognised', async () => {
     const app = mountTestApp({ deviceStore: { vota3: 'si', messaggioBenvenuto: 'letto' } });
     app.navigator.openScreen('index');
-    const request = signIn(app, 'anna@mare.it', '');
-    expect(request.body).toBe('username=anna%40mare.it&password=');
+    const request = signIn(app, ' anna@mare.it', '  ');
+    expect(request.body).toBe('username=+anna%40mare.it&password=++');
     request.respond('true,7,anna,anna@mare.it,Anna,Rossi,donna,1990-01-01,7/7-f.jpg,Roma,Ciao,2024-01-01');
     await flush();
     expect(app.shown()).toBe('home');
@@ -41,6 +41,23 @@ describe('the entry screen', () => {
     expect(app.fake.deviceStore.get('autenticato')).toBe('si');
     expect(app.fake.deviceStore.get('vota3')).toBe('si');
     expect(app.fake.deviceStore.get('messaggioBenvenuto')).toBe('letto');
+  });
+
+  it.each([
+    ['', 'segreta1'],
+    ['  ', 'segreta1'],
+    ['anna', ''],
+  ])('with username %j and password %j sends nothing and says what is missing', (username, password) => {
+    const app = mountTestApp();
+    app.navigator.openScreen('index');
+    const form = app.screen().querySelector<HTMLFormElement>('#autentica')!;
+    form.querySelector<HTMLInputElement>('[name=username]')!.value = username;
+    form.querySelector<HTMLInputElement>('[name=password]')!.value = password;
+    form.requestSubmit();
+    expect(app.http.requests.filter((r) => r.path === 'verifica_mobile.php')).toEqual([]);
+    expect(app.fake.kit.alerts.map((a) => [a.text, a.title])).toEqual([
+      ['Scrivi il tuo username (o la tua email) e la tua password.', 'Vellomar'],
+    ]);
   });
 
   it('a refusal shows the app alert titled "Vellomar"; the form keeps its values and nothing is stored', async () => {

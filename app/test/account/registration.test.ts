@@ -60,30 +60,32 @@ describe('availability checks while typing', () => {
     const app = openIndex();
     type(app, 'email', '');
     expect(app.http.requests).toEqual([]);
-    for (const value of [' ', '  anna ', '\tanna@mare.it ']) type(app, 'email', value);
-    type(app, 'usernameReg', ' ');
-    expect(app.http.to('registrazione_cerca_email_mobile.php').map((r) => r.params.email)).toEqual([
-      ' ',
-      '  anna ',
-      '\tanna@mare.it ',
-    ]);
+    for (const value of [' ', '  anna ']) type(app, 'usernameReg', value);
     expect(app.http.to('registrazione_cerca_username_mobile.php').map((r) => r.params.username)).toEqual([
       ' ',
+      '  anna ',
+    ]);
+    // The address field is an e-mail control: the browser drops blanks at both ends, so blanks alone are empty.
+    for (const value of [' ', '\tanna@mare.it ']) type(app, 'email', value);
+    expect(app.byId<HTMLInputElement>('email').type).toBe('email');
+    expect(app.http.to('registrazione_cerca_email_mobile.php').map((r) => r.params.email)).toEqual([
+      'anna@mare.it',
     ]);
   });
 
   it.each([
     ['email', 'registrazione_cerca_email_mobile.php', 'Errore email.'],
     ['usernameReg', 'registrazione_cerca_username_mobile.php', 'Errore username.'],
-  ])('%s: a failed check alerts and opens index afresh at once', async (id, path, text) => {
+  ])('%s: a failed check alerts and keeps everything typed', async (id, path, text) => {
     const app = openIndex();
-    type(app, id, 'anna');
+    fill(app, complete);
+    type(app, id, 'anna@mare.it');
     app.http.last(path).fail();
     await app.flush();
-    // Afresh, in its own place in the history.
     expect(app.navigator.screenHistory).toEqual(['index']);
-    expect(app.byId<HTMLInputElement>(id).value).toBe('');
-    expect(app.screenKit().alerts.map((a) => [a.text, a.title])).toEqual([[text, 'Notifica']]);
+    expect(app.fake.kit.alerts.map((a) => [a.text, a.title])).toEqual([[text, 'Notifica']]);
+    expect(app.byId<HTMLInputElement>(id).value).toBe('anna@mare.it');
+    expect(app.byId<HTMLInputElement>('passwordReg').value).toBe('segreta');
   });
 });
 
@@ -101,32 +103,69 @@ describe('the registration', () => {
     },
   );
 
-  it('sends the form in order (blanks count as filled) and, on any answer, alerts and opens index afresh', async () => {
-    const app = openIndex();
-    fill(app, { ...complete, nome: '  ', email: ' anna@mare.it ', nascita: '1990-04-01' });
-    app.byId<HTMLFormElement>('Registra').requestSubmit();
-    const request = app.http.last('registra_mobile.php');
-    expect(request.pairs).toEqual([
-      ['sesso', 'uomo'],
-      ['nome', '  '],
-      ['cognome', 'Rossi'],
-      ['nascita', '1990-04-01'],
-      ['email', ' anna@mare.it '],
-      ['username', 'anna'],
-      ['password', 'segreta'],
-    ]);
-    request.respond('errore del servizio');
-    await app.flush();
-    // Afresh, in its own place in the history.
-    expect(app.navigator.screenHistory).toEqual(['index']);
-    expect(app.screenKit().alerts.map((a) => [a.text, a.title])).toEqual([
-      [
-        'Registrazione avvenuta con successo. Controlla la tua email per attivare il tuo account.',
-        'Notifica',
-      ],
-    ]);
-    expect(app.fake.deviceStore.get('utente_id')).toBeUndefined();
-  });
+  it.each([
+    ['Registrazione avvenuta', 'Controlla la tua email per attivare il tuo account.'],
+    ['errore del servizio', 'Controlla la tua email per attivare il tuo account.'],
+    [
+      ' Registrazione avvenuta: account attivo\n',
+      'Il tuo account è già attivo: accedi con username e password.',
+    ],
+  ])(
+    'sends the form in order (blanks count as filled); answered %j, alerts and opens index afresh',
+    async (answer, told) => {
+      const app = openIndex();
+      fill(app, { ...complete, nome: '  ', nascita: '1990-04-01' });
+      app.byId<HTMLFormElement>('Registra').requestSubmit();
+      const request = app.http.last('registra_mobile.php');
+      expect(request.pairs).toEqual([
+        ['sesso', 'uomo'],
+        ['nome', '  '],
+        ['cognome', 'Rossi'],
+        ['nascita', '1990-04-01'],
+        ['email', 'anna@mare.it'],
+        ['username', 'anna'],
+        ['password', 'segreta'],
+      ]);
+      request.respond(answer);
+      await app.flush();
+      // Afresh, in its own place in the history.
+      expect(app.navigator.screenHistory).toEqual(['index']);
+      expect(app.byId<HTMLInputElement>('nome').value).toBe('');
+      expect(app.screenKit().alerts.map((a) => [a.text, a.title])).toEqual([
+        [`Registrazione avvenuta con successo. ${told}`, 'Notifica'],
+      ]);
+      expect(app.fake.deviceStore.get('utente_id')).toBeUndefined();
+    },
+  );
+
+  it.each([
+    ['a refusal with its reason', 409, 'Username già registrato', 'Errore.<br>Username già registrato'],
+    ['a refusal with a markup page', 502, '<html><body>Bad gateway</body></html>', 'Errore.'],
+    ['no answer', undefined, undefined, 'Errore.'],
+  ])(
+    '%s: "Errore." with the reason given, and the form kept but the password',
+    async (_c, status, body, text) => {
+      const app = openIndex();
+      fill(app, { ...complete, nascita: '1990-04-01' });
+      const donna = () => app.screen().querySelector<HTMLInputElement>('#Registra [value=donna]')!;
+      donna().checked = true;
+      app.byId<HTMLFormElement>('Registra').requestSubmit();
+      const request = app.http.last('registra_mobile.php');
+      if (status === undefined) request.fail();
+      else request.respond(body, status);
+      await app.flush();
+      expect(app.fake.kit.alerts.map((a) => [a.text, a.title])).toEqual([[text, 'Notifica']]);
+      expect(app.navigator.screenHistory).toEqual(['index']);
+      const kept = Object.fromEntries(
+        ['nome', 'cognome', 'nascita', 'email', 'usernameReg', 'passwordReg'].map((id) => [
+          id,
+          app.byId<HTMLInputElement>(id).value,
+        ]),
+      );
+      expect(kept).toEqual({ ...complete, nascita: '1990-04-01', passwordReg: '' });
+      expect(donna().checked).toBe(true);
+    },
+  );
 
   it('the birth date becomes a date control once the screen is up, keeping a date already given', async () => {
     const app = openIndex();

@@ -59,6 +59,7 @@ export function hookScope(name: ScreenName, options: FakePlatformOptions = {}) {
       service,
       openScreen,
       goBack: vi.fn(),
+      startOver: vi.fn(),
       showAlertOnCurrentScreen: vi.fn(),
     },
     kit,

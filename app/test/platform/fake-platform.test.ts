@@ -55,7 +55,7 @@ describe('FakeHttp', () => {
       { ok: true, status: 200, text: '<ul></ul>' },
       { ok: true, status: 200, text: '<ul></ul>' },
       { ok: false },
-      { ok: false, status: 500 },
+      { ok: false, status: 500, text: 'Errore' },
     ]);
     expect(fake.http.to('estrai_messaggi_mobile.php').map((r) => r.body)).toEqual(['', '']);
   });

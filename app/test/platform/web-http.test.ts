@@ -37,11 +37,15 @@ describe('form POST over fetch', () => {
     [
       'an error status with a body',
       () => new Response('Errore', { status: 500 }),
-      { ok: false, status: 500 },
+      { ok: false, status: 500, text: 'Errore' },
     ],
-    ['a refusal', () => new Response('', { status: 409 }), { ok: false, status: 409 }],
+    [
+      'a refusal with its reason',
+      () => new Response('Username già registrato', { status: 409 }),
+      { ok: false, status: 409, text: 'Username già registrato' },
+    ],
     ['no network', () => Promise.reject(new TypeError('Failed to fetch')), { ok: false }],
-  ])('reads %s as a failure, with the status the service gave', async (_case, answer, failure) => {
+  ])('reads %s as a failure, with the status and text the service gave', async (_case, answer, failure) => {
     const { http } = stubFetch(answer);
     expect(await http.postForm('https://service.test/verifica_mobile.php', '')).toEqual(failure);
   });
@@ -126,7 +130,19 @@ describe('upload of a local file', () => {
     ],
   ])('fails with its code when %s', async (_case, url, answer, code) => {
     const { http } = stubFetch(answer);
-    expect(await http.upload(url, local, '42-IMG_1.jpg', 'file')).toEqual({ ok: false, code });
+    expect(await http.upload(url, local, '42-IMG_1.jpg', 'file')).toMatchObject({ ok: false, code });
+  });
+
+  it('tells the status and text of a service that refused the file', async () => {
+    const { http } = stubFetch(([i]) =>
+      i === local ? picture() : new Response('Sessione terminata', { status: 401 }),
+    );
+    expect(await http.upload('https://service.test/upload.php', local, '42-IMG_1.jpg', 'file')).toEqual({
+      ok: false,
+      code: UploadError.CONNECTION,
+      status: 401,
+      text: 'Sessione terminata',
+    });
   });
 });
 

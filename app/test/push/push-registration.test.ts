@@ -5,8 +5,6 @@ import { mountTestApp } from '../support/app';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const REGISTERED = 'Complimenti ora fai parte anche tu del fantastico mondo di Vellomar!';
-
 /** The app with user 7 signed in and the welcome seen; the push state is the test's. */
 function start(options: FakePlatformOptions = {}) {
   const app = mountTestApp({
@@ -81,7 +79,7 @@ it.each([
 });
 
 describe('registering with the service', () => {
-  it('sends the id with the user, then records the device, alerts and hides the overlay', async () => {
+  it('sends the id with the user, then records the device and hides the overlay, without a dialog', async () => {
     const app = start();
     app.open('home');
     app.fake.push.gcm.last().resolve('OK');
@@ -103,7 +101,7 @@ describe('registering with the service', () => {
     await app.flush();
     expect(app.fake.deviceStore.get('dispositivoregistrato')).toBe('si');
     expect(app.fake.deviceStore.get('preferiti')).toBe('');
-    expect(app.screenKit().systemAlerts).toEqual([REGISTERED]);
+    expect(app.screenKit().systemAlerts).toEqual([]);
     expect(app.overlayShows()).toBe(false);
 
     // The next opening leaves everything to the platform.
@@ -300,7 +298,7 @@ describe('the Apple branch', () => {
     app.registrations()[0]!.respond('ok');
     await app.flush();
     expect(app.fake.deviceStore.get('dispositivoregistrato')).toBe('si');
-    expect(app.screenKit().systemAlerts).toEqual([REGISTERED]);
+    expect(app.screenKit().systemAlerts).toEqual([]);
     expect(app.overlayShows()).toBe(false);
   });
 

@@ -23,7 +23,7 @@ describe('the side menu', () => {
     ['Impostazioni', 'impostazioni'],
   ];
 
-  it('lists logo, "Menù" and the entries in order, with their pictures and one separator after "Invita amici"', () => {
+  it('lists logo, "Menù" and the entries in order, with their pictures, one separator after "Invita amici" and "Esci" last', () => {
     const app = mountApp({ deviceStore: seen });
     app.navigator.openScreen('privati');
     const panel = app.screen().querySelector('.panel.panel-left')!;
@@ -45,6 +45,7 @@ describe('the side menu', () => {
       'Impostazioni img/impostazioni.png',
       'Termini e condizioni -',
       'Chiudi -',
+      'Esci -',
     ]);
   });
 

@@ -8,6 +8,7 @@ import {
   type FakePlatformOptions,
 } from '../../src/platform/fake';
 import { Navigator } from '../../src/shell/navigator';
+import { watchSessionEnd } from '../../src/shell/session-end';
 import { screenRegistry } from '../../src/registry';
 import type { ScreenEntry } from '../../src/shell/screen-module';
 import type { ScreenName } from '../../../protocol/screens';
@@ -43,6 +44,7 @@ export function mountTestApp(
     settings: testSettings,
     service,
   });
+  watchSessionEnd(service, fake.platform, navigator);
   const screen = (): HTMLElement => {
     const root = host.querySelector<HTMLElement>('.screen');
     if (!root) throw new Error('No screen is mounted');

@@ -20,6 +20,7 @@ import type { User } from '../db/repository';
 import { markup } from '../fragments/html';
 import { existingUser } from '../http/users';
 import { ACCOUNT_SUSPENDED } from '../../../protocol/session-answers';
+import { REGISTERED_ACTIVE, REGISTERED_AWAITING_ACTIVATION } from '../../../protocol/registration-answers';
 
 /** The sign-in record has no escaping: a comma inside a field becomes a look-alike that does not split it. */
 const COMMA_LOOKALIKE = '\u201A';
@@ -164,7 +165,7 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
           throw new HttpError(503, 'Invio della email di attivazione non riuscito');
         }
       }
-      return text('Registrazione avvenuta');
+      return text(development ? REGISTERED_ACTIVE : REGISTERED_AWAITING_ACTIVATION);
     },
 
     'registra_via_facebook_mobile.php': async ({ params, request, reply }) => {

@@ -39,11 +39,11 @@ export class FakeRequest {
     return this.pairs.map(([name]) => name);
   }
 
-  /** Answers with a body and a status: 2xx is a success, anything else a failure (an upload's failure code 3). */
+  /** Answers with a body and a status: 2xx is a success, anything else a failure (an upload's failure code 3, with the status and body). */
   respond(text = '', status = 200, bytesSent = 1024): void {
     const ok = status >= 200 && status < 300;
-    if (this.kind === 'form') this.settle(ok ? { ok: true, status, text } : { ok: false, status });
-    else this.settle(ok ? { ok: true, status, bytesSent } : { ok: false, code: 3 });
+    if (this.kind === 'form') this.settle(ok ? { ok: true, status, text } : { ok: false, status, text });
+    else this.settle(ok ? { ok: true, status, bytesSent } : { ok: false, code: 3, status, text });
   }
 
   /** No answer: no network or no connection (for an upload, the given failure code). */

@@ -27,7 +27,8 @@ export class FetchHttp implements Http {
         body,
         credentials: 'include',
       });
-      if (!response.ok) return { ok: false, status: response.status };
+      if (!response.ok)
+        return { ok: false, status: response.status, text: await response.text().catch(() => '') };
       return { ok: true, status: response.status, text: await response.text() };
     } catch {
       return { ok: false };
@@ -54,7 +55,10 @@ export class FetchHttp implements Http {
     form.append(field, file, fileName);
     try {
       const response = await this.fetchFn(url, { method: 'POST', body: form, credentials: 'include' });
-      if (!response.ok) return { ok: false, code: UploadError.CONNECTION };
+      if (!response.ok) {
+        const text = await response.text().catch(() => '');
+        return { ok: false, code: UploadError.CONNECTION, status: response.status, text };
+      }
       return { ok: true, status: response.status, bytesSent: file.size };
     } catch (error) {
       const aborted = error instanceof DOMException && error.name === 'AbortError';
