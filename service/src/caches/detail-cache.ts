@@ -15,8 +15,8 @@ import { RecentlyUsed } from './recently-used';
 /** The comments a message's detail shows at most, and those kept beyond them. */
 export const DETAIL_COMMENTS = 500;
 export const DETAIL_SPARE_COMMENTS = 20;
-/** How many messages' details are kept (the least recently opened go first). */
-export const DETAILS_IN_MEMORY = 500;
+/** How many messages' details are kept (the least recently opened go first): a busy one takes half a megabyte. */
+export const DETAILS_IN_MEMORY = 200;
 
 export interface Detail {
   bottle: Bottle;
