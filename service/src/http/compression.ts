@@ -13,31 +13,32 @@ import { Negotiator } from '@fastify/accept-negotiator';
 /** Below this many bytes a compressed answer saves less than it costs. */
 export const COMPRESSION_THRESHOLD = 1024;
 
-// Brotli for what is compressed once; gzip, cheaper to start, where the client takes both and each
-// answer is compressed anew.
-const ENCODINGS = ['br', 'gzip'] as const;
-type Encoding = (typeof ENCODINGS)[number];
+type Encoding = 'br' | 'gzip';
 // Quality 4: most of brotli's gain at a small part of its highest setting's cost.
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
 
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
     threshold: COMPRESSION_THRESHOLD,
+    // Gzip first where the client takes both: each of these answers is compressed anew.
     encodings: ['gzip', 'br'],
     brotliOptions: BROTLI,
   });
 }
 
-const negotiator = new Negotiator<Encoding>({ supportedValues: [...ENCODINGS] });
+const brotliFirst = new Negotiator<Encoding>({ supportedValues: ['br', 'gzip'] });
+const gzipFirst = new Negotiator<Encoding>({ supportedValues: ['gzip', 'br'] });
+/** From this size brotli's smaller copy is worth its cost; below it gzip, quicker to start, goes first. */
+const BROTLI_FROM = 16 * 1024;
 
 /** A text answer shared by many callers, compressed once per encoding. */
 export class SharedText {
   private readonly copies = new Map<Encoding, Buffer>();
-  /** Whether it is long enough to be worth compressing. */
-  readonly compressible: boolean;
+  /** Its length in bytes. */
+  readonly size: number;
 
   constructor(readonly text: string) {
-    this.compressible = Buffer.byteLength(text) >= COMPRESSION_THRESHOLD;
+    this.size = Buffer.byteLength(text);
   }
 
   /** The copy in that encoding, made at its first asking. */
@@ -54,8 +55,11 @@ export class SharedText {
 /** Sends a shared text in the encoding the client prefers, as stored; plain when it takes none. */
 export function sendShared(request: FastifyRequest, reply: FastifyReply, shared: SharedText): FastifyReply {
   const accepted = request.headers['accept-encoding'];
+  const negotiator = shared.size >= BROTLI_FROM ? brotliFirst : gzipFirst;
   const encoding =
-    shared.compressible && typeof accepted === 'string' ? negotiator.negotiate(accepted) : null;
+    shared.size >= COMPRESSION_THRESHOLD && typeof accepted === 'string'
+      ? negotiator.negotiate(accepted)
+      : null;
   if (encoding === null) return reply.send(shared.text);
   return reply
     .header('vary', 'accept-encoding')
