@@ -37,7 +37,7 @@ import {
 import { registerSecurityHeaders } from './http/security-headers';
 import { registerCors } from './http/cors';
 import { SingleWriteResponse } from './http/single-write-response';
-import { registerCompression, sendShared } from './http/compression';
+import { NEVER_COMPRESSED, registerCompression, sendShared } from './http/compression';
 import { Sessions } from './accounts/sessions';
 import { accountHandlers, registerActivation } from './routes/account';
 import { messageHandlers } from './routes/messages';
@@ -379,6 +379,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     'registra_mobile.php',
     'aggiorna_mobile.php',
   ]);
+  // A badge answers "0" or one small button.
+  const badgePaths: ReadonlySet<FormEndpointPath> = new Set([
+    'estrai_notifiche_messaggi_privati_mobile.php',
+    'estrai_notifiche_voti_mobile.php',
+    'estrai_notifiche_commenti_mobile.php',
+  ]);
   const turnAwayWhenHashingBusy: onRequestHookHandler = (_request, _reply, done) =>
     done(hashing.saturated() ? new HashingBusy() : undefined);
   const services: Services = {
@@ -430,7 +436,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   for (const path of Object.keys(formEndpoints) as FormEndpointPath[]) {
     const handler = handlers[path] as FormHandler<FormEndpointPath>;
-    const guards = hashingPaths.has(path) ? { onRequest: turnAwayWhenHashingBusy } : {};
+    const guards = {
+      ...(hashingPaths.has(path) ? { onRequest: turnAwayWhenHashingBusy } : {}),
+      ...(badgePaths.has(path) ? NEVER_COMPRESSED : {}),
+    };
     app.post(`/${path}`, guards, async (request, reply) => {
       const params = readParams(path, request.body);
       const session = await sessionOf(request, reply);

@@ -19,12 +19,20 @@ const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
 
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
+    // The app never sends a compressed body: none is taken, and no request pays for the question.
+    globalDecompression: false,
     threshold: COMPRESSION_THRESHOLD,
     // Gzip first where the client takes both: each of these answers is compressed anew.
     encodings: ['gzip', 'br'],
     brotliOptions: BROTLI,
   });
 }
+
+/**
+ * The route option that leaves compression out of a route whose answers are always short (the
+ * badge polls, the most frequent requests): they would pay its hooks and never be compressed.
+ */
+export const NEVER_COMPRESSED = { compress: false } as const;
 
 const brotliFirst = new Negotiator<Encoding>({ supportedValues: ['br', 'gzip'] });
 const gzipFirst = new Negotiator<Encoding>({ supportedValues: ['gzip', 'br'] });
