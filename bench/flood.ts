@@ -130,6 +130,7 @@ async function main(): Promise<void> {
       APP_DIR: appDir,
       // Every wrong sign-in must reach the hashing: the throttle would answer 429 long before.
       SIGNIN_FAILURES_PER_ACCOUNT: '1000000/1h',
+      SIGNIN_FAILURES_PER_ACCOUNT_AND_CLIENT: '1000000/1h',
       SIGNIN_FAILURES_PER_ADDRESS: '1000000/1h',
     });
     try {

@@ -120,6 +120,7 @@ export async function startDeployedService(
     TLS_AT_PROXY: 'true',
     // Never used (no Facebook sign-up is timed), yet a production start asks for one.
     FACEBOOK_APP_SECRET: randomBytes(16).toString('hex'),
+    DEVICE_COOKIE_KEY: randomBytes(32).toString('hex'),
     ...settings,
   };
   return startServer('service/src/main.ts', env, port, logFile, nodeArgs);

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { dismissFirstRunAlerts, findContact, openFromMenu, screenNow, signInOnHome } from './app-steps';
-import { describeJourney, screenshot, waitForScreen } from './harness';
+import { describeJourney, scriptService, screenshot, waitForScreen } from './harness';
 
 /**
  * Every screen and overlay as a phone shows it (390×844): a picture of each
@@ -36,7 +36,7 @@ async function axeFindings(page: Page): Promise<Finding[]> {
 function smallTargets(region: Locator): Promise<string[]> {
   return region.evaluate((root) => {
     const controls = root.querySelectorAll<HTMLElement>(
-      'a[href], button, input:not([type=hidden]), select, textarea, [role=button], [role=slider], [data-hook], [data-open]',
+      'a[href], a.link, button, input:not([type=hidden]), select, textarea, [role=button], [role=slider], [role=option], [data-hook], [data-open], .calendar-day, .picker-item, .notification-close-button',
     );
     const small: string[] = [];
     for (const control of controls) {
@@ -52,8 +52,9 @@ function smallTargets(region: Locator): Promise<string[]> {
   });
 }
 
-/** What each screen showed wrong: axe-core's findings and the controls too small, by screen. */
-const seen: Record<string, { findings: Finding[]; small: string[] }> = {};
+/** What each screen or overlay showed wrong: axe-core's findings and the controls too small, by name. */
+type Seen = Record<string, { findings: Finding[]; small: string[] }>;
+let seen: Seen = {};
 
 /** Looks at what shows now: picture, axe-core, targets. */
 async function look(page: Page, name: string, region: Locator): Promise<void> {
@@ -61,6 +62,26 @@ async function look(page: Page, name: string, region: Locator): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await screenshot(page, `screen ${name}`);
   seen[name] = { findings: await axeFindings(page), small: await smallTargets(region) };
+}
+
+/** Everything looked at since the last call was clean. */
+function expectAllClean(): void {
+  const clean = Object.fromEntries(Object.keys(seen).map((name) => [name, { findings: [], small: [] }]));
+  expect(seen).toEqual(clean);
+  seen = {};
+}
+
+/** The dialog showing now, once it is in. */
+async function openDialog(page: Page): Promise<Locator> {
+  const dialog = page.locator('.dialog.modal-in').last();
+  await dialog.waitFor({ state: 'visible', timeout: 10_000 });
+  return dialog;
+}
+
+/** Taps the dialog's button with that label and waits for the dialog to go. */
+async function tapDialogButton(dialog: Locator, label: string): Promise<void> {
+  await dialog.locator('.dialog-button', { hasText: label }).tap();
+  await dialog.waitFor({ state: 'detached', timeout: 10_000 });
 }
 
 describeJourney('every screen on a phone', (journey) => {
@@ -132,7 +153,83 @@ describeJourney('every screen on a phone', (journey) => {
     await screenNow(page).locator('.panel.panel-left.panel-in').waitFor({ state: 'visible' });
     await look(page, 'side menu', screenNow(page).locator('.panel.panel-left'));
 
-    const clean = Object.fromEntries(Object.keys(seen).map((name) => [name, { findings: [], small: [] }]));
-    expect(seen).toEqual(clean);
+    expectAllClean();
+  });
+
+  it('shows every dialog, sheet, popover, popup and picker of the screen kit clean, on a touch screen', async () => {
+    const page = await journey.openApp({ touch: true });
+    await signInOnHome(page, 'demo');
+    await look(page, 'alert', await openDialog(page));
+    await dismissFirstRunAlerts(page);
+
+    const home = screenNow(page);
+    const card = home.locator('#stampaMessaggi .bottiglia', { hasText: 'Tramonto sul litorale' });
+    await card.waitFor({ state: 'visible', timeout: 10_000 });
+    await card.locator('.bottiglia-commenta').tap();
+    await look(page, 'comment prompt', await openDialog(page));
+    await tapDialogButton(await openDialog(page), 'Annulla');
+
+    await card.locator('.bottiglia-sicurezza-riga .segnala').tap();
+    await look(page, 'report choice', await openDialog(page));
+    await tapDialogButton(await openDialog(page), 'Annulla');
+    await card.locator('.bottiglia-sicurezza-riga .blocca').tap();
+    await look(page, 'block choice', await openDialog(page));
+    await tapDialogButton(await openDialog(page), 'Annulla');
+
+    await openFromMenu(page, 'Start page');
+    await waitForScreen(page, 'intro');
+    await screenNow(page).locator('.vm-tile', { hasText: 'Rubrica' }).tap();
+    const book = page.locator('.popup-rubrica.modal-in');
+    await book.waitFor({ state: 'visible' });
+    await look(page, 'contacts book popup', book);
+    await book.locator('.vm-overlay-back').tap();
+    await book.waitFor({ state: 'detached' });
+
+    await openFromMenu(page, 'Nuovo messaggio');
+    await waitForScreen(page, 'nuovo_messaggio');
+    const composer = screenNow(page);
+    await composer.locator('.vm-invia').tap();
+    const notice = page.locator('.notification.modal-in');
+    await notice.waitFor({ state: 'visible' });
+    await look(page, 'notice', notice);
+    await notice.locator('.notification-close-button').tap();
+    await notice.waitFor({ state: 'detached' });
+
+    await composer.locator('input[name="destinazione"][value="personale"]').tap();
+    await look(page, 'recipient choice', await openDialog(page));
+    await tapDialogButton(await openDialog(page), 'chiudi');
+    await composer.locator('[data-attach="foto"]').tap();
+    await look(page, 'attachment choice', await openDialog(page));
+    await tapDialogButton(await openDialog(page), 'chiudi');
+
+    await composer.locator('#data_pubblicazione').tap();
+    const calendar = page.locator('.calendar.modal-in');
+    await calendar.waitFor({ state: 'visible', timeout: 10_000 });
+    await look(page, 'calendar', calendar);
+    await calendar.locator('.calendar-day-today').tap();
+    await calendar.waitFor({ state: 'detached', timeout: 10_000 });
+
+    await composer.locator('#orario').tap();
+    const picker = page.locator('.picker.modal-in');
+    await picker.waitFor({ state: 'visible', timeout: 10_000 });
+    await look(page, 'hour picker', picker);
+    await picker.locator('.toolbar a', { hasText: 'Conferma' }).tap();
+    await picker.waitFor({ state: 'detached', timeout: 10_000 });
+
+    // The photo viewer opens on a list entry's picture; the history answers with one here.
+    const picture = `${journey.service.baseUrl}/img/logo.png`;
+    await scriptService(page, journey.service.baseUrl, {
+      'estrai_messaggi_archiviati_mobile.php': {
+        body: `<div class="list"><ul><li><a href="#" class="bottiglia-foto" data-hook="Foto" data-args='["${picture}"]'><img src="${picture}" alt="Foto allegata" width="280"></a></li></ul></div>`,
+      },
+    });
+    await openFromMenu(page, 'Storico Messaggi');
+    await waitForScreen(page, 'archivio');
+    await screenNow(page).locator('.bottiglia-foto').tap();
+    const viewer = page.locator('.photo-browser-popup.modal-in');
+    await viewer.waitFor({ state: 'visible', timeout: 10_000 });
+    await look(page, 'photo viewer', viewer);
+
+    expectAllClean();
   });
 });

@@ -36,9 +36,12 @@ export async function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath, headless: true, args });
 }
 
-/** A fresh device: its own storage, a phone's viewport. */
-export function newPhone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+/** A fresh device: its own storage, a phone's viewport; `touch` gives it a touch screen too. */
+export function newPhone(
+  browser: Browser,
+  { touch = false }: { touch?: boolean } = {},
+): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: touch });
 }
 
 /** Waits until the screen `name` shows (its root carries data-screen). */
@@ -139,8 +142,8 @@ export interface Journey {
   /** The running service (started once for the file). */
   readonly service: RunningService;
   readonly browser: Browser;
-  /** A new device with the built app open at its first screen. */
-  openApp(): Promise<Page>;
+  /** A new device with the built app open at its first screen; `touch` gives it a touch screen. */
+  openApp(options?: { touch?: boolean }): Promise<Page>;
 }
 
 /**
@@ -192,8 +195,8 @@ export function describeJourney(
         if (!browser) throw new Error('Chromium is not running');
         return browser;
       },
-      async openApp() {
-        const context = await newPhone(this.browser);
+      async openApp(options = {}) {
+        const context = await newPhone(this.browser, options);
         contexts.push(context);
         const page = await context.newPage();
         await page.goto(`${this.service.baseUrl}/`);

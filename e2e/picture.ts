@@ -43,3 +43,24 @@ export function compareWithReference(taken: Buffer, name: string): PictureDiffer
   writeFileSync(join(artifactsDir, `${name}-differences.png`), PNG.sync.write(marked));
   return { differentPixels, saved };
 }
+
+/** A screenshot read back: its size in device pixels and the colour at a point given in CSS pixels. */
+export interface Picture {
+  width: number;
+  height: number;
+  colourAt(x: number, y: number): { r: number; g: number; b: number };
+}
+
+export function readPicture(png: Buffer, scale: number): Picture {
+  const { width, height, data } = PNG.sync.read(png);
+  return {
+    width,
+    height,
+    colourAt(x, y) {
+      const px = Math.min(width - 1, Math.max(0, Math.round(x * scale)));
+      const py = Math.min(height - 1, Math.max(0, Math.round(y * scale)));
+      const i = (py * width + px) * 4;
+      return { r: data[i]!, g: data[i + 1]!, b: data[i + 2]! };
+    },
+  };
+}

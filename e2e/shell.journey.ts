@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { appAlert, demoUser, describeJourney, screenshot, signIn, waitForScreen } from './harness';
 import { settled } from './app-steps';
+import { readPicture, type Picture } from './picture';
 
 /** The side menu entries that open a screen, and the screen each opens. */
 const screenEntries: ReadonlyArray<[string, string]> = [
@@ -39,6 +41,31 @@ async function signedInOnHome(page: Page): Promise<void> {
     text: 'Crea subito il tuo messaggio in bottiglia e fallo pescare dai naufraghi di Vellomar!',
   });
   await dismissAlert(page);
+}
+
+/** The screenshots are taken at the phone's 2 device pixels per CSS pixel. */
+const SCALE = 2;
+
+type Colour = { r: number; g: number; b: number };
+
+const isBlue = (c: Colour) => c.b > 120 && c.b > c.r + 60;
+const darker = (c: Colour, than: Colour) => c.r < than.r && c.g < than.g && c.b < than.b;
+
+/**
+ * Takes the screen's picture and reads it back: exactly the phone's width
+ * (nothing sticks out sideways), at least its height, and the header's back
+ * and menu controls painted in the app's blue where the page puts them.
+ */
+async function paintedScreen(page: Page, name: string): Promise<Picture> {
+  const picture = readPicture(readFileSync(await screenshot(page, name)), SCALE);
+  expect([picture.width, picture.height >= 844 * SCALE]).toEqual([390 * SCALE, true]);
+  for (const control of ['.vm-back', '.vm-menu']) {
+    const box = await screenNow(page).locator(control).boundingBox();
+    if (!box) throw new Error(`${control} is not on screen`);
+    const colour = picture.colourAt(box.x + box.width / 2, box.y + box.height / 4);
+    expect(isBlue(colour), `${name}: ${control} is ${JSON.stringify(colour)}`).toBe(true);
+  }
+  return picture;
 }
 
 /** The dot's fill, as the browser computes it. */
@@ -142,20 +169,28 @@ describeJourney('the signed-in shell on a phone', (journey) => {
     await page.context().setOffline(false);
   });
 
-  it('looks like a finished app on intro and home', async () => {
+  it('looks like a finished app on intro and home: the pictures show the painted header, the menu over a dimmed page, nothing wider than the phone', async () => {
     const page = await journey.openApp();
     await signedInOnHome(page);
     await screenNow(page).locator('#idAvvisoVotazione .badge').waitFor({ state: 'visible', timeout: 8000 });
-    await screenshot(page, 'shell home');
+    const home = await paintedScreen(page, 'shell home');
 
     await openMenu(page);
     // The panel slides in: the picture once it is still.
     await settled(page);
-    await screenshot(page, 'shell side menu');
+    const menu = readPicture(readFileSync(await screenshot(page, 'shell side menu')), SCALE);
+    const panel = await screenNow(page).locator('.panel.panel-left').boundingBox();
+    if (!panel) throw new Error('The side menu is not on screen');
+    // Inside the panel the page is covered by it; beside it the page shows through, dimmed.
+    const inside = { x: panel.x + panel.width / 2, y: panel.y + panel.height - 20 };
+    const beside = { x: panel.x + panel.width + (390 - panel.x - panel.width) / 2, y: 20 };
+    expect(menu.colourAt(inside.x, inside.y)).not.toEqual(home.colourAt(inside.x, inside.y));
+    expect(darker(menu.colourAt(beside.x, beside.y), home.colourAt(beside.x, beside.y))).toBe(true);
+
     await tapMenu(page, 'Start page');
     await waitForScreen(page, 'intro');
     await screenNow(page).locator('#idAvvisoVotazione .badge').waitFor({ state: 'visible', timeout: 8000 });
-    await screenshot(page, 'shell intro');
+    await paintedScreen(page, 'shell intro');
 
     for (const [label, name] of [
       ['Storico Messaggi', 'archivio'],
@@ -165,7 +200,7 @@ describeJourney('the signed-in shell on a phone', (journey) => {
       await tapMenu(page, label!);
       await waitForScreen(page, name!);
       await settled(page);
-      await screenshot(page, `shell ${name}`);
+      await paintedScreen(page, `shell ${name}`);
     }
   });
 });

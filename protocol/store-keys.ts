@@ -36,7 +36,13 @@ export const deviceStoreKeys = [
 /** The flag "already voted" of one message, `vota<message id>`. */
 export type VoteFlagKey = `vota${string}`;
 
-export type DeviceStoreKey = (typeof deviceStoreKeys)[number] | VoteFlagKey;
+/**
+ * The value this device gave when it voted one message, `votoDato<message id>`: the stars that the
+ * detail shows beside its stamp. The app's own; no fragment writes it.
+ */
+export type VoteValueKey = `votoDato${string}`;
+
+export type DeviceStoreKey = (typeof deviceStoreKeys)[number] | VoteFlagKey | VoteValueKey;
 
 /** Kept while the app process lives: the composer's hand-over. */
 export const runStoreKeys = [
@@ -50,6 +56,10 @@ export type RunStoreKey = (typeof runStoreKeys)[number];
 
 export function voteFlagKey(messageId: string): VoteFlagKey {
   return `vota${messageId}`;
+}
+
+export function voteValueKey(messageId: string): VoteValueKey {
+  return `votoDato${messageId}`;
 }
 
 export function isDeviceStoreKey(key: string): key is DeviceStoreKey {

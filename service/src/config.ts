@@ -43,7 +43,23 @@ const formats: Record<string, { test: RegExp; expect: string }> = {
   MEMORY_CACHES: { test: /^(on|off)$/, expect: '"on" or "off"' },
   PASSWORD_COST: { test: /^\d{1,2}$/, expect: 'a whole number (scrypt N as a power of two)' },
   REPORT_THRESHOLD: { test: /^[1-9]\d{0,3}$/, expect: 'a whole number of people, 1 or more' },
+  ACTIVATION_HOURS: { test: /^[1-9]\d{0,3}$/, expect: 'a whole number of hours, 1 or more' },
+  DEVICE_COOKIE_KEY: { test: /^\S{32,}$/, expect: 'at least 32 characters without blanks' },
+  DATABASE_CONNECT_TIMEOUT_MS: { test: /^\d{1,7}$/, expect: 'a number of milliseconds (0: no limit)' },
+  DATABASE_STATEMENT_TIMEOUT_MS: { test: /^\d{1,7}$/, expect: 'a number of milliseconds (0: no limit)' },
+  DATABASE_IDLE_TRANSACTION_TIMEOUT_MS: {
+    test: /^\d{1,7}$/,
+    expect: 'a number of milliseconds (0: no limit)',
+  },
+  STOP_DRAIN_MS: { test: /^\d{1,6}$/, expect: 'a number of milliseconds' },
+  STOP_TIMEOUT_MS: { test: /^[1-9]\d{0,6}$/, expect: 'a number of milliseconds, 1 or more' },
 };
+
+/** A number of milliseconds, when set. */
+function milliseconds(env: Record<string, string | undefined>, name: string): number | undefined {
+  const value = checked(env, name, false);
+  return value === undefined ? undefined : Number(value);
+}
 
 function checked(
   env: Record<string, string | undefined>,
@@ -93,10 +109,13 @@ function facebookUrl(
 
 /** Each throttle limit's setting. */
 const throttleSettings: ReadonlyArray<readonly [string, keyof ThrottleLimits]> = [
+  ['SIGNIN_FAILURES_PER_ACCOUNT_AND_CLIENT', 'signInFailuresPerAccountAndClient'],
   ['SIGNIN_FAILURES_PER_ACCOUNT', 'signInFailuresPerAccount'],
+  ['SIGNIN_FAILURES_PER_DEVICE', 'signInFailuresPerDevice'],
   ['SIGNIN_FAILURES_PER_ADDRESS', 'signInFailuresPerAddress'],
   ['REGISTRATIONS_PER_ADDRESS', 'registrationsPerAddress'],
   ['AVAILABILITY_CHECKS_PER_ADDRESS', 'availabilityChecksPerAddress'],
+  ['NOTICES_PER_SENDER_AND_RECIPIENT', 'noticesPerSenderAndRecipient'],
 ];
 
 /** A whole number from 1 to max. */
@@ -130,6 +149,10 @@ export interface ServiceConfig {
   demoPassword: string | undefined;
   /** Settings that development mode let pass but that leave a feature off. */
   warnings: string[];
+  /** Where the metrics are served (METRICS_PORT); none when unset. */
+  metrics: { host: string; port: number } | undefined;
+  /** The stop: how long readiness says 503 before the server closes, and how long the close may take. */
+  stop: { drainMs: number; timeoutMs: number };
 }
 
 export function readConfig(processEnv: Record<string, string | undefined>): ServiceConfig {
@@ -224,6 +247,15 @@ export function readConfig(processEnv: Record<string, string | undefined>): Serv
   const memoryCaches = checked(env, 'MEMORY_CACHES', false) !== 'off';
   const slowRequestMs = checked(env, 'SLOW_REQUEST_MS', false);
   const reportThreshold = checked(env, 'REPORT_THRESHOLD', false);
+  const activationHours = checked(env, 'ACTIVATION_HOURS', false);
+  const databaseTimeouts = {
+    connectMs: milliseconds(env, 'DATABASE_CONNECT_TIMEOUT_MS'),
+    statementMs: milliseconds(env, 'DATABASE_STATEMENT_TIMEOUT_MS'),
+    idleInTransactionMs: milliseconds(env, 'DATABASE_IDLE_TRANSACTION_TIMEOUT_MS'),
+  };
+  const metricsPort = env.METRICS_PORT ? portSetting(env, 'METRICS_PORT', 0) : undefined;
+  if (metricsPort !== undefined && metricsPort === port && (env.METRICS_HOST || host) === host)
+    throw new ConfigError('Setting METRICS_PORT must differ from PORT');
 
   const options: ServerOptions = {
     dataDir: resolve(env.DATA_DIR || './data'),
@@ -235,11 +267,18 @@ export function readConfig(processEnv: Record<string, string | undefined>): Serv
     appOrigins,
     passwordCost,
     throttleLimits,
+    // Every instance signs device cookies with the same key; development makes one at each start.
+    deviceCookieKey: checked(env, 'DEVICE_COOKIE_KEY', production),
     hashing,
     logger: env.LOG_LEVEL !== 'silent',
     requestLogs: checked(env, 'LOG_REQUESTS', false) === 'on',
     ...(slowRequestMs ? { slowRequestMs: Number(slowRequestMs) } : {}),
     ...(reportThreshold ? { reportThreshold: Number(reportThreshold) } : {}),
+    ...(activationHours ? { activationHours: Number(activationHours) } : {}),
+    databaseTimeouts: Object.fromEntries(
+      Object.entries(databaseTimeouts).filter(([, value]) => value !== undefined),
+    ),
+    metrics: metricsPort !== undefined,
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     uploadDir: env.UPLOAD_DIR ? resolve(env.UPLOAD_DIR) : undefined,
     memoryCaches,
@@ -255,6 +294,12 @@ export function readConfig(processEnv: Record<string, string | undefined>): Serv
     options,
     demoPassword: mode === 'development' ? env.DEMO_PASSWORD || undefined : undefined,
     warnings: push.problems.map((p) => `${p}; that push network stays off`),
+    metrics:
+      metricsPort === undefined ? undefined : { host: env.METRICS_HOST || '127.0.0.1', port: metricsPort },
+    stop: {
+      drainMs: milliseconds(env, 'STOP_DRAIN_MS') ?? 0,
+      timeoutMs: milliseconds(env, 'STOP_TIMEOUT_MS') ?? 10_000,
+    },
   };
 }
 

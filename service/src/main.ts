@@ -14,6 +14,15 @@ import { openRepository } from './db/open';
 import { seedDemoData } from './seed';
 import { scryptPasswords } from './accounts/passwords';
 import { relayBetweenWorkers } from './instances/cluster-channel';
+import closeWithGrace from 'close-with-grace';
+import { stopGracefully } from './operations/operations';
+import {
+  listenForMetrics,
+  offerToPrimary,
+  registryText,
+  workersText,
+  type MetricsText,
+} from './operations/metrics-listener';
 
 type Config = ReturnType<typeof readConfig>;
 
@@ -92,10 +101,48 @@ async function serve(config: Config): Promise<void> {
           : (error as Error).message;
     fail(`cannot listen on ${config.host}:${config.port} (HOST, PORT): ${why}`);
   }
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void app.close().then(() => process.exit(0));
-    });
+  const registry = app.operations.metrics;
+  if (registry && cluster.isWorker) offerToPrimary(registry);
+  const metrics =
+    registry && config.metrics && !cluster.isWorker
+      ? await metricsListener(config, registryText(registry))
+      : undefined;
+  const grace = onStop(config, async () => {
+    await stopGracefully(app, config.stop.drainMs);
+    await new Promise((done) => (metrics ? metrics.close(done) : done(undefined)));
+  });
+  // Under WORKERS the primary asks for the stop (a signal may reach this process as well).
+  if (cluster.isWorker) process.on('message', (message) => message === STOP_MESSAGE && grace.close());
+}
+
+/** The message with which the primary asks a worker to stop as on SIGTERM. */
+const STOP_MESSAGE = 'vellomar:stop';
+
+/** SIGTERM and SIGINT run `stop` once; the process ends when it is done, or after STOP_TIMEOUT_MS. */
+function onStop(config: Config, stop: () => Promise<void>, onTimeout?: () => void) {
+  let stopping: Promise<void> | undefined;
+  return closeWithGrace(
+    {
+      delay: config.stop.timeoutMs,
+      // Only the two stop signals: faults and other signals end the process as they always did.
+      skip: ['SIGHUP', 'SIGQUIT', 'SIGUSR2', 'uncaughtException', 'unhandledRejection', 'beforeExit'],
+      logger: { error: (message: unknown) => console.error(`Vellomar service: ${String(message)}`) },
+      ...(onTimeout ? { onTimeout } : {}),
+    },
+    // Asked twice (a signal and the primary's message), it stops once.
+    () => (stopping ??= stop()),
+  );
+}
+
+async function metricsListener(config: Config, metrics: MetricsText) {
+  const { host, port } = config.metrics!;
+  try {
+    return await listenForMetrics(metrics, host, port);
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    fail(
+      `cannot listen on ${host}:${port} (METRICS_HOST, METRICS_PORT): ${code === 'EADDRINUSE' ? 'the port is in use' : (error as Error).message}`,
+    );
   }
 }
 
@@ -116,20 +163,30 @@ async function runWorkers(config: Config, count: number): Promise<void> {
     });
   };
   for (let i = 0; i < count; i++) start();
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
+  const metrics = config.options.metrics ? await metricsListener(config, workersText()) : undefined;
+  const running = () => Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+  onStop(
+    config,
+    async () => {
       stopping = true;
-      const workers = Object.values(cluster.workers ?? {});
-      let left = workers.length;
-      if (left === 0) process.exit(0);
-      for (const worker of workers) {
-        worker?.once('exit', () => {
-          if (--left === 0) process.exit(0);
-        });
-        worker?.process.kill(signal);
-      }
-    });
-  }
+      // Each worker stops as a single service does; the primary ends once they all have.
+      await Promise.all(
+        running().map(
+          (worker) =>
+            new Promise<void>((done) => {
+              worker.once('exit', () => done());
+              if (worker.isConnected()) worker.send(STOP_MESSAGE);
+              else worker.process.kill('SIGTERM');
+            }),
+        ),
+      );
+      await new Promise((done) => (metrics ? metrics.close(done) : done(undefined)));
+    },
+    () => {
+      console.error('Vellomar service: the workers did not stop in time (STOP_TIMEOUT_MS)');
+      for (const worker of running()) worker.process.kill('SIGKILL');
+    },
+  );
 }
 
 async function main(): Promise<void> {

@@ -39,7 +39,11 @@ import { registerCors } from './http/cors';
 import { SingleWriteResponse } from './http/single-write-response';
 import { NEVER_COMPRESSED, registerCompression, sendShared } from './http/compression';
 import { Sessions } from './accounts/sessions';
-import { accountHandlers, registerActivation } from './routes/account';
+import { sessionEndings, streamCheck } from './accounts/session-endings';
+import { deviceCookies } from './accounts/device-cookie';
+import { passwordGuesses } from './accounts/password-guesses';
+import { accountHandlers } from './routes/account';
+import { registerAddressLinks } from './routes/address-links';
 import { messageHandlers } from './routes/messages';
 import { badgeHandlers } from './routes/badges';
 import { contactHandlers } from './routes/contacts';
@@ -47,6 +51,7 @@ import { pushHandlers, registerRelay } from './routes/push';
 import { safetyHandlers } from './routes/safety';
 import { registerUploads } from './routes/uploads';
 import { servedType } from './http/media-kinds';
+import { hiddenMediaGuard } from './safety/hidden-media';
 import { registerFacebookStandIns } from './routes/dev-facebook';
 import { facebookVerifier, fetchGraph, type GraphGet } from './accounts/facebook-identity';
 import { RelayHub } from './push/relay';
@@ -65,6 +70,9 @@ import {
 import { NO_PHOTO, type Services, type UploadLimits } from './services';
 import { afterWrites } from './db/after-writes';
 import { registerAppFiles, revalidatedAnswer } from './http/app-files';
+import { databaseUnavailable } from './operations/unavailable';
+import { registerOperations } from './operations/operations';
+import type { DatabaseTimeouts } from './db/postgres/database';
 import { FeedCache } from './caches/feed-cache';
 import { feedLoader } from './caches/feed-cards';
 import { feedInvalidations } from './caches/feed-invalidations';
@@ -129,8 +137,13 @@ export interface ServerOptions {
   memoryCaches?: boolean;
   /** Limits of failed sign-ins, registrations and availability checks. */
   throttleLimits?: Partial<ThrottleLimits>;
-  /** A store shared by several instances; counts stay in memory without one. */
+  /** Another store for the throttling counts; the database's by default. */
   throttleStore?: ThrottleStoreClass;
+  /**
+   * Signs the device cookies that let a known device sign in while strangers are held back;
+   * required in production (every instance the same), made at each start in development.
+   */
+  deviceCookieKey?: string | undefined;
   /** The password hashing pool's threads and queue. */
   hashing?: Partial<HashingPoolSettings>;
   /**
@@ -140,9 +153,19 @@ export interface ServerOptions {
   changesElsewhereIntervalMs?: number;
   /** Distinct reporters after which an item is hidden from everyone until a moderator decides. */
   reportThreshold?: number;
+  /** Hours an activation or address-confirmation link works (a day by default). */
+  activationHours?: number;
+  /** PostgreSQL's waits before a request is answered 503 (connection, statement, idle transaction). */
+  databaseTimeouts?: Partial<DatabaseTimeouts>;
+  /** Whether the service keeps metrics (`app.operations.metrics`), served apart on METRICS_PORT. */
+  metrics?: boolean;
+  /** The delay after which the relay's browsers connect again when the service stops (ms). */
+  relayReconnectMs?: number;
 }
 
 export const DEFAULT_REPORT_THRESHOLD = 3;
+/** How long an activation or address-confirmation link works: a day. */
+export const DEFAULT_ACTIVATION_HOURS = 24;
 
 const MB = 1024 * 1024;
 const defaultUploadLimits: UploadLimits = {
@@ -259,11 +282,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .type('text/plain; charset=utf-8')
         .send('Servizio occupato, riprova tra poco');
     }
+    if (databaseUnavailable(error)) {
+      // A database that does not answer (frozen, restarting, full): the request may be tried again.
+      request.log.warn({ err: { message: error.message } }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .type('text/plain; charset=utf-8')
+        .send('Servizio non disponibile, riprova tra poco');
+    }
     if (error instanceof Throttled) reply.header('retry-after', String(error.retryAfterSeconds));
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
     if (status >= 500) {
-      request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
-      return reply.code(500).type('text/plain; charset=utf-8').send('Errore interno');
+      // A fault of ours keeps its details in the log; one we named (Facebook not answering, 502) keeps its status.
+      const named = error instanceof HttpError;
+      if (!named)
+        request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
+      return reply
+        .code(named ? status : 500)
+        .type('text/plain; charset=utf-8')
+        .send(named ? error.message : 'Errore interno');
     }
     return reply
       .code(status)
@@ -274,7 +312,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.code(404).type('text/plain; charset=utf-8').send('Non trovato'),
   );
 
-  const storage = await openStorage({ dataDir: options.dataDir, databaseUrl: options.databaseUrl }, app.log);
+  const storage = await openStorage(
+    { dataDir: options.dataDir, databaseUrl: options.databaseUrl, timeouts: options.databaseTimeouts },
+    app.log,
+  );
   const stored = storage.repository;
   const now = options.now ?? Date.now;
   const fragmentContext = (reader?: number | null) => ({
@@ -288,37 +329,43 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     feedLoader(stored, () => fragmentContext()),
     memoryCaches,
   );
-  const sessions = new Sessions(stored, now, publicUrl.startsWith('https:'), memoryCaches);
   const badges = new BadgeCounts(stored, memoryCaches);
   const exclusions = new ReaderExclusionsCache(stored, memoryCaches);
   const details = new DetailCache(stored, () => fragmentContext(), memoryCaches);
+  const relay = new RelayHub();
   // Every write through the services reaches the caches' invalidations, whichever route makes it.
-  const invalidations: Array<WriteHooks<Repository>> = [
+  const cacheInvalidations: Array<WriteHooks<Repository>> = [
     feedInvalidations(feed),
     badgeInvalidations(badges),
     exclusionInvalidations(exclusions),
     detailInvalidations(details),
-    {
-      deleteUser: ([userId]) => sessions.forgetUser(userId),
-      deleteAccount: ([userId]) => sessions.forgetUser(userId),
-      suspend: ([userId]) => sessions.forgetUser(userId),
-      // Heard from the other instances: a sign-out there, or the sessions a new one ended.
-      endSession: ([tokenHash]) => sessions.forgetSession(tokenHash),
-      trimSessions: ([userId]) => sessions.forgetUser(userId),
-    },
   ];
-  // Other instances on the same database run the same invalidations for this one's writes, and back.
-  // Without memory caches there is nothing to tell (every instance is deployed alike).
-  const announced = memoryCaches ? [announceWrites(storage.channel, invalidations)] : [];
-  const repository = afterWrites(stored, [...invalidations, ...announced]);
+  // What holds a session in memory (the sessions kept, the relay's streams) lets go of it when it ends.
+  const endings = sessionEndings(
+    () => sessions,
+    () => relay,
+  );
+  // Other instances on the same database run the same hooks for this one's writes, and back. Without
+  // memory caches there is no cache to tell of (every instance is deployed alike), but streams still end.
+  const announced = announceWrites(
+    storage.channel,
+    memoryCaches ? [...cacheInvalidations, endings] : [endings],
+  );
+  const repository = afterWrites(stored, [...cacheInvalidations, endings, announced]);
+  const sessions = new Sessions(repository, now, publicUrl.startsWith('https:'), memoryCaches);
+  // A process without hooks (the moderation tool) may have suspended or deleted anyone.
+  const checkStreams = streamCheck(relay, stored, now, (error) =>
+    app.log.warn({ err: String(error) }, 'relay streams not checked'),
+  );
   const forgetEverything = () => {
     feed.invalidate();
     badges.forgetAll();
     exclusions.forgetAll();
     details.forgetAll();
     sessions.forgetAll();
+    checkStreams();
   };
-  hearWrites(storage.channel, invalidations, forgetEverything);
+  hearWrites(storage.channel, [...cacheInvalidations, endings], forgetEverything);
   // The moderation tool writes from a process of its own: nothing it changed may live on in memory.
   // Worker processes hear each other's writes: they look only for the tool's, not for every write
   // to the file, or each would drop everything whenever another wrote anything.
@@ -343,7 +390,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const uploadTmpDir = options.uploadDir ? join(options.uploadDir, '.tmp') : join(options.dataDir, 'tmp');
   mkdirSync(uploadDir, { recursive: true });
 
-  const relay = new RelayHub();
   const transports: PushTransport[] = [fannedOutRelay(relay, storage.channel), ...(options.transports ?? [])];
   if (options.fcm) transports.push(new FcmTransport(options.fcm));
   if (options.apns) transports.push(new ApnsTransport(options.apns));
@@ -371,6 +417,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       }
     : fetchGraph;
   const hashing = hashingPool({ ...defaultHashingPool(), ...options.hashing });
+  registerOperations(app, {
+    databaseAnswers: storage.answers,
+    askStreamsToReconnect: () => relay.askToReconnect(options.relayReconnectMs ?? 1000),
+    metrics: options.metrics
+      ? {
+          waitingForConnection: storage.waitingForConnection,
+          hashingQueue: hashing.queued,
+          relayStreams: () => relay.connectedStreams(),
+          sessionsInMemory: () => sessions.held,
+          caches: () => ({
+            feed: feed.reads,
+            sessions: sessions.reads,
+            badge_votes: badges.votes.reads,
+            badge_comments: badges.comments.reads,
+            badge_private: badges.privateMessages.reads,
+          }),
+        }
+      : undefined,
+  });
   // While the hashing queue is full, what would hash is turned away before its body is even read:
   // a flood of sign-ins then costs the service next to nothing per request.
   // A hook of these routes alone: every other request would pay for the question.
@@ -387,15 +452,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   ]);
   const turnAwayWhenHashingBusy: onRequestHookHandler = (_request, _reply, done) =>
     done(hashing.saturated() ? new HashingBusy() : undefined);
+  const throttle = await registerThrottle(
+    app,
+    { ...defaultThrottleLimits, ...options.throttleLimits },
+    options.throttleStore ?? storage.throttleStore,
+  );
+  // Without the setting, a key that lives as long as the process (its device cookies with it).
+  if (options.mode === 'production' && !options.deviceCookieKey)
+    app.log.warn('no DEVICE_COOKIE_KEY: known devices are forgotten at every start');
+  const devices = deviceCookies(options.deviceCookieKey ?? randomBytes(32), publicUrl.startsWith('https:'));
   const services: Services = {
     repository,
     passwords: scryptPasswords(options.passwordCost, hashing.derive),
     facebook: facebookVerifier(facebookApp, graphGet),
-    throttle: await registerThrottle(
-      app,
-      { ...defaultThrottleLimits, ...options.throttleLimits },
-      options.throttleStore ?? storage.throttleStore,
-    ),
+    throttle,
+    guesses: passwordGuesses(throttle, devices),
     mode: options.mode,
     timeZone: options.timeZone,
     publicUrl,
@@ -404,6 +475,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uploadTmpDir,
     uploadLimits: { ...defaultUploadLimits, ...options.uploadLimits },
     mailer,
+    linkLifetimeMs: (options.activationHours ?? DEFAULT_ACTIVATION_HOURS) * 3600_000,
     notifier: new Notifier(repository, transports, app.log),
     relay,
     log: app.log,
@@ -419,7 +491,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
 
   const handlers: FormHandlers<FormEndpointPath> = {
-    ...accountHandlers(services, (user, { request, reply }) => sessions.start(user.id, request, reply)),
+    ...accountHandlers(services, async (user, { request, reply }) => {
+      await sessions.start(user.id, request, reply);
+      devices.issue(user.id, request, reply);
+    }),
     'esci_mobile.php': async ({ request, reply }) => {
       await sessions.end(request, reply);
       return text('');
@@ -460,7 +535,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   });
   registerRelay(app, services, callerOf);
-  registerActivation(app, services);
+  registerAddressLinks(app, services);
   if (development) registerFacebookStandIns(app, allowedOrigins, facebookApp);
 
   const config = {
@@ -478,19 +553,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.get(`/upload/${NO_PHOTO}`, async (_request, reply) =>
     reply.type('image/svg+xml').header('x-content-type-options', 'nosniff').send(noPhotoSvg),
   );
-  await app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: '/upload/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    setHeaders: (res, path) => {
-      // Uploaded files are the users': never run them as pages of the service's origin.
-      res.header('content-type', servedType(path));
-      res.header('x-content-type-options', 'nosniff');
-      res.header('content-security-policy', "default-src 'none'; sandbox");
-    },
+  await app.register(async (media) => {
+    media.addHook('onRequest', hiddenMediaGuard(repository, callerOf));
+    await media.register(fastifyStatic, {
+      root: uploadDir,
+      prefix: '/upload/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      setHeaders: (res, path) => {
+        // Uploaded files are the users': never run them as pages of the service's origin.
+        res.header('content-type', servedType(path));
+        res.header('x-content-type-options', 'nosniff');
+        res.header('content-security-policy', "default-src 'none'; sandbox");
+      },
+    });
   });
   const appDir = options.appDir;
   if (appDir && existsSync(appDir)) {

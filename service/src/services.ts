@@ -13,6 +13,7 @@ import type { ReaderExclusionsCache } from './caches/reader-exclusions';
 import type { DetailCache } from './caches/detail-cache';
 import type { ReaderAnswers } from './caches/reader-answers';
 import type { Throttle } from './http/throttle';
+import type { PasswordGuesses } from './accounts/password-guesses';
 import type { FacebookVerifier } from './accounts/facebook-identity';
 
 export interface UploadLimits {
@@ -26,6 +27,8 @@ export interface Services {
   repository: Repository;
   passwords: Passwords;
   throttle: Throttle;
+  /** The counts every password check takes. */
+  guesses: PasswordGuesses;
   /** Who a Facebook access token belongs to, as Facebook says. */
   facebook: FacebookVerifier;
   mode: Mode;
@@ -37,6 +40,8 @@ export interface Services {
   uploadTmpDir: string;
   uploadLimits: UploadLimits;
   mailer: Mailer | undefined;
+  /** How long an activation or address-confirmation link works; an unactivated registration is forgotten after it. */
+  linkLifetimeMs: number;
   notifier: Notifier;
   relay: RelayHub;
   log: FastifyBaseLogger;

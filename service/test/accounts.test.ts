@@ -4,13 +4,14 @@ import {
   PASSWORD,
   registerUser,
   sessionCookie,
+  snapshot,
   startService,
   TEST_PASSWORD_COST,
   type Harness,
   facebookRegistration,
 } from './harness';
 import { readRecord, isRecognised, isTaken } from '../../app/src/core/answers';
-import { REGISTERED_ACTIVE, REGISTERED_AWAITING_ACTIVATION } from '../../protocol/registration-answers';
+import { REGISTERED_ACTIVE } from '../../protocol/registration-answers';
 
 let h: Harness;
 beforeEach(async () => {
@@ -96,6 +97,42 @@ describe('availability checks', () => {
   });
 });
 
+describe('usernames a reader cannot tell apart', () => {
+  it.each([
+    ['a Cyrillic о for a Latin o', 'demo', 'dem\u043e'],
+    ['José composed and decomposed', 'Jos\u00e9', 'Jose\u0301'],
+    ['full-width letters', 'luca', '\uff2c\uff35\uff23\uff21'],
+    ['rn for m', 'marco', 'rnarco'],
+  ])('are one name: %s', async (_case, first, second) => {
+    expect((await h.post('registra_mobile.php', registration({ username: first }))).statusCode).toBe(200);
+    expect((await h.post('registrazione_cerca_username_mobile.php', { username: second })).body).toBe('si');
+    const before = await snapshot(h);
+    const refused = await h.post(
+      'registra_mobile.php',
+      registration({ username: second, email: 'altro@example.com' }),
+    );
+    expect([refused.statusCode, refused.body]).toEqual([409, 'Username già registrato']);
+    expect(await snapshot(h)).toBe(before);
+  });
+
+  it('leave older accounts their names, and refuse a new one like either', async () => {
+    // Two accounts made before names were compared so, one name apart only to the eye.
+    await registerUser(h, 'demo');
+    await registerUser(h, 'anna');
+    await h.query(
+      `UPDATE users SET username = 'dem\u043e', email = 'demo2@example.com' WHERE username = 'anna'`,
+    );
+    await h.query('UPDATE users SET username_key = NULL');
+    await h.restart();
+    for (const name of ['demo', 'dem\u043e'])
+      expect((await h.post('verifica_mobile.php', { username: name, password: PASSWORD })).body).toMatch(
+        /^true,/,
+      );
+    const refused = await h.post('registra_mobile.php', registration({ username: 'd\u0435mo' }));
+    expect([refused.statusCode, refused.body]).toEqual([409, 'Username già registrato']);
+  });
+});
+
 describe('registration', () => {
   it.each([
     ['an empty first name', { nome: '' }, 400],
@@ -130,31 +167,6 @@ describe('registration', () => {
       expect(await h.query('SELECT COUNT(*) AS n FROM users')).toEqual([{ n: 1 }]);
     },
   );
-
-  it('in production leaves the account inactive until its mailed link is opened', async () => {
-    const sent: string[] = [];
-    const prod = await startService({
-      mode: 'production',
-      mailer: { sendActivation: async (_to, _name, link) => void sent.push(link) },
-    });
-    try {
-      const registered = await prod.post('registra_mobile.php', registration());
-      expect([registered.statusCode, registered.body]).toEqual([200, REGISTERED_AWAITING_ACTIVATION]);
-      expect((await prod.post('verifica_mobile.php', { username: 'luca', password: PASSWORD })).body).toBe(
-        'false',
-      );
-      expect(sent).toHaveLength(1);
-      const link = new URL(sent[0]!);
-      expect(link.origin + link.pathname).toBe('http://service.test/attiva');
-      expect((await prod.app.inject({ url: link.pathname + link.search })).statusCode).toBe(200);
-      expect((await prod.app.inject({ url: link.pathname + link.search })).statusCode).toBe(400);
-      expect((await prod.post('verifica_mobile.php', { username: 'luca', password: PASSWORD })).body).toMatch(
-        /^true,1,/,
-      );
-    } finally {
-      await prod.close();
-    }
-  });
 
   it('stores the password as a salted scrypt hash, never in clear', async () => {
     await registerUser(h, 'anna');

@@ -242,6 +242,7 @@ describe('APNs settings', () => {
     PUSH_SENDER_ID: '123456789012',
     FACEBOOK_APP_ID: '123456789012345',
     FACEBOOK_APP_SECRET: 'app-secret',
+    DEVICE_COOKIE_KEY: 'a-test-key-of-no-value-beyond-this-test',
     PUBLIC_URL: 'https://vellomar.example.it',
     SITE_LINK: 'https://www.example.it',
     SMTP_HOST: 'smtp.example.it',

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  actOn,
   openRelayStream,
   PASSWORD,
   postMessage,
@@ -14,6 +15,7 @@ import type { Notice, PushTransport } from '../src/push/transport';
 import { SESSIONS_PER_USER } from '../src/accounts/sessions';
 import { STREAMS_PER_SESSION } from '../src/push/relay';
 import { NOTICE_WINDOW_MS } from '../src/routes/push';
+import { defaultThrottleLimits } from '../src/http/throttle';
 
 const delivered: Array<{ userId: number; notice: Notice }> = [];
 const recorder: PushTransport = {
@@ -127,5 +129,19 @@ describe('recipient notices', () => {
     await act();
     await notice(carla);
     expect(delivered.map((d) => d.userId)).toEqual([Number(anna.id)]);
+  });
+
+  it('are bounded per sender and recipient in a window, answering alike beyond it', async () => {
+    const { max } = defaultThrottleLimits.noticesPerSenderAndRecipient;
+    await actOn(h, carla, anna);
+    const answers = [];
+    for (let i = 0; i <= max; i++) answers.push((await notice(carla)).statusCode);
+    expect(answers).toEqual(Array(max + 1).fill(200));
+    expect(delivered).toHaveLength(max);
+    // Another sender's notices to her are counted apart.
+    const bruno = await registerUser(h, 'bruno');
+    await actOn(h, bruno, anna);
+    await notice(bruno);
+    expect(delivered).toHaveLength(max + 1);
   });
 });

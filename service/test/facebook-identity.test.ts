@@ -167,4 +167,32 @@ describe('in production, Graph over the network', () => {
       prod = undefined;
     }
   });
+
+  it('refuses a token whose /debug_token and /me name different users, writing nothing', async () => {
+    const stub = Fastify();
+    stub.get('/debug_token', async () => ({
+      data: { is_valid: true, app_id: '123456789012345', user_id: giulia.id },
+    }));
+    stub.get('/me', async () => ({ id: '100000000000002', email: giulia.email }));
+    const address = await stub.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      prod = await startService({
+        mode: 'production',
+        app: {
+          pushSenderId: '123456789012',
+          facebookAppId: '123456789012345',
+          siteLink: 'http://www.vellomar.example',
+          facebookGraphUrl: address,
+          facebookAppSecret: appSecret,
+        },
+      });
+      const before = await snapshot(prod);
+      const params = await facebookRegistration(h, giulia, { access_token: 'a-token-of-giulia' });
+      const answer = await prod.post('registra_via_facebook_mobile.php', params);
+      expect([answer.statusCode, answer.cookies]).toEqual([403, []]);
+      expect(await snapshot(prod)).toBe(before);
+    } finally {
+      await stub.close();
+    }
+  });
 });

@@ -48,7 +48,7 @@ export interface Harness {
 export const ENGINE: 'sqlite' | 'postgres' = inject('postgresUrl') ? 'postgres' : 'sqlite';
 
 /** A fresh database on the run's PostgreSQL cluster, with the way to remove it. */
-async function freshPostgresDatabase(
+export async function freshPostgresDatabase(
   template?: string,
 ): Promise<{ name: string; url: string; drop(): Promise<void> }> {
   const adminUrl = inject('postgresUrl');
@@ -156,8 +156,8 @@ export async function startService(overrides: Partial<ServerOptions> = {}, from?
       rmSync(dir, { recursive: true, force: true });
     },
     async query<T>(sql: string): Promise<T[]> {
-      if (postgres) {
-        const client = new pg.Client({ connectionString: postgres.url, types: numericTypes });
+      if (options.databaseUrl) {
+        const client = new pg.Client({ connectionString: options.databaseUrl, types: numericTypes });
         await client.connect();
         try {
           return (await client.query(sql)).rows as T[];
@@ -165,7 +165,7 @@ export async function startService(overrides: Partial<ServerOptions> = {}, from?
           await client.end();
         }
       }
-      const db = new Database(join(dir, 'vellomar.sqlite'));
+      const db = new Database(join(options.dataDir, 'vellomar.sqlite'));
       try {
         const statement = db.prepare(sql);
         return statement.reader ? (statement.all() as T[]) : (statement.run(), []);
@@ -175,7 +175,7 @@ export async function startService(overrides: Partial<ServerOptions> = {}, from?
     },
     async tables() {
       const rows = await h.query<{ name: string }>(
-        postgres
+        options.databaseUrl
           ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY 1"
           : "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
       );
@@ -302,12 +302,12 @@ export async function postMessage(
 /** Everything the service keeps: every table and every stored file, to compare before and after a refusal. */
 export async function snapshot(h: Harness): Promise<string> {
   const content = [];
-  // The throttling counts are bookkeeping of tries (kept in memory on the embedded engine), not data.
+  // The throttling counts are bookkeeping of tries, not data.
   for (const t of await h.tables())
     if (t !== 'throttle_counts') content.push([t, await h.query(`SELECT * FROM "${t}" ORDER BY 1`)]);
   return JSON.stringify([
     content,
-    readdirSync(join(h.dir, 'upload'), { recursive: true }).map(String).sort(),
+    readdirSync(join(h.options.dataDir, 'upload'), { recursive: true }).map(String).sort(),
   ]);
 }
 

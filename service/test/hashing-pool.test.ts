@@ -86,6 +86,23 @@ describe('password hashing apart', () => {
     });
     expect(registration.statusCode).toBe(503);
     expect(await snapshot(h)).toBe(before);
+    // A body the route would refuse (400) is turned away as busy all the same: its fields are not read.
+    const invalid = {
+      'verifica_mobile.php': 'username=anna&username=bruno&password=x',
+      'registra_mobile.php':
+        'sesso=Uomo&nome=B&cognome=T&nascita=&email=b%40example.com&username=b&password=una+password+lunga',
+      'aggiorna_mobile.php': `sesso=donna&nome=Anna&cognome=Test&nascita=&email=${encodeURIComponent(anna.email)}&citta=&presentazione=&password=x&controllo_regs=ok&utente_id=${anna.id}`,
+    };
+    for (const [path, payload] of Object.entries(invalid)) {
+      const answer = await h.app.inject({
+        method: 'POST',
+        url: `/${path}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: anna.cookie },
+        payload,
+      });
+      expect([path, answer.statusCode]).toEqual([path, 503]);
+    }
+    expect(await snapshot(h)).toBe(before);
 
     // Nothing else waits for hashing.
     expect((await h.app.inject({ method: 'GET', url: '/' })).statusCode).toBe(200);

@@ -151,11 +151,11 @@ describe('message detail', () => {
 });
 
 describe('votes and comments', () => {
-  it('takes one vote per message and voter, in half steps from 0.5 to 5', async () => {
+  it('takes one vote per message and voter, in half steps from 0 to 5', async () => {
     const id = await postMessage(h, anna);
-    expect((await vote(bruno, id, anna, '0.5')).statusCode).toBe(200);
+    expect((await vote(bruno, id, anna, '0')).statusCode).toBe(200);
     expect((await vote(bruno, id, anna, '5')).statusCode).toBe(409);
-    expect((await vote(carla, id, anna, '0.5')).statusCode).toBe(200);
+    expect((await vote(carla, id, anna, '1')).statusCode).toBe(200);
     expect(
       dom((await h.post('estrai_messaggio_mobile.php', { idMessaggio: id })).body).querySelector(
         '.bottiglia-voto',
@@ -165,7 +165,7 @@ describe('votes and comments', () => {
 
   it.each([
     ['a rating above 5', { qualita: '5.5' }, 400],
-    ['a rating of 0', { qualita: '0' }, 400],
+    ['a negative rating', { qualita: '-0.5' }, 400],
     ['a rating off the half steps', { qualita: '2.3' }, 400],
     ['an empty rating', { qualita: '' }, 400],
     ['an author who is not the message author', { idUtente: 'carla' }, 400],

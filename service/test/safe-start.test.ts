@@ -1,28 +1,18 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readConfig } from '../src/config';
-
-/** A port that was free a moment ago. */
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
+import { freePort, startProcess } from './service-process';
 
 const production = {
   VELLOMAR_MODE: 'production',
   PUSH_SENDER_ID: '123456789012',
   FACEBOOK_APP_ID: '123456789012345',
   FACEBOOK_APP_SECRET: 'app-secret',
+  DEVICE_COOKIE_KEY: 'a-test-key-of-no-value-beyond-this-test',
   PUBLIC_URL: 'https://vellomar.example',
   SITE_LINK: 'https://www.vellomar.example',
   SMTP_HOST: 'smtp.example',
@@ -34,6 +24,8 @@ describe('settings a production start refuses, naming the setting', () => {
     ['an http: public address', { PUBLIC_URL: 'http://vellomar.example' }, /PUBLIC_URL/],
     ['no public address (the default is http:)', { PUBLIC_URL: '' }, /PUBLIC_URL/],
     ['no Facebook app secret', { FACEBOOK_APP_SECRET: '' }, /FACEBOOK_APP_SECRET/],
+    ['no device cookie key', { DEVICE_COOKIE_KEY: '' }, /DEVICE_COOKIE_KEY/],
+    ['a short device cookie key', { DEVICE_COOKIE_KEY: 'short' }, /DEVICE_COOKIE_KEY/],
     ['a port that is no number', { PORT: 'abc' }, /PORT/],
     ['a port out of range', { PORT: '70000' }, /PORT/],
     ['port 0', { PORT: '0' }, /PORT/],
@@ -41,6 +33,10 @@ describe('settings a production start refuses, naming the setting', () => {
     ['a script address for Graph', { FACEBOOK_GRAPH_URL: 'javascript:alert(1)' }, /FACEBOOK_GRAPH_URL/],
     ['an http: Graph address', { FACEBOOK_GRAPH_URL: 'http://graph.example' }, /FACEBOOK_GRAPH_URL/],
     ['an http: dialog address', { FACEBOOK_DIALOG_URL: 'http://www.example/dialog' }, /FACEBOOK_DIALOG_URL/],
+    ['a metrics port that is no port', { METRICS_PORT: 'metrics' }, /METRICS_PORT/],
+    ['metrics on the public port', { PORT: '8443', METRICS_PORT: '8443' }, /METRICS_PORT must differ/],
+    ['a statement timeout that is no number', { DATABASE_STATEMENT_TIMEOUT_MS: '5s' }, /DATABASE_STATEMENT/],
+    ['a stop that may take no time', { STOP_TIMEOUT_MS: '0' }, /STOP_TIMEOUT_MS/],
   ])('%s', (_case, over, setting) => {
     expect(() => readConfig({ ...production, ...over })).toThrow(setting);
   });
@@ -58,49 +54,34 @@ describe('settings a production start refuses, naming the setting', () => {
     expect(options.smtp?.port).toBe(465);
     expect(options.app.facebookGraphUrl).toBe('https://graph.facebook.com/v21.0');
   });
+
+  it('reads the operating settings, with sound defaults when unset', () => {
+    const unset = readConfig(production);
+    expect([unset.metrics, unset.stop, unset.options.databaseTimeouts]).toEqual([
+      undefined,
+      { drainMs: 0, timeoutMs: 10_000 },
+      {},
+    ]);
+    const set = readConfig({
+      ...production,
+      METRICS_PORT: '9464',
+      METRICS_HOST: '0.0.0.0',
+      STOP_DRAIN_MS: '5000',
+      STOP_TIMEOUT_MS: '20000',
+      DATABASE_CONNECT_TIMEOUT_MS: '2000',
+      DATABASE_STATEMENT_TIMEOUT_MS: '0',
+    });
+    expect([set.metrics, set.stop, set.options.databaseTimeouts, set.options.metrics]).toEqual([
+      { host: '0.0.0.0', port: 9464 },
+      { drainMs: 5000, timeoutMs: 20_000 },
+      { connectMs: 2000, statementMs: 0 },
+      true,
+    ]);
+  });
 });
 
-const repoRoot = resolve(import.meta.dirname, '../..');
 /** What the service itself said (Node's own warnings aside). */
 const ownLines = (text: string) => text.split('\n').filter((line) => line.startsWith('Vellomar service:'));
-
-/** The service as `npm start` runs it, in a process of its own. */
-function startProcess(env: Record<string, string>) {
-  const base: Record<string, string | undefined> = { ...process.env };
-  for (const name of ['VELLOMAR_MODE', 'PUBLIC_URL', 'DATABASE_URL', 'WORKERS', 'PORT', 'DATA_DIR'])
-    delete base[name];
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    cwd: repoRoot,
-    env: { ...base, LOG_LEVEL: 'silent', PASSWORD_COST: '4', APP_DIR: '/nonexistent', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  const waiters = new Set<() => void>();
-  child.stdout.on('data', (d: Buffer) => {
-    stdout += d;
-    waiters.forEach((w) => w());
-  });
-  child.stderr.on('data', (d: Buffer) => (stderr += d));
-  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
-  return {
-    stdout: () => stdout,
-    stderr: () => stderr,
-    exited,
-    /** Resolves once the service (with a demo password) says it listens; rejects with its output if it ends first. */
-    listening: () =>
-      new Promise<void>((done, failed) => {
-        const check = () => stdout.includes('Demo sign-in') && done();
-        waiters.add(check);
-        check();
-        void exited.then(() => failed(new Error(`ended: ${stdout}${stderr}`)));
-      }),
-    stop: () => {
-      child.kill('SIGTERM');
-      return exited;
-    },
-  };
-}
 
 describe('starting', () => {
   let dirs: string[] = [];
@@ -128,6 +109,28 @@ describe('starting', () => {
     }
   }, 60_000);
 
+  it('brings up several services started together on one fresh data folder while every core is busy', async () => {
+    // One spinning process per core: the services start as slowly as on a loaded machine. Each
+    // spins for two minutes at most, should this test be cut off before it kills them.
+    const spin = 'const end = Date.now() + 120000; while (Date.now() < end) {}';
+    const spinners = Array.from({ length: availableParallelism() }, () =>
+      spawn(process.execPath, ['-e', spin], { stdio: 'ignore' }),
+    );
+    const dir = dataDir();
+    const services: Array<ReturnType<typeof startProcess>> = [];
+    try {
+      for (let i = 0; i < 4; i++)
+        services.push(
+          startProcess({ DATA_DIR: dir, PORT: String(await freePort()), DEMO_PASSWORD: 'bottiglia-al-mare' }),
+        );
+      await Promise.all(services.map((s) => s.listening()));
+      expect(services.filter((s) => s.stdout().includes('(demo data seeded)'))).toHaveLength(1);
+    } finally {
+      for (const spinner of spinners) spinner.kill('SIGKILL');
+      await Promise.all(services.map((s) => s.stop()));
+    }
+  }, 180_000);
+
   it.each([
     ['a port that is no number', () => ({ PORT: 'abc' }), /PORT/],
     [
@@ -136,8 +139,13 @@ describe('starting', () => {
       /DATA_DIR/,
     ],
     [
-      'production on an http: address',
-      () => ({ ...production, PUBLIC_URL: 'http://vellomar.example', DATA_DIR: dataDir() }),
+      'production with TLS_AT_PROXY=false on an http: address',
+      () => ({
+        ...production,
+        PUBLIC_URL: 'http://vellomar.example',
+        TLS_AT_PROXY: 'false',
+        DATA_DIR: dataDir(),
+      }),
       /PUBLIC_URL/,
     ],
   ])(

@@ -1,6 +1,7 @@
 // @vitest-environment node
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { JSDOM } from 'jsdom';
 import {
@@ -13,6 +14,7 @@ import {
   serviceForEachTest,
   sessionCookie,
   snapshot,
+  PNG_BYTES,
   type Harness,
   type TestUser,
   actOn,
@@ -20,6 +22,7 @@ import {
 import type { Notice, PushTransport } from '../src/push/transport';
 import { openStorage } from '../src/db/open';
 import { moderateAndTell } from '../src/safety/moderation-commands';
+import { freePort } from './service-process';
 
 /** Notices for devices registered as "rec-<name>", kept instead of delivered. */
 const delivered: Array<{ userId: number; notice: Notice }> = [];
@@ -159,6 +162,28 @@ describe('reports', () => {
   });
 });
 
+describe('the comment count', () => {
+  it('counts only the comments the reader sees, on the card and the detail, also older ones the card does not show', async () => {
+    const bottle = await postMessage(h, anna);
+    // Carla's comment is the oldest: the card shows only the latest three.
+    await comment(carla, bottle, anna, 'Primo!');
+    const [carlas] = commentIds((await detail(anna, bottle)).body);
+    for (const n of [1, 2, 3]) await comment(anna, bottle, anna, `Risposta ${n}`);
+    const [newest] = commentIds(await feed(anna)).slice(-1);
+    expect((await reportComment(bruno, newest!)).statusCode).toBe(200);
+    expect((await block(bruno, carla)).statusCode).toBe(200);
+    const counted = (markup: string) => ({
+      commenta: /Commenta \((\d+)\)/.exec(markup)?.[1],
+      others: /e altri (\d+) commenti/.exec(markup)?.[1] ?? null,
+    });
+    expect(counted(await feed(anna))).toEqual({ commenta: '4', others: '1' });
+    expect(counted(await feed(bruno))).toEqual({ commenta: '2', others: null });
+    expect(commentIds((await detail(bruno, bottle)).body)).not.toContain(carlas);
+    expect(/e altri/.test((await detail(bruno, bottle)).body)).toBe(false);
+    expect(counted(await feed())).toEqual({ commenta: '4', others: '1' });
+  });
+});
+
 describe('blocks', () => {
   it('hide each from the other on every list, the detail screens and the search', async () => {
     const annaBottle = await postMessage(h, anna, { Message: 'Di Anna' });
@@ -219,6 +244,20 @@ describe('blocks', () => {
     expect(delivered.map((d) => d.userId)).toEqual([Number(bruno.id)]);
   });
 
+  it('stop the notices of a vote cast before the block', async () => {
+    await registerDevice(anna);
+    const bottle = await postMessage(h, anna);
+    const voted = await h.post(
+      'registra_voto_mobile.php',
+      { idMessaggio: bottle, idUtente: anna.id, idChiVota: carla.id, qualita: '4' },
+      carla.cookie,
+    );
+    expect(voted.statusCode).toBe(200);
+    await block(anna, carla);
+    expect((await notice(carla, anna)).body).toBe('ok');
+    expect(delivered).toEqual([]);
+  });
+
   it('are listed for the blocker only, and refused for oneself or nobody', async () => {
     await block(bruno, anna);
     await block(bruno, carla);
@@ -260,6 +299,24 @@ describe('deleting one’s account', () => {
     await block(anna, carla);
     await block(bruno, anna);
     await registerDevice(anna);
+    // A new address she asked for, not confirmed yet.
+    const moving = await h.post(
+      'aggiorna_mobile.php',
+      {
+        sesso: 'donna',
+        nome: 'Anna',
+        cognome: 'Test',
+        nascita: '',
+        email: 'anna.altrove@example.com',
+        citta: 'Bari',
+        presentazione: '',
+        password: PASSWORD,
+        controllo_regs: 'ok',
+        utente_id: anna.id,
+      },
+      anna.cookie,
+    );
+    expect(moving.statusCode).toBe(200);
     expect(
       (
         await h.upload(
@@ -301,6 +358,7 @@ describe('deleting one’s account', () => {
       blocks: ['blocker_id', 'blocked_id'],
       devices: ['user_id'],
       sessions: ['user_id'],
+      email_changes: ['user_id'],
     };
     for (const [table, columns] of Object.entries(userColumns))
       for (const column of columns)
@@ -313,6 +371,7 @@ describe('deleting one’s account', () => {
     const file = ENGINE === 'sqlite' ? readFileSync(join(h.dir, 'vellomar.sqlite')).toString('latin1') : '';
     for (const trace of [
       'anna@example.com',
+      'anna.altrove@example.com',
       'Il mare di Anna',
       'Anna è passata',
       'Per Anna',
@@ -359,6 +418,58 @@ describe('deleting one’s account', () => {
   });
 });
 
+describe('an item hidden from everyone', () => {
+  const badges = async (u: TestUser) => [
+    (await h.post('estrai_notifiche_voti_mobile.php', { idUtente: u.id }, u.cookie)).body,
+    (await h.post('estrai_notifiche_commenti_mobile.php', { idUtente: u.id }, u.cookie)).body,
+    (await h.post('estrai_notifiche_messaggi_privati_mobile.php', { idUtente: u.id }, u.cookie)).body,
+  ];
+  const counts = async (u: TestUser) => (await badges(u)).map((b) => (b === '0' ? 0 : 1));
+
+  it("has its media served to its author alone, and its votes and comments leave the author's badges", async () => {
+    const photo = (await h.upload('upload.php', `${anna.id}-mare.png`, PNG_BYTES, anna.cookie)).body;
+    const bottle = await postMessage(h, anna, { foto: photo });
+    await comment(bruno, bottle, anna, 'Che bella foto');
+    await h.post(
+      'registra_voto_mobile.php',
+      { idMessaggio: bottle, idUtente: anna.id, idChiVota: carla.id, qualita: '4' },
+      carla.cookie,
+    );
+    expect(await counts(anna)).toEqual([1, 1, 0]);
+    const media = async (u?: TestUser) =>
+      (await h.app.inject({ method: 'GET', url: `/upload/${photo}`, headers: u ? { cookie: u.cookie } : {} }))
+        .statusCode;
+    expect([await media(anna), await media(bruno), await media()]).toEqual([200, 200, 200]);
+
+    await reportMessage(bruno, bottle);
+    await reportMessage(carla, bottle);
+    expect([await media(anna), await media(bruno), await media()]).toEqual([200, 404, 404]);
+    expect(await counts(anna)).toEqual([0, 0, 0]);
+  });
+
+  it('leaves the badges as a comment, and as a private message hidden by a moderator', async () => {
+    const bottle = await postMessage(h, anna);
+    await comment(bruno, bottle, anna, 'Brutto');
+    await privateTo(bruno, carla, 'Ciao');
+    expect([await counts(anna), await counts(carla)]).toEqual([
+      [0, 1, 0],
+      [0, 0, 1],
+    ]);
+    const [said] = await h.query<{ id: number }>('SELECT id FROM comments');
+    for (const reporter of [anna, carla]) await reportComment(reporter, String(said!.id));
+    expect(await counts(anna)).toEqual([0, 0, 0]);
+
+    const [secret] = await h.query<{ id: number }>('SELECT id FROM messages WHERE recipient_id IS NOT NULL');
+    await run('hide', 'message', String(secret!.id), '--reason', 'molestie');
+    expect(
+      await seenByTheService(
+        () => counts(carla),
+        (c) => c[2] === 0,
+      ),
+    ).toEqual([0, 0, 0]);
+  });
+});
+
 /**
  * The tool writes through a connection of its own, which the service notices within a moment:
  * asks again until the answer shows the change, or gives the last answer after a few seconds.
@@ -372,26 +483,44 @@ async function seenByTheService<T>(ask: () => Promise<T>, shows: (answer: T) => 
   }
 }
 
+/**
+ * The moderation commands on the service's database, through storage of their own, telling the
+ * services as `npm run moderate` does: the lines they print.
+ */
+async function run(...argv: string[]): Promise<string[]> {
+  const storage = await openStorage({ dataDir: h.dir, databaseUrl: h.options.databaseUrl });
+  const lines: string[] = [];
+  try {
+    await moderateAndTell(
+      storage,
+      argv,
+      (line) => lines.push(line),
+      () => h.clock.now,
+    );
+  } finally {
+    await storage.close();
+  }
+  return lines;
+}
+
+/** `npm run moderate` itself: its exit code and everything it printed. */
+function moderationTool(
+  argv: string[],
+  env: Record<string, string | undefined>,
+): { code: number; out: string } {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/moderate.ts', ...argv], {
+    cwd: resolve(import.meta.dirname, '../..'),
+    env: { ...process.env, DATA_DIR: undefined, DATABASE_URL: undefined, ...env },
+    encoding: 'utf8',
+  });
+  return { code: result.status ?? -1, out: `${result.stdout}${result.stderr}` };
+}
+
 describe('moderation', () => {
   it('lists open reports, hides and restores an item and suspends an account, each decision recorded', async () => {
     const bottle = await postMessage(h, anna, { Message: 'Compra qui' });
     await reportMessage(bruno, bottle, 'altro', 'Pubblicità');
     await registerDevice(anna);
-    const run = async (...argv: string[]) => {
-      const storage = await openStorage({ dataDir: h.dir, databaseUrl: h.options.databaseUrl });
-      const lines: string[] = [];
-      try {
-        await moderateAndTell(
-          storage,
-          argv,
-          (line) => lines.push(line),
-          () => h.clock.now,
-        );
-      } finally {
-        await storage.close();
-      }
-      return lines;
-    };
     expect(await run('list')).toEqual([
       `message ${bottle} by user ${anna.id} (anna): Compra qui`,
       `  reported 2026-03-10T12:00:00.000Z by user ${bruno.id} (bruno), altro: Pubblicità`,
@@ -435,6 +564,90 @@ describe('moderation', () => {
       `2026-03-10T12:00:00.000Z suspend account ${anna.id}: spam ripetuto`,
     ]);
   });
+
+  it('names an account by id or username, lifts a suspension, and refuses a decision that changes nothing', async () => {
+    const bottle = await postMessage(h, anna, { Message: 'Compra qui' });
+    const cases: Array<[string[], string]> = [
+      [['suspend', 'Anna', '--reason', 'spam'], `account ${anna.id} (anna) suspended.`],
+      [
+        ['suspend', anna.id, '--reason', 'ancora'],
+        `account ${anna.id} is suspended already: nothing to suspend`,
+      ],
+      [['unsuspend', anna.id, '--reason', 'chiarito'], `account ${anna.id} (anna) no longer suspended.`],
+      [
+        ['unsuspend', 'anna', '--reason', 'di nuovo'],
+        `account ${anna.id} is not suspended: nothing to unsuspend`,
+      ],
+      [['suspend', 'nessuno', '--reason', 'x'], 'no account nessuno'],
+      [['suspend', anna.email, '--reason', 'x'], `no account ${anna.email}`],
+      [
+        ['restore', 'message', bottle, '--reason', 'x'],
+        `message ${bottle} is not hidden: nothing to restore`,
+      ],
+      [['hide', 'message', bottle, '--reason', 'pubblicità'], `message ${bottle} hidden.`],
+      [
+        ['hide', 'message', bottle, '--reason', 'ancora'],
+        `message ${bottle} is hidden already: nothing to hide`,
+      ],
+    ];
+    for (const [argv, said] of cases) {
+      const outcome = await run(...argv).then(
+        (lines) => lines.join('\n'),
+        (error: Error) => error.message,
+      );
+      expect(outcome, argv.join(' ')).toBe(said);
+    }
+    const signIn = await h.post('verifica_mobile.php', { username: 'anna', password: PASSWORD });
+    expect(signIn.body).toMatch(/^true,/);
+    expect(await run('decisions')).toEqual([
+      `2026-03-10T12:00:00.000Z suspend account ${anna.id}: spam`,
+      `2026-03-10T12:00:00.000Z restore account ${anna.id}: chiarito`,
+      `2026-03-10T12:00:00.000Z hide message ${bottle}: pubblicità`,
+    ]);
+  });
+
+  it('as a command says which database it works on first, and refuses a missing or empty one unless asked', async () => {
+    const help = moderationTool(['--help'], {});
+    expect([help.code, help.out]).toEqual([
+      0,
+      expect.stringMatching(/^usage: npm run moderate -- <command>/),
+    ]);
+    const live = h.options.databaseUrl ? { DATABASE_URL: h.options.databaseUrl } : { DATA_DIR: h.dir };
+    const shown = h.options.databaseUrl ?? join(h.dir, 'vellomar.sqlite');
+    expect(moderationTool(['list'], live)).toEqual({
+      code: 0,
+      out: `Database: ${shown}\nNo open reports.\n`,
+    });
+
+    const elsewhere = join(h.dir, 'altrove');
+    const missing = moderationTool(['list'], { DATA_DIR: elsewhere });
+    expect(missing.code).toBe(1);
+    expect(missing.out).toBe(
+      `Database: ${join(elsewhere, 'vellomar.sqlite')}\nno database there: set DATA_DIR to the service's own, or give --allow-empty\n`,
+    );
+    expect(existsSync(elsewhere)).toBe(false);
+    expect(moderationTool(['list', '--allow-empty'], { DATA_DIR: elsewhere })).toEqual({
+      code: 0,
+      out: `Database: ${join(elsewhere, 'vellomar.sqlite')}\nNo open reports.\n`,
+    });
+    const empty = moderationTool(['list'], { DATA_DIR: elsewhere });
+    expect([empty.code, empty.out.split('\n')[1]]).toEqual([
+      1,
+      "the database holds no account: set DATA_DIR to the service's own, or give --allow-empty",
+    ]);
+    const unreachable = `postgres://vellomar:segreto@127.0.0.1:${await freePort()}/vellomar`;
+    const away = moderationTool(['list'], { DATABASE_URL: unreachable });
+    expect([away.code, away.out.split('\n')]).toEqual([
+      1,
+      [
+        `Database: ${unreachable.replace(':segreto', '')}`,
+        expect.stringMatching(/^cannot open the database: .*ECONNREFUSED/),
+        '',
+      ],
+    ]);
+    const wrong = moderationTool(['list', '--bogus'], live);
+    expect([wrong.code, wrong.out]).toEqual([1, expect.stringContaining('usage: npm run moderate')]);
+  }, 60_000);
 });
 
 describe('the report threshold setting', () => {

@@ -284,6 +284,7 @@ describe('settings', () => {
       SITE_LINK: 'http://www.vellomar.example',
       SMTP_HOST: 'smtp.example',
       SMTP_FROM: 'noreply@example',
+      DEVICE_COOKIE_KEY: 'a-test-key-of-no-value-beyond-this-test',
     };
     const deployed = readConfig(production);
     expect(deployed.workers).toBe(defaultWorkers());
@@ -301,6 +302,7 @@ describe('settings', () => {
       PUSH_SENDER_ID: '123456789012',
       FACEBOOK_APP_ID: '123456789012345',
       FACEBOOK_APP_SECRET: 'app-secret',
+      DEVICE_COOKIE_KEY: 'a-test-key-of-no-value-beyond-this-test',
       PUBLIC_URL: 'https://vellomar.example',
       SITE_LINK: 'http://www.vellomar.example',
       SMTP_HOST: 'smtp.example',

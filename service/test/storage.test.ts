@@ -102,7 +102,7 @@ describe(`storage on ${ENGINE}`, () => {
       const sqliteIndexes = db
         .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")
         .all() as Array<{ name: string }>;
-      // SQLite's own: it remembers deleted rows' ids so as never to give one out twice
+      // Each engine's own: SQLite remembers deleted rows' ids so as never to give one out twice
       // (PostgreSQL's identities never go back).
       const ownTables = new Set(['retired_ids']);
       const shape = (columns: Array<{ t: string; c: string }>) =>

@@ -10,14 +10,16 @@ import {
   type Harness,
   type TestUser,
 } from './harness';
-import type { FormEndpointPath } from '../../protocol/catalogue';
+import { TEXT_LIMITS, type FormEndpointPath } from '../../protocol/catalogue';
 
 let h: Harness;
 let anna: TestUser;
 let bruno: TestUser;
 let bottle: string;
+/** What the service logged: in development an address confirmation's link goes there. */
+const logged: string[] = [];
 beforeAll(async () => {
-  h = await startService();
+  h = await startService({ logger: true, logStream: { write: (line) => void logged.push(line) } });
   anna = await registerUser(h, 'anna');
   bruno = await registerUser(h, 'bruno');
   bottle = await postMessage(h, anna);
@@ -178,9 +180,9 @@ describe('values out of range are refused and write nothing', () => {
       400,
     ],
     [
-      'a vote of 0',
+      'a vote above 5',
       'registra_voto_mobile.php',
-      () => ({ idMessaggio: bottle, idUtente: anna.id, idChiVota: bruno.id, qualita: '0' }),
+      () => ({ idMessaggio: bottle, idUtente: anna.id, idChiVota: bruno.id, qualita: '5.5' }),
       () => bruno.cookie,
       400,
     ],
@@ -198,6 +200,46 @@ describe('values out of range are refused and write nothing', () => {
     expect(answer.statusCode).toBe(status);
     expect(await snapshot(h)).toBe(before);
   });
+
+  it.each([
+    [
+      'a password',
+      'registra_mobile.php',
+      (n: number) =>
+        registration({ password: 'p'.repeat(n), username: `otto${n}`, email: `otto${n}@example.com` }),
+      () => '',
+      [8, 7],
+    ],
+    [
+      'a comment',
+      'registra_commento_mobile.php',
+      (n: number) => ({
+        idMessaggio: bottle,
+        messaggio: 'c'.repeat(n),
+        idUtente: anna.id,
+        idChiRisponde: bruno.id,
+      }),
+      () => bruno.cookie,
+      [TEXT_LIMITS.comment, TEXT_LIMITS.comment + 1],
+    ],
+    [
+      'a message',
+      'registra_messaggio_mobile.php',
+      (n: number) => message({ Message: 'm'.repeat(n) }),
+      () => anna.cookie,
+      [TEXT_LIMITS.message, TEXT_LIMITS.message + 1],
+    ],
+  ] as Array<
+    [string, FormEndpointPath, (n: number) => Record<string, string>, () => string, [number, number]]
+  >)(
+    'takes %s of exactly the length allowed, and refuses one beyond it',
+    async (_case, path, params, cookie, [allowed, beyond]) => {
+      expect((await h.post(path, params(allowed) as never, cookie())).statusCode).toBe(200);
+      const before = await snapshot(h);
+      expect((await h.post(path, params(beyond) as never, cookie())).statusCode).toBe(400);
+      expect(await snapshot(h)).toBe(before);
+    },
+  );
 
   it('keeps the line breaks and tabs of texts', async () => {
     const id = await postMessage(h, anna, { Message: 'riga uno\r\nriga\tdue' });
@@ -232,7 +274,7 @@ describe('addresses and usernames', () => {
     );
   });
 
-  it("lets a username be the account's own address, and moves it along when the address changes", async () => {
+  it("lets a username be the account's own address, and moves it along when the new address is confirmed", async () => {
     await h.post(
       'registra_mobile.php',
       registration({ email: 'eva@example.com', username: 'Eva@Example.com' }),
@@ -246,6 +288,11 @@ describe('addresses and usernames', () => {
       eva.cookie,
     );
     expect(saved.statusCode).toBe(200);
+    expect(await userRow(eva.id)).toMatchObject({ username: 'Eva@Example.com', email: 'eva@example.com' });
+    const link = new URL(
+      logged.map((line) => JSON.parse(line) as { link?: string }).findLast((l) => l.link)!.link!,
+    );
+    expect((await h.app.inject({ url: link.pathname + link.search })).statusCode).toBe(200);
     expect(await userRow(eva.id)).toMatchObject({ username: 'eva2@example.com', email: 'eva2@example.com' });
     expect((await h.post('registrazione_cerca_email_mobile.php', { email: 'eva@example.com' })).body).toBe(
       'no',

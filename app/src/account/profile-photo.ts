@@ -18,9 +18,14 @@ export function offerPhotoChoice(
   overlay: LoadingOverlay,
 ): void {
   scope.kit.showChoice(it.common.scegliAzione, it.settings.photoChoiceText, [
-    { picture: 'img/componenti/fotocamera2.png', action: () => scegliFoto(scope, photoSlot, overlay) },
+    {
+      picture: 'img/componenti/fotocamera2.png',
+      label: it.settings.photoFromCamera,
+      action: () => scegliFoto(scope, photoSlot, overlay),
+    },
     {
       picture: 'img/componenti/cartella2.png',
+      label: it.settings.photoFromDevice,
       action: () => apriCartellaImmagini(scope, photoSlot, overlay),
     },
     { label: it.common.chiudi, action: () => undefined },

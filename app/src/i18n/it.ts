@@ -126,6 +126,8 @@ export const it = {
     signOutText: 'Esci da Vellomar su questo dispositivo. Per tornare dovrai accedere di nuovo.',
     photoChoiceText:
       'Decidi se scattare una foto o sceglierla tra quelle che già hai salvate sul tuo dispositivo.',
+    photoFromCamera: 'Scatta una foto',
+    photoFromDevice: 'Scegli una foto dal dispositivo',
     cameraFailed: 'Errore nel caricamento della foto del profilo',
     pickerFailed: 'Error: ',
   },
@@ -145,6 +147,8 @@ export const it = {
     /** The service's own refusal of a vote it already holds. */
     refusedAlreadyVoted: 'Hai già votato questo messaggio',
     stampAlt: 'Messaggio già votato',
+    /** In the feed, in place of the vote control of a bottle this device voted. */
+    votedMark: 'Votato',
     ratingNoValue: 'Nessun voto',
     ratingOutOf: ' su 5',
   },
@@ -175,6 +179,8 @@ export const it = {
     video: 'Video',
     invia: 'Invia messaggio',
     recipientChoiceText: 'Scegli il contatto Vellomar al quale inviare il tuo messaggio in bottiglia.',
+    recipientFromBook: 'Scegli dalla rubrica',
+    recipientBySearch: 'Cerca un contatto',
     missingRecipient: 'Non hai selezionato il destinatario del messaggio messaggio.',
     missingDate: 'Non hai specificato la data nella quale sarà reso pubblico il messaggio.',
     missingText: 'Non hai scritto il messaggio che vuoi lasciare. Il messaggio non può essere lanciato.',
@@ -198,6 +204,10 @@ export const it = {
     dayNames: ['Domenica', 'Lunedì', 'Martedì', 'Mercoledì', 'Giovedì', 'Venerdì', 'Sabato'],
     dayNamesShort: ['Dom', 'Lun', 'Mar', 'Mer', 'Gio', 'Ven', 'Sab'],
     pickerClose: 'Conferma',
+    calendarName: 'Scegli il giorno',
+    pickerName: "Scegli l'orario",
+    hourColumn: 'Ora',
+    minuteColumn: 'Minuti',
   },
 
   attachments: {
@@ -207,6 +217,10 @@ export const it = {
       'Decidi se registrare una traccia audio o sceglierla tra quelle che già hai salvate sul tuo dispositivo.',
     videoChoiceText:
       'Decidi se girare un video o sceglierlo tra quelli che già hai salvati sul tuo dispositivo.',
+    capturePhoto: 'Scatta una foto',
+    captureAudio: 'Registra una traccia audio',
+    captureVideo: 'Gira un video',
+    fromDevice: 'Scegli dal dispositivo',
     offlinePhoto: 'Non hai collegamento ad internet, non puoi allegare foto in questo momento.',
     offlineAudio: 'Non hai collegamento ad internet, non puoi allegare suoni in questo momento.',
     offlineVideo: 'Non hai collegamento ad internet, non puoi allegare video in questo momento.',
@@ -324,6 +338,12 @@ export const it = {
     ok: 'OK',
     close: 'Chiudi',
     promptField: 'Testo',
+    previousMonth: 'Mese precedente',
+    nextMonth: 'Mese successivo',
+    previousYear: 'Anno precedente',
+    nextYear: 'Anno successivo',
+    viewer: 'Foto e video allegati',
+    viewerPicture: 'Foto allegata al messaggio',
     /** The title of an alert whose flow gives none. */
     defaultAlertTitle: 'Vellomar',
   },

@@ -21,6 +21,8 @@ export type AttachmentKind = 'foto' | 'audio' | 'video';
 interface KindRow {
   readonly choiceText: string;
   readonly capturePicture: string;
+  /** What the capture button does, its picture's name. */
+  readonly captureLabel: string;
   readonly offlineText: string;
   readonly endpoint: UploadEndpointPath;
   readonly slot: string;
@@ -35,6 +37,7 @@ export const attachmentKinds: Readonly<Record<AttachmentKind, KindRow>> = {
   foto: {
     choiceText: t.photoChoiceText,
     capturePicture: 'img/componenti/fotocamera2.png',
+    captureLabel: t.capturePhoto,
     offlineText: t.offlinePhoto,
     endpoint: 'upload.php',
     slot: 'attacco_foto',
@@ -44,6 +47,7 @@ export const attachmentKinds: Readonly<Record<AttachmentKind, KindRow>> = {
   audio: {
     choiceText: t.audioChoiceText,
     capturePicture: 'img/componenti/audio2.png',
+    captureLabel: t.captureAudio,
     offlineText: t.offlineAudio,
     endpoint: 'uploadaudio.php',
     slot: 'attacco_audio',
@@ -53,6 +57,7 @@ export const attachmentKinds: Readonly<Record<AttachmentKind, KindRow>> = {
   video: {
     choiceText: t.videoChoiceText,
     capturePicture: 'img/componenti/video2.png',
+    captureLabel: t.captureVideo,
     offlineText: t.offlineVideo,
     endpoint: 'uploadvideo.php',
     slot: 'attacco_video',
@@ -84,8 +89,8 @@ export function armAttachments(scope: ScreenScope, form: ComposerForm, overlay: 
 function offerSources(a: Attaching, kind: AttachmentKind): void {
   const row = attachmentKinds[kind];
   a.scope.kit.showChoice(it.common.scegliAzione, row.choiceText, [
-    { picture: row.capturePicture, action: () => capture(a, kind) },
-    { picture: 'img/componenti/cartella2.png', action: () => fromDevice(a, kind) },
+    { picture: row.capturePicture, label: row.captureLabel, action: () => capture(a, kind) },
+    { picture: 'img/componenti/cartella2.png', label: t.fromDevice, action: () => fromDevice(a, kind) },
     { label: it.common.chiudi, action: () => undefined },
   ]);
 }

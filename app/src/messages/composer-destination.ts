@@ -48,8 +48,16 @@ function scriviMail(scope: ScreenScope, form: ComposerForm): void {
 export function armDestination(scope: ScreenScope, form: ComposerForm): void {
   form.personale.addEventListener('click', () => {
     scope.kit.showChoice(it.common.scegliAzione, it.composer.recipientChoiceText, [
-      { picture: 'img/rubrica.png', action: () => apriRubrica(scope, form) },
-      { picture: 'img/cerca.png', action: () => scriviMail(scope, form) },
+      {
+        picture: 'img/rubrica.png',
+        label: it.composer.recipientFromBook,
+        action: () => apriRubrica(scope, form),
+      },
+      {
+        picture: 'img/cerca.png',
+        label: it.composer.recipientBySearch,
+        action: () => scriviMail(scope, form),
+      },
       { label: it.common.chiudi, action: () => undefined },
     ]);
   });

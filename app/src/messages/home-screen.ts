@@ -32,7 +32,8 @@ export const homeScreen = defineSignedInScreen('home', {
     if (scope.device.get('rubrica') === undefined) scope.device.set('rubrica', '');
   },
   open: (scope, chrome) => {
-    armVotePopover(scope);
+    // After a vote the feed comes anew, quietly: the card shows the vote and offers no other.
+    armVotePopover(scope, () => loadFeed(scope, scope.byId('stampaMessaggi'), { quiet: true }));
     armContactOverlays(scope);
     PushRegistration(scope, chrome.overlay);
   },

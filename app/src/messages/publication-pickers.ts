@@ -33,6 +33,7 @@ export function hourText(values: readonly string[]): string | null {
 export function armDatePicker(scope: ScreenScope, field: HTMLInputElement): void {
   const t = it.composer;
   scope.kit.calendarInput(field, {
+    name: t.calendarName,
     monthNames: t.monthNames,
     dayNames: t.dayNames,
     dayNamesShort: t.dayNamesShort,
@@ -45,7 +46,11 @@ export function armDatePicker(scope: ScreenScope, field: HTMLInputElement): void
 
 export function armHourPicker(scope: ScreenScope, field: HTMLInputElement): void {
   scope.kit.pickerInput(field, {
-    columns: [{ values: HOUR_VALUES, textAlign: 'left' }, { values: MINUTE_VALUES }],
+    name: it.composer.pickerName,
+    columns: [
+      { label: it.composer.hourColumn, values: HOUR_VALUES, textAlign: 'left' },
+      { label: it.composer.minuteColumn, values: MINUTE_VALUES },
+    ],
     rotateEffect: true,
     closeText: it.composer.pickerClose,
     onChange: (values) => {

@@ -53,6 +53,8 @@ export function ratingControlMarkup(): string {
 export interface RatingControl {
   /** The field's value as a number, or undefined before any choice. */
   readonly value: number | undefined;
+  /** Shows a value given before (field, filling, label) without signalling a change. */
+  show(value: number): void;
 }
 
 /** A point of a touch or mouse event, in page coordinates. */
@@ -85,12 +87,15 @@ export function armRatingControl(container: Element, onChange: () => void): Rati
   };
   const restore = (): void => fill(fieldValue() ?? 0);
 
-  const choose = (value: number): void => {
+  const put = (value: number): void => {
     field.value = ratingText(value);
     fill(value);
     control.setAttribute('aria-valuenow', field.value);
     control.setAttribute('aria-valuetext', field.value + it.vote.ratingOutOf);
     label.textContent = field.value;
+  };
+  const choose = (value: number): void => {
+    put(value);
     onChange();
   };
 
@@ -180,5 +185,6 @@ export function armRatingControl(container: Element, onChange: () => void): Rati
     get value() {
       return fieldValue();
     },
+    show: put,
   };
 }

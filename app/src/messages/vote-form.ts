@@ -2,7 +2,7 @@ import '../styles/messages.css';
 import { it } from '../i18n/it';
 import type { ScreenScope } from '../shell/scope';
 import { armRatingControl, ratingControlMarkup } from './rating-control';
-import { selectedVoteFlag, VOTED, voteSender, type VotePlace } from './voting';
+import { selectedVoteFlag, selectedVoteValue, VOTED, voteSender, type VotePlace } from './voting';
 
 /**
  * The vote form `votazione`: heading, rating control over `qualita` with its
@@ -47,18 +47,21 @@ export function votePopoverMarkup(): string {
  * shows unless the selected message's flag is exactly "si", and the
  * submission, which never leaves the screen.
  */
-export function armVoteForm(scope: ScreenScope, place: VotePlace): void {
+export function armVoteForm(scope: ScreenScope, place: VotePlace, onVoted?: () => void): void {
   const form = scope.byId<HTMLFormElement>('votazione');
   const button = scope.byId('pulsanteVota');
   const stampArea = scope.byId('timbroVotazione');
   const field = form.querySelector<HTMLInputElement>('input[name="qualita"]');
   if (!field) throw new Error('The vote form lacks qualita');
 
-  armRatingControl(form, () => {
+  const control = armRatingControl(form, () => {
     if (selectedVoteFlag(scope) !== VOTED) button.hidden = false;
   });
+  // A detail of a message this device voted shows the stars it gave beside the stamp.
+  const given = selectedVoteValue(scope);
+  if (place === 'detail' && selectedVoteFlag(scope) === VOTED && given !== undefined) control.show(given);
 
-  const send = voteSender(scope, place, { field, button, stampArea });
+  const send = voteSender(scope, place, { field, button, stampArea }, onVoted);
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     send();
@@ -70,7 +73,7 @@ export function armDetailVoteForm(scope: ScreenScope): void {
   armVoteForm(scope, 'detail');
 }
 
-/** The vote popover of `home` and `intro`, with the popover's order of effects. */
-export function armVotePopover(scope: ScreenScope): void {
-  armVoteForm(scope, 'popover');
+/** The vote popover of `home` and `intro`, with the popover's order of effects; `onVoted` as for `voteSender`. */
+export function armVotePopover(scope: ScreenScope, onVoted?: () => void): void {
+  armVoteForm(scope, 'popover', onVoted);
 }

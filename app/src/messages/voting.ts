@@ -1,7 +1,7 @@
 import { it } from '../i18n/it';
 import { RecipientNotice } from '../push/recipient-notice';
 import type { ScreenScope } from '../shell/scope';
-import { voteFlagKey } from '../../../protocol/store-keys';
+import { voteFlagKey, voteValueKey } from '../../../protocol/store-keys';
 
 /**
  * Sending a vote on the selected message, once per device. The flag
@@ -15,6 +15,13 @@ export const VOTED = 'si';
 /** The flag of the message selected now; undefined when this device has not voted it. */
 export function selectedVoteFlag(scope: ScreenScope): string | undefined {
   return scope.device.get(voteFlagKey(scope.device.get('idMessaggio') ?? ''));
+}
+
+/** The value this device gave the message selected now, where it voted it and kept the value. */
+export function selectedVoteValue(scope: ScreenScope): number | undefined {
+  const text = scope.device.get(voteValueKey(scope.device.get('idMessaggio') ?? ''));
+  const value = text === undefined || text === '' ? NaN : Number(text);
+  return Number.isFinite(value) ? value : undefined;
 }
 
 export function stampMarkup(): string {
@@ -38,9 +45,15 @@ const ALREADY_VOTED = 409;
  * Returns the submit handler of one vote form. While a message's vote is
  * under way a second submission for that message sends nothing (the vote
  * would be recorded twice before the flag could refuse it); a vote on
- * another message goes.
+ * another message goes. `onVoted` runs once the service holds the vote and
+ * the popover has closed (home shows the card anew with it).
  */
-export function voteSender(scope: ScreenScope, place: VotePlace, form: VoteFormParts): () => void {
+export function voteSender(
+  scope: ScreenScope,
+  place: VotePlace,
+  form: VoteFormParts,
+  onVoted: () => void = () => undefined,
+): () => void {
   const underWay = new Set<string>();
   return () => {
     const messageId = scope.device.get('idMessaggio') ?? '';
@@ -54,22 +67,29 @@ export function voteSender(scope: ScreenScope, place: VotePlace, form: VoteFormP
     }
     underWay.add(messageId);
     const notifyAuthor = () => RecipientNotice(scope.service, author, it.notices.title, it.notices.vote);
+    const qualita = form.field.value;
+    // Beside the flag, what this device gave: the detail's stars show it beside the stamp.
+    const remember = () => {
+      scope.device.set(flagKey, VOTED);
+      scope.device.set(voteValueKey(messageId), qualita);
+    };
     scope.send(
       'registra_voto_mobile.php',
-      { idMessaggio: messageId, idUtente: author, idChiVota: voter, qualita: form.field.value },
+      { idMessaggio: messageId, idUtente: author, idChiVota: voter, qualita },
       () => {
         underWay.delete(messageId);
         if (place === 'detail') {
           notifyAuthor();
           scope.kit.showAlert(it.vote.success, it.common.notifica);
-          scope.device.set(flagKey, VOTED);
+          remember();
           form.button.hidden = true;
           form.stampArea.innerHTML = stampMarkup();
         } else {
           scope.kit.showAlert(it.vote.success, it.common.notifica);
-          scope.device.set(flagKey, VOTED);
+          remember();
           notifyAuthor();
           scope.kit.closeModal();
+          onVoted();
         }
       },
       (status) => {
@@ -84,7 +104,10 @@ export function voteSender(scope: ScreenScope, place: VotePlace, form: VoteFormP
         if (place === 'detail') {
           form.button.hidden = true;
           form.stampArea.innerHTML = stampMarkup();
-        } else scope.kit.closeModal();
+        } else {
+          scope.kit.closeModal();
+          onVoted();
+        }
       },
     );
   };

@@ -7,14 +7,14 @@
  * into the page.
  */
 
-export interface ChoiceButton {
-  /** A text label, or a picture address shown instead of a label. */
-  label?: string;
-  picture?: string;
-  action: () => void;
-}
+/** A button of a choice: a text label, or a picture shown instead, which the label then names. */
+export type ChoiceButton =
+  | { label: string; picture?: undefined; action: () => void }
+  | { label: string; picture: string; action: () => void };
 
 export interface CalendarOptions {
+  /** The calendar's own name, for assistive technology. */
+  name: string;
   monthNames: readonly string[];
   dayNames: readonly string[];
   dayNamesShort: readonly string[];
@@ -25,11 +25,15 @@ export interface CalendarOptions {
 }
 
 export interface PickerColumn {
+  /** The wheel's name, for assistive technology. */
+  label: string;
   values: readonly string[];
   textAlign?: 'left' | 'center' | 'right';
 }
 
 export interface PickerOptions {
+  /** The picker's own name, for assistive technology. */
+  name: string;
   columns: readonly PickerColumn[];
   rotateEffect: boolean;
   closeText: string;

@@ -104,3 +104,8 @@ function readTextArray(control: Element, attribute: string): string[] {
   const value = readJson(control, attribute);
   return Array.isArray(value) && value.every((item) => typeof item === 'string') ? value : [];
 }
+
+/** The texts a control hands its hook (`data-args`); none where they are not an array of texts. */
+export function controlArguments(control: Element): string[] {
+  return readTextArray(control, a.args);
+}

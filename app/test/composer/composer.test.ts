@@ -167,7 +167,7 @@ describe('the day and hour pickers', () => {
     expect(input).toBe(app.field('orario'));
     expect(options.rotateEffect).toBe(true);
     expect(options.closeText).toBe('Conferma');
-    expect(options.columns[0]).toEqual({ values: HOUR_VALUES, textAlign: 'left' });
+    expect(options.columns[0]).toEqual({ label: 'Ora', values: HOUR_VALUES, textAlign: 'left' });
     expect(HOUR_VALUES[0]).toBe('00:');
     expect(HOUR_VALUES).toHaveLength(24);
     expect(HOUR_VALUES.at(-1)).toBe('23:');

@@ -89,6 +89,53 @@ describe('opening home', () => {
   });
 });
 
+describe('the feed and the votes of this device', () => {
+  const card = (id: string) =>
+    `<div class="card" data-messaggio="${id}"><div class="card-footer"><button type="button" data-hook="VotaMessaggio" data-args='["${id}","8","pubblico"]'>Vota</button></div></div>`;
+  const offered = (app: ReturnType<typeof startApp>) =>
+    [...app.byId('stampaMessaggi').querySelectorAll('.card')].map((c) =>
+      c.querySelector('[data-hook="VotaMessaggio"]') ? 'Vota' : c.querySelector('.vm-voted')?.textContent,
+    );
+
+  it('offers no vote on a bottle this device voted, and shows "Votato" in its place', async () => {
+    // Only "si", the app's own word, counts as voted here; any other flag still refuses on sending.
+    const app = startApp({ deviceStore: { vota55: 'si', vota56: 'no' } });
+    app.open('home');
+    app.http.next('estrai_messaggi_mobile.php').respond(card('55') + card('56') + card('57'));
+    await app.flush();
+    expect(offered(app)).toEqual(['Votato', 'Vota', 'Vota']);
+  });
+
+  it('after a vote from the popover the feed comes anew, so the card shows it; a failed reload says nothing', async () => {
+    const app = startApp();
+    app.open('home');
+    app.http.next('estrai_messaggi_mobile.php').respond(card('57'));
+    await app.flush();
+    app.byId('stampaMessaggi').querySelector<HTMLElement>('[data-hook="VotaMessaggio"]')!.click();
+    const rating = app.screen().querySelector<HTMLElement>('.vm-rating')!;
+    rating.dispatchEvent(new KeyboardEvent('keydown', { key: 'End', bubbles: true }));
+    app.byId('pulsanteVota').click();
+    app.http.next('registra_voto_mobile.php').respond('ok');
+    await app.flush();
+    app.http.next('estrai_messaggi_mobile.php').respond(card('57'));
+    await app.flush();
+    expect(offered(app)).toEqual(['Votato']);
+
+    const alerts = app.fake.kit.alerts.length;
+    app.tapInFragment(
+      'stampaMessaggi',
+      `<button type="button" data-hook="VotaMessaggio" data-args='["58","8","pubblico"]'>Vota</button>`,
+    );
+    app.byId('pulsanteVota').click();
+    app.http.next('registra_voto_mobile.php').respond('ok');
+    await app.flush();
+    app.http.next('estrai_messaggi_mobile.php').fail();
+    await app.flush();
+    // The success alert only.
+    expect(app.fake.kit.alerts.slice(alerts).map((a) => a.title)).toEqual(['Notifica']);
+  });
+});
+
 describe('caricaMessaggio on intro', () => {
   it('sends the feed request and drops its answer', async () => {
     const { fake, kit, scope, call } = hookScope('intro');

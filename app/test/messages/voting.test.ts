@@ -71,6 +71,7 @@ describe('a vote on the detail screen', () => {
       'send push-selettivo.php (button shown, no stamp)',
       'alert success (button shown, no stamp)',
       'store vota55=si (button shown, no stamp)',
+      'store votoDato55=3.5 (button shown, no stamp)',
     ]);
     expect(app.byId('pulsanteVota').hidden).toBe(true);
     expect(app.byId('timbroVotazione').querySelector('img')!.getAttribute('src')).toBe(
@@ -91,6 +92,36 @@ describe('a vote on the detail screen', () => {
     app.http.next(VOTE).respond('');
     await app.flush();
     expect(app.http.last(NOTICE).params.utente).toBe('7');
+  });
+});
+
+describe('the stars given', () => {
+  const symbols = (app: App) =>
+    [...app.screen().querySelectorAll('#votazione .vm-rating-symbol')].map(
+      (s) => /star-(\w+)\.png/.exec(s.getAttribute('src') ?? '')![1],
+    );
+
+  it.each([
+    [
+      'the value it gave',
+      { vota55: 'si', votoDato55: '3.5' },
+      ['full', 'full', 'full', 'half', 'empty'],
+      '3.5',
+    ],
+    ['nothing without a kept value', { vota55: 'si' }, ['empty', 'empty', 'empty', 'empty', 'empty'], ' '],
+    [
+      'nothing unless the flag is "si"',
+      { vota55: 'no', votoDato55: '4' },
+      ['empty', 'empty', 'empty', 'empty', 'empty'],
+      ' ',
+    ],
+  ])('a detail of a message this device voted shows %s', (_case, stored, filled, label) => {
+    const app = startApp({ deviceStore: { ...selected, ...stored } });
+    app.open('esplodi_messaggio');
+    expect(symbols(app)).toEqual(filled);
+    expect(app.screen().querySelector('.vm-rating-label')!.textContent).toBe(label);
+    // Showing what was given is no choice: the button stays hidden.
+    expect(app.byId('pulsanteVota').hidden).toBe(true);
   });
 });
 
@@ -122,8 +153,11 @@ describe('a vote from the popover of home', () => {
     expect(log).toEqual([
       'alert success (button shown, no stamp)',
       'store vota55=si (button shown, no stamp)',
+      'store votoDato55=5 (button shown, no stamp)',
       'send push-selettivo.php (button shown, no stamp)',
       'close popover (button shown, no stamp)',
+      // The feed anew, so that the card shows the vote.
+      'send estrai_messaggi_mobile.php (button shown, no stamp)',
     ]);
     expect(app.http.last(NOTICE).params).toEqual({
       utente: '8',

@@ -139,7 +139,11 @@ describe('FakeScreenKit', () => {
     const kit = fake.kitFactory(document.createElement('div'));
     const seen: string[][] = [];
     kit.showChoice('SCEGLI AZIONE', 'testo', [
-      { picture: 'img/componenti/fotocamera2.png', action: () => seen.push(fake.kit.openNow) },
+      {
+        picture: 'img/componenti/fotocamera2.png',
+        label: 'Scatta una foto',
+        action: () => seen.push(fake.kit.openNow),
+      },
       { label: 'chiudi', action: () => undefined },
     ]);
     fake.kit.pressChoice('img/componenti/fotocamera2.png');

@@ -34,6 +34,8 @@ export interface HashingPool {
   derive: Derive;
   /** Whether the queue is full now: a request that would hash can be turned away before it is read. */
   saturated(): boolean;
+  /** Hashes waiting for a thread now. */
+  queued(): number;
   close(): Promise<void>;
 }
 
@@ -61,6 +63,7 @@ export function hashingPool(settings: HashingPoolSettings): HashingPool {
       return Buffer.from(key, 'base64');
     },
     saturated: () => pool.queueSize >= settings.queue,
+    queued: () => pool.queueSize,
     close: () => pool.destroy(),
   };
 }

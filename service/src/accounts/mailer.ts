@@ -1,6 +1,7 @@
 /**
- * Sends the activation mail: through SMTP when it is configured, otherwise
- * (development only) the link goes to the log and the account is active at once.
+ * Sends the mails that prove an address: the activation of a registration and
+ * the confirmation of a changed address, through SMTP when it is configured;
+ * otherwise (development only) the link goes to the log.
  */
 import nodemailer from 'nodemailer';
 
@@ -15,6 +16,7 @@ export interface SmtpSettings {
 
 export interface Mailer {
   sendActivation(to: string, name: string, link: string): Promise<void>;
+  sendAddressConfirmation(to: string, name: string, link: string): Promise<void>;
 }
 
 export function smtpMailer(settings: SmtpSettings): Mailer {
@@ -31,6 +33,14 @@ export function smtpMailer(settings: SmtpSettings): Mailer {
         to,
         subject: 'Attiva il tuo account Vellomar',
         text: `Ciao ${name},\n\nper attivare il tuo account Vellomar apri questo indirizzo:\n${link}\n\nA presto su Vellomar!`,
+      });
+    },
+    async sendAddressConfirmation(to, name, link) {
+      await transport.sendMail({
+        from: settings.from,
+        to,
+        subject: 'Conferma il tuo nuovo indirizzo email su Vellomar',
+        text: `Ciao ${name},\n\nper usare questo indirizzo per il tuo account Vellomar apri:\n${link}\n\nSe non hai chiesto tu il cambio, ignora questa email: il tuo account resta com'è.`,
       });
     },
   };

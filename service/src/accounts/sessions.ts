@@ -5,8 +5,9 @@
  *
  * Sessions in use are kept in memory too (bounded, oldest use dropped first),
  * so that a signed request needs no database read; a miss is checked against
- * the database. Whatever ends sessions elsewhere must call `forgetUser` or
- * `forgetAll`, as must another instance's revocation when fanned out here.
+ * the database. The repository's writes that end sessions (a sign-out, the
+ * per-user limit, a suspension, a deletion) reach `forgetSession`,
+ * `forgetUser` or `forgetAll` through the write hooks, on every instance.
  */
 import { hash as digest, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -55,15 +56,22 @@ export class Sessions {
     this.known = new RecentlyUsed(capacity);
   }
 
+  /** Sessions held in memory now, and how often a request's session was found there. */
+  get held(): number {
+    return this.known.size;
+  }
+  get reads(): { hits: number; misses: number } {
+    return this.known.reads;
+  }
+
   /** Starts a session for the user and sets its cookie on the reply. */
   async start(userId: number, request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
     const tokenHash = hash(token);
     await this.repository.createSession(tokenHash, userId, now, now + LIFETIME_MS);
+    // The sessions this one pushes out are forgotten by the write hooks, on every instance.
     await this.repository.trimSessions(userId, SESSIONS_PER_USER, tokenHash);
-    // The ended ones may be held here: they are checked against the database again.
-    this.forgetUser(userId);
     this.setCookie(token, request, reply);
   }
 
@@ -100,14 +108,14 @@ export class Sessions {
     this.clearCookie(reply);
   }
 
+  /** Drops one session from memory (its row was deleted: a sign-out, here or on another instance). */
+  forgetSession(tokenHash: string): void {
+    this.known.deleteWhere((session) => session.tokenHash === tokenHash);
+  }
+
   /** Drops the user's sessions from memory (their rows were deleted or revoked). */
   forgetUser(userId: number): void {
     this.known.deleteWhere((session) => session.userId === userId);
-  }
-
-  /** Drops a session ended elsewhere (another instance's sign-out), known by its token's hash. */
-  forgetSession(tokenHash: string): void {
-    this.known.deleteWhere((session) => session.tokenHash === tokenHash);
   }
 
   /** Drops every session from memory: the next request of each is checked against the database. */

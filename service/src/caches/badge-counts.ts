@@ -46,6 +46,10 @@ export class HeldCounts {
     return fresh.count;
   }
 
+  get reads(): { hits: number; misses: number } {
+    return this.held.reads;
+  }
+
   /** Drops one user's count: their next poll reads it afresh. */
   forget(userId: number): void {
     this.generation++;

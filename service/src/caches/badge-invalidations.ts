@@ -23,6 +23,8 @@ export function badgeInvalidations(badges: BadgeCounts): WriteHooks<Repository> 
     markReceivedPrivateRead: ([recipientId]) => badges.privateMessages.forget(recipientId),
     // What the two had not read of each other is counted as read.
     block: () => badges.forgetAll(),
+    // A hidden (or restored) item leaves (or rejoins) the counts of whoever it counted for.
+    setHidden: () => badges.forgetAll(),
     deleteUser: () => badges.forgetAll(),
     deleteAccount: () => badges.forgetAll(),
   };

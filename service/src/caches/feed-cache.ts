@@ -53,6 +53,8 @@ export class FeedCache {
   private loading: Promise<FeedSnapshot> | undefined;
   /** Moves on every invalidation, so that a load that read before a change is not kept after it. */
   private generation = 0;
+  /** Feeds given from memory and feeds read afresh, since the start (the metrics show them). */
+  readonly reads = { hits: 0, misses: 0 };
 
   constructor(
     private readonly loadFeed: (now: number) => Promise<FeedSnapshot>,
@@ -61,9 +63,13 @@ export class FeedCache {
 
   /** The feed as it is at `now`: one load serves every caller until a change. */
   async current(now: number): Promise<FeedSnapshot> {
+    const held = this.enabled ? this.snapshot : undefined;
+    if (held && now < held.validUntil) {
+      this.reads.hits++;
+      return held;
+    }
+    this.reads.misses++;
     if (!this.enabled) return this.loadFeed(now);
-    const held = this.snapshot;
-    if (held && now < held.validUntil) return held;
     return this.load(now);
   }
 

@@ -5,16 +5,29 @@
  */
 export class RecentlyUsed<K, V> {
   private readonly entries = new Map<K, V>();
+  /** Reads found here and reads that were not, since the start (the metrics show them). */
+  readonly reads = { hits: 0, misses: 0 };
 
   constructor(private readonly capacity: number) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
 
   /** The entry, now the newest; one that `stillGood` refuses is dropped instead. */
   get(key: K, stillGood: (value: V) => boolean = () => true): V | undefined {
     const value = this.entries.get(key);
-    if (value === undefined) return undefined;
+    if (value === undefined) {
+      this.reads.misses++;
+      return undefined;
+    }
     this.entries.delete(key);
-    if (!stillGood(value)) return undefined;
+    if (!stillGood(value)) {
+      this.reads.misses++;
+      return undefined;
+    }
     this.entries.set(key, value);
+    this.reads.hits++;
     return value;
   }
 

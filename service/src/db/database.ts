@@ -11,13 +11,36 @@ export function openDatabase(dataDir: string): Db {
   const db = new Database(join(dataDir, 'vellomar.sqlite'));
   // First: a service started beside another on this file waits for its locks instead of failing.
   db.pragma('busy_timeout = 10000');
-  db.pragma('journal_mode = WAL');
+  switchToWal(db);
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   // A deleted account's content is overwritten, not left in free pages of the file.
   db.pragma('secure_delete = ON');
   applyMigrations(db);
   return db;
+}
+
+const LOCK_WAIT_MS = 10_000;
+
+/**
+ * WAL mode, waiting for the file like any other lock. A new file's switch takes it alone for a
+ * moment, and a process that reads it then is refused at once ("database is locked"), without
+ * the busy timeout: SQLite will not wait for a lock that the holder may be waiting on in turn.
+ * Services started together on a fresh data folder meet exactly there.
+ */
+function switchToWal(db: Db): void {
+  const giveUpAt = Date.now() + LOCK_WAIT_MS;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (let waitMs = 5; ; waitMs = Math.min(waitMs * 2, 100)) {
+    try {
+      if (db.pragma('journal_mode = WAL', { simple: true }) === 'wal') return;
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > giveUpAt) throw error;
+    }
+    if (Date.now() > giveUpAt) throw new Error('the database file could not be switched to WAL mode');
+    // Nothing else may run before the database is open: the start waits where it stands.
+    Atomics.wait(pause, 0, 0, waitMs);
+  }
 }
 
 /**
@@ -45,4 +68,10 @@ export function applyMigrations(db: Db): void {
       );
     });
   }).immediate();
+}
+
+/** Whether every migration of this version is in the file (a newer service may have added more). */
+export function migrationsApplied(db: Db): boolean {
+  const row = db.prepare('SELECT count(*) AS n FROM schema_migrations').get() as { n: number };
+  return row.n >= migrations.length;
 }

@@ -151,7 +151,7 @@ export const migrations: readonly string[] = [
   UPDATE users SET facebook_id_hash = password_hash, password_hash = '' WHERE origin = 'facebook';
   CREATE UNIQUE INDEX users_facebook_id ON users(facebook_id) WHERE facebook_id IS NOT NULL;
   `,
-  // The throttling counts the worker processes on one file share (WORKERS): one row per key and window.
+  // The throttling counts live beside the data: nothing an attacker sends can push one out.
   `
   CREATE TABLE throttle_counts (
     key TEXT PRIMARY KEY,
@@ -159,5 +159,47 @@ export const migrations: readonly string[] = [
     window_start INTEGER NOT NULL
   );
   CREATE INDEX throttle_counts_window ON throttle_counts(window_start);
+  `,
+  // A hidden bottle's attachments are looked for among the few hidden ones.
+  `
+  CREATE INDEX messages_hidden ON messages(id) WHERE hidden = 1;
+  `,
+  // Usernames are compared as readers see them (accounts/username-key.ts); an older account whose
+  // key another one holds keeps its name, with no key.
+  `
+  ALTER TABLE users ADD COLUMN username_key TEXT;
+  CREATE UNIQUE INDEX users_username_key ON users(username_key) WHERE username_key IS NOT NULL;
+  `,
+  // An address belongs to whoever proves it: a registration waits here, holding nothing, until
+  // its link is opened, and a changed address waits until the new one confirms it. What was an
+  // unactivated account before moves here.
+  `
+  CREATE TABLE pending_registrations (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL,
+    email TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    sesso TEXT NOT NULL,
+    nome TEXT NOT NULL,
+    cognome TEXT NOT NULL,
+    nascita TEXT NOT NULL,
+    registrazione TEXT NOT NULL,
+    activation_hash TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX pending_registrations_email ON pending_registrations(email COLLATE NOCASE);
+  CREATE INDEX pending_registrations_created ON pending_registrations(created_at);
+  INSERT INTO pending_registrations
+    (username, email, password_hash, sesso, nome, cognome, nascita, registrazione, activation_hash, created_at)
+    SELECT username, email, password_hash, sesso, nome, cognome, nascita, registrazione, activation_hash, created_at
+    FROM users WHERE active = 0 AND activation_hash IS NOT NULL;
+  DELETE FROM users WHERE active = 0 AND activation_hash IS NOT NULL;
+
+  CREATE TABLE email_changes (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    email TEXT NOT NULL,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL
+  );
   `,
 ];

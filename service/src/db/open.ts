@@ -4,13 +4,19 @@
  * SQLite file in the data folder. With PostgreSQL the instances that share
  * it also share the throttling counts and talk over its channel.
  */
-import { openDatabase } from './database';
+import { migrationsApplied, openDatabase } from './database';
 import { SqliteRepository, type Repository } from './repository';
-import { applyPostgresMigrations, openPool } from './postgres/database';
+import {
+  applyPostgresMigrations,
+  defaultDatabaseTimeouts,
+  openPool,
+  postgresMigrationsApplied,
+  type DatabaseTimeouts,
+} from './postgres/database';
 import { PostgresRepository } from './postgres/repository';
 import { PostgresChannel, type ChannelLog } from './postgres/channel';
 import { postgresThrottleStore } from './postgres/throttle-store';
-import { sqliteThrottleStore } from './sqlite-throttle-store';
+import { sqliteThrottleStore } from './throttle-store';
 import cluster from 'node:cluster';
 import { LocalChannel, type InstanceChannel } from '../instances/channel';
 import { ClusterChannel } from '../instances/cluster-channel';
@@ -21,13 +27,42 @@ export interface StorageSettings {
   dataDir: string;
   /** A PostgreSQL connection address (postgres://…); SQLite when absent. */
   databaseUrl?: string | undefined;
+  /** PostgreSQL's waits before a request is answered 503 (sound defaults). */
+  timeouts?: Partial<DatabaseTimeouts> | undefined;
+}
+
+/**
+ * Migrations and the advisory locks wait as long as another instance holds them (it may be
+ * migrating a large table): no statement timeout there, only the connection's.
+ */
+const lockWaits = (settings: StorageSettings): DatabaseTimeouts => ({
+  ...timeoutsOf(settings),
+  statementMs: 0,
+  idleInTransactionMs: 0,
+});
+const timeoutsOf = (settings: StorageSettings): DatabaseTimeouts => ({
+  ...defaultDatabaseTimeouts,
+  ...settings.timeouts,
+});
+
+async function migratedPostgres(settings: StorageSettings & { databaseUrl: string }): Promise<void> {
+  const pool = openPool(settings.databaseUrl, 1, lockWaits(settings));
+  try {
+    await applyPostgresMigrations(pool);
+  } finally {
+    await pool.end();
+  }
 }
 
 export interface Storage {
   repository: Repository;
   channel: InstanceChannel;
-  /** The shared throttling counts; undefined keeps them in this process. */
-  throttleStore: ThrottleStoreClass | undefined;
+  /** The throttling counts, kept in the database. */
+  throttleStore: ThrottleStoreClass;
+  /** Whether the database answers and holds every migration of this version. */
+  answers(): Promise<boolean>;
+  /** Requests waiting for one of the pool's connections (0 for the embedded engine). */
+  waitingForConnection(): number;
   close(): Promise<void>;
 }
 
@@ -37,28 +72,33 @@ export async function openStorage(settings: StorageSettings, log: ChannelLog = q
   if (!settings.databaseUrl) {
     const db = openDatabase(settings.dataDir);
     const repository = new SqliteRepository(db);
-    // Worker processes on one file (WORKERS) talk through their primary process and count the
-    // throttled tries in the file; one process alone keeps them in memory.
+    await repository.fillUsernameKeys();
+    // Worker processes on one file (WORKERS) talk through their primary process.
     const channel = cluster.isWorker ? new ClusterChannel() : new LocalChannel();
     return {
       repository,
       channel,
-      throttleStore: cluster.isWorker ? sqliteThrottleStore(db) : undefined,
+      throttleStore: sqliteThrottleStore(db),
+      answers: async () => migrationsApplied(db),
+      waitingForConnection: () => 0,
       async close() {
         await channel.close();
         await repository.close();
       },
     };
   }
-  const pool = openPool(settings.databaseUrl);
+  await migratedPostgres({ ...settings, databaseUrl: settings.databaseUrl });
+  const pool = openPool(settings.databaseUrl, 10, timeoutsOf(settings));
   try {
-    await applyPostgresMigrations(pool);
     const channel = await PostgresChannel.open(settings.databaseUrl, pool, log);
     const repository = new PostgresRepository(pool);
+    await repository.fillUsernameKeys();
     return {
       repository,
       channel,
       throttleStore: postgresThrottleStore(pool),
+      answers: () => postgresMigrationsApplied(pool),
+      waitingForConnection: () => pool.waitingCount,
       async close() {
         await channel.close();
         await repository.close();
@@ -70,14 +110,12 @@ export async function openStorage(settings: StorageSettings, log: ChannelLog = q
   }
 }
 
+/**
+ * The repository alone, for the start's preparation (whose demo seed waits for another
+ * instance's lock as long as it takes) and the operator's tools.
+ */
 export async function openRepository(settings: StorageSettings): Promise<Repository> {
   if (!settings.databaseUrl) return new SqliteRepository(openDatabase(settings.dataDir));
-  const pool = openPool(settings.databaseUrl);
-  try {
-    await applyPostgresMigrations(pool);
-  } catch (error) {
-    await pool.end();
-    throw error;
-  }
-  return new PostgresRepository(pool);
+  await migratedPostgres({ ...settings, databaseUrl: settings.databaseUrl });
+  return new PostgresRepository(openPool(settings.databaseUrl, 10, lockWaits(settings)));
 }

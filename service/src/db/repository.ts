@@ -4,6 +4,7 @@
  */
 import type { Db } from './database';
 import type { Statement } from 'better-sqlite3';
+import { usernameKey } from '../accounts/username-key';
 
 export interface User {
   id: number;
@@ -43,6 +44,20 @@ export interface NewUser {
   registrazione: string;
   active: boolean;
   activationHash: string | null;
+  createdAt: number;
+}
+
+/** A registration waiting for its address to prove it: it holds neither the address nor the username. */
+export interface PendingRegistration {
+  username: string;
+  email: string;
+  passwordHash: string;
+  sesso: string;
+  nome: string;
+  cognome: string;
+  nascita: string;
+  registrazione: string;
+  activationHash: string;
   createdAt: number;
 }
 
@@ -197,9 +212,31 @@ export interface Repository {
   /** Records the Facebook id Facebook vouched for (the hashed one of an older account goes). */
   setFacebookId(id: number, facebookId: string): Promise<void>;
   setPasswordHash(id: number, passwordHash: string): Promise<void>;
+  /** Whether the username, or one a reader could not tell from it (usernameKey), is taken. */
   usernameTaken(username: string): Promise<boolean>;
+  /** Gives the accounts made before usernames had keys theirs, but where another holds the same. */
+  fillUsernameKeys(): Promise<void>;
   emailTaken(email: string): Promise<boolean>;
-  activate(activationHash: string): Promise<boolean>;
+
+  addPendingRegistration(registration: PendingRegistration): Promise<void>;
+  /** The registration of this activation link, if it was made since `since`. */
+  pendingRegistration(activationHash: string, since: number): Promise<PendingRegistration | undefined>;
+  /** The registrations made since `since` that claim this address (letter case ignored), newest first. */
+  claimsOn(email: string, since: number, limit: number): Promise<PendingRegistration[]>;
+  /** Forgets every registration that claims this address (it was proven, or given up). */
+  dropClaims(email: string): Promise<void>;
+  dropPendingRegistration(activationHash: string): Promise<void>;
+  /** Forgets the registrations made before `before`, never activated. */
+  pruneRegistrations(before: number): Promise<void>;
+
+  /** Records the address the account asked to move to, until the new address confirms it. */
+  requestEmailChange(userId: number, email: string, tokenHash: string, now: number): Promise<void>;
+  emailChange(tokenHash: string, since: number): Promise<{ userId: number; email: string } | undefined>;
+  /**
+   * Moves the account to its confirmed address (a username that was the old address follows),
+   * forgetting the request; false when another account holds the address by now.
+   */
+  confirmEmailChange(userId: number, email: string): Promise<boolean>;
   updateProfile(id: number, update: ProfileUpdate): Promise<void>;
   setPhoto(id: number, photo: string): Promise<void>;
   searchUsers(query: string, limit: number): Promise<Contact[]>;
@@ -238,10 +275,15 @@ export interface Repository {
   /** The session's user and its last renewal, when it exists and has not expired. */
   findSession(tokenHash: string, now: number): Promise<SessionRow | undefined>;
   renewSession(tokenHash: string, now: number, expiresAt: number): Promise<void>;
+  /** Which of these sessions (token hashes) still stand: not ended, not expired, their account not suspended. */
+  liveSessions(tokenHashes: readonly string[], now: number): Promise<Set<string>>;
   /** Ends one session (a sign-out). */
   endSession(tokenHash: string): Promise<void>;
-  /** Ends all but the user's session `newest` and the `keep` - 1 others most recently used. */
-  trimSessions(userId: number, keep: number, newest: string): Promise<void>;
+  /**
+   * Ends all but the user's session `newest` and the `keep` - 1 others most recently used;
+   * gives the token hashes of the sessions it ended.
+   */
+  trimSessions(userId: number, keep: number, newest: string): Promise<string[]>;
   /**
    * Whether the sender, since that instant, voted or commented a message of the
    * target's or sent the target a private message: what a notice may follow.
@@ -261,6 +303,8 @@ export interface Repository {
   /** How many distinct people reported the item since the last decision on it. */
   openReporters(item: ItemRef): Promise<number>;
   setHidden(item: ItemRef, hidden: boolean): Promise<boolean>;
+  /** The author of a hidden bottle that has this attachment (its path below the uploads), if any. */
+  hiddenAttachmentAuthor(path: string): Promise<number | undefined>;
   /** Closes the item's open reports and records the decision, in one step. */
   decide(item: ItemRef | null, decision: Decision): Promise<void>;
   openReports(): Promise<OpenReport[]>;
@@ -275,6 +319,8 @@ export interface Repository {
 
   /** Suspends the account (its sessions are refused from now on). False for an unknown id. */
   suspend(userId: number): Promise<boolean>;
+  /** Lifts the account's suspension. False for an unknown id. */
+  unsuspend(userId: number): Promise<boolean>;
   /**
    * Removes the account and everything that names it: profile, bottles (with
    * their votes, comments and reports), its votes, comments, reports and
@@ -350,7 +396,7 @@ const bottleSelect = `SELECT ${bottleColumns} ${bottleSource}`;
 // Only the author's own list shows what is unread: the other lists go without these counts.
 const historySelect = `SELECT ${bottleColumns},
   (SELECT COUNT(*) FROM votes v WHERE v.message_id = m.id AND v.read_by_author = 0) AS unreadVotes,
-  (SELECT COUNT(*) FROM comments c WHERE c.message_id = m.id AND c.read_by_author = 0) AS unreadComments
+  (SELECT COUNT(*) FROM comments c WHERE c.message_id = m.id AND c.read_by_author = 0 AND c.hidden = 0) AS unreadComments
   ${bottleSource}`;
 
 /** The next id of a table: past every id it holds and every id it ever gave to a row deleted since. */
@@ -369,8 +415,14 @@ export class SqliteRepository implements Repository {
   constructor(private readonly db: Db) {
     this.s = {
       insertUser: db.prepare(`INSERT INTO users
-        (id, username, email, password_hash, facebook_id, origin, sesso, nome, cognome, nascita, registrazione, active, activation_hash, created_at)
-        VALUES (${nextId('users')}, @username, @email, @passwordHash, @facebookId, @origin, @sesso, @nome, @cognome, @nascita, @registrazione, @active, @activationHash, @createdAt)`),
+        (id, username, username_key, email, password_hash, facebook_id, origin, sesso, nome, cognome, nascita, registrazione, active, activation_hash, created_at)
+        VALUES (${nextId('users')}, @username, @usernameKey, @email, @passwordHash, @facebookId, @origin, @sesso, @nome, @cognome, @nascita, @registrazione, @active, @activationHash, @createdAt)`),
+      usersWithoutKey: db.prepare(
+        "SELECT id, username FROM users WHERE username_key IS NULL AND instr(username, '@') = 0 ORDER BY id",
+      ),
+      setUsernameKey: db.prepare(
+        'UPDATE users SET username_key = @key WHERE id = @id AND NOT EXISTS (SELECT 1 FROM users WHERE username_key = @key)',
+      ),
       userById: db.prepare('SELECT * FROM users WHERE id = ?'),
       deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
       // An identifier with "@" is an e-mail address first, whatever username looks like it.
@@ -383,10 +435,33 @@ export class SqliteRepository implements Repository {
       // A username with "@" may only be its account's address, so addresses and such usernames
       // are one name space: each is taken when it is either.
       usernameTaken: db.prepare(
-        `SELECT 1 FROM users WHERE username = @name OR (instr(@name, '@') > 0 AND email = @name)`,
+        `SELECT 1 FROM users WHERE username = @name OR (instr(@name, '@') > 0 AND email = @name) OR username_key = @key`,
       ),
       emailTaken: db.prepare('SELECT 1 FROM users WHERE email = @name OR username = @name'),
-      activate: db.prepare('UPDATE users SET active = 1, activation_hash = NULL WHERE activation_hash = ?'),
+      addPending: db.prepare(`INSERT INTO pending_registrations
+        (username, email, password_hash, sesso, nome, cognome, nascita, registrazione, activation_hash, created_at)
+        VALUES (@username, @email, @passwordHash, @sesso, @nome, @cognome, @nascita, @registrazione, @activationHash, @createdAt)`),
+      pending:
+        db.prepare(`SELECT username, email, password_hash AS passwordHash, sesso, nome, cognome, nascita,
+        registrazione, activation_hash AS activationHash, created_at AS createdAt
+        FROM pending_registrations WHERE activation_hash = ? AND created_at >= ?`),
+      claimsOn:
+        db.prepare(`SELECT username, email, password_hash AS passwordHash, sesso, nome, cognome, nascita,
+        registrazione, activation_hash AS activationHash, created_at AS createdAt
+        FROM pending_registrations WHERE email = ? COLLATE NOCASE AND created_at >= ?
+        ORDER BY created_at DESC, id DESC LIMIT ?`),
+      dropClaims: db.prepare('DELETE FROM pending_registrations WHERE email = ? COLLATE NOCASE'),
+      dropPending: db.prepare('DELETE FROM pending_registrations WHERE activation_hash = ?'),
+      pruneRegistrations: db.prepare('DELETE FROM pending_registrations WHERE created_at < ?'),
+      requestEmailChange: db.prepare(`INSERT INTO email_changes (user_id, email, token_hash, created_at)
+        VALUES (@userId, @email, @tokenHash, @now) ON CONFLICT (user_id) DO UPDATE SET
+          email = excluded.email, token_hash = excluded.token_hash, created_at = excluded.created_at`),
+      emailChange: db.prepare(
+        'SELECT user_id AS userId, email FROM email_changes WHERE token_hash = ? AND created_at >= ?',
+      ),
+      moveEmail: db.prepare(`UPDATE users SET email = @email,
+        username = CASE WHEN instr(username, '@') > 0 THEN @email ELSE username END WHERE id = @userId`),
+      dropEmailChange: db.prepare('DELETE FROM email_changes WHERE user_id = ?'),
       updateProfile:
         db.prepare(`UPDATE users SET sesso = @sesso, nome = @nome, cognome = @cognome, nascita = @nascita,
         email = @email, username = @username, citta = @citta, presentazione = @presentazione WHERE id = @id`),
@@ -443,14 +518,15 @@ export class SqliteRepository implements Repository {
       markReceivedPrivateRead: db.prepare(`UPDATE messages SET read_by_recipient = 1
         WHERE recipient_id = ? AND read_by_recipient = 0 AND visible_at <= ?`),
 
+      // What a moderator or the reporters hid leaves the badges: no count leads to what nobody sees.
       unreadPrivate: db.prepare(`SELECT COUNT(*) AS n FROM messages
-        WHERE recipient_id = ? AND read_by_recipient = 0 AND visible_at <= ?`),
+        WHERE recipient_id = ? AND read_by_recipient = 0 AND visible_at <= ? AND hidden = 0`),
       nextPrivateVisibleAt: db.prepare(`SELECT MIN(visible_at) AS at FROM messages
-        WHERE recipient_id = ? AND read_by_recipient = 0 AND visible_at > ?`),
-      unreadVotes: db.prepare('SELECT COUNT(*) AS n FROM votes WHERE author_id = ? AND read_by_author = 0'),
-      unreadComments: db.prepare(
-        'SELECT COUNT(*) AS n FROM comments WHERE author_id = ? AND read_by_author = 0',
-      ),
+        WHERE recipient_id = ? AND read_by_recipient = 0 AND visible_at > ? AND hidden = 0`),
+      unreadVotes: db.prepare(`SELECT COUNT(*) AS n FROM votes v JOIN messages m ON m.id = v.message_id
+        WHERE v.author_id = ? AND v.read_by_author = 0 AND m.hidden = 0`),
+      unreadComments: db.prepare(`SELECT COUNT(*) AS n FROM comments c JOIN messages m ON m.id = c.message_id
+        WHERE c.author_id = ? AND c.read_by_author = 0 AND c.hidden = 0 AND m.hidden = 0`),
 
       registerDevice: db.prepare(`INSERT INTO devices (regid, user_id, created_at) VALUES (?, ?, ?)
         ON CONFLICT (regid) DO UPDATE SET user_id = excluded.user_id, created_at = excluded.created_at`),
@@ -459,7 +535,7 @@ export class SqliteRepository implements Repository {
 
       trimSessions: db.prepare(`DELETE FROM sessions WHERE user_id = @userId AND token_hash <> @newest
         AND token_hash NOT IN (SELECT token_hash FROM sessions WHERE user_id = @userId AND token_hash <> @newest
-          ORDER BY renewed_at DESC, created_at DESC LIMIT @others)`),
+          ORDER BY renewed_at DESC, created_at DESC LIMIT @others) RETURNING token_hash AS tokenHash`),
       actedOnSince: db.prepare(`SELECT 1 WHERE
         EXISTS (SELECT 1 FROM votes WHERE voter_id = @sender AND author_id = @target AND created_at >= @since)
         OR EXISTS (SELECT 1 FROM comments WHERE commenter_id = @sender AND author_id = @target AND created_at >= @since)
@@ -473,6 +549,9 @@ export class SqliteRepository implements Repository {
       ),
       renewSession: db.prepare('UPDATE sessions SET renewed_at = ?, expires_at = ? WHERE token_hash = ?'),
       endSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+      liveSessions:
+        db.prepare(`SELECT s.token_hash AS tokenHash FROM sessions s JOIN users u ON u.id = s.user_id
+        WHERE s.token_hash IN (SELECT value FROM json_each(?)) AND s.expires_at > ? AND u.suspended = 0`),
       commentById: db.prepare(
         'SELECT id, message_id AS messageId, commenter_id AS commenterId, hidden FROM comments WHERE id = ?',
       ),
@@ -482,6 +561,8 @@ export class SqliteRepository implements Repository {
       openReporters: db.prepare(`SELECT COUNT(DISTINCT reporter_id) AS n FROM reports
         WHERE decided_at IS NULL AND (message_id = @messageId OR comment_id = @commentId)`),
       hideMessage: db.prepare('UPDATE messages SET hidden = ? WHERE id = ?'),
+      hiddenAttachmentAuthor: db.prepare(`SELECT author_id AS authorId FROM messages
+        WHERE hidden = 1 AND (foto = @path OR audio = @path OR video = @path) LIMIT 1`),
       hideComment: db.prepare('UPDATE comments SET hidden = ? WHERE id = ?'),
       closeReports: db.prepare(`UPDATE reports SET decided_at = @now
         WHERE decided_at IS NULL AND (message_id = @messageId OR comment_id = @commentId)`),
@@ -525,6 +606,7 @@ export class SqliteRepository implements Repository {
       ),
 
       suspend: db.prepare('UPDATE users SET suspended = 1 WHERE id = ?'),
+      unsuspend: db.prepare('UPDATE users SET suspended = 0 WHERE id = ?'),
       endSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
       forgetInDecisions: db.prepare(`UPDATE moderation_decisions SET target_id = NULL
         WHERE (target_kind = 'account' AND target_id = @id)
@@ -545,6 +627,7 @@ export class SqliteRepository implements Repository {
         'DELETE FROM blocks WHERE blocker_id = @id OR blocked_id = @id',
         'DELETE FROM devices WHERE user_id = @id',
         'DELETE FROM sessions WHERE user_id = @id',
+        'DELETE FROM email_changes WHERE user_id = @id',
         'DELETE FROM users WHERE id = @id',
       ].map((sql) => db.prepare(sql)),
     };
@@ -570,6 +653,9 @@ export class SqliteRepository implements Repository {
   async setHidden(item: ItemRef, hidden: boolean): Promise<boolean> {
     const statement = item.kind === 'message' ? this.s.hideMessage : this.s.hideComment;
     return statement.run(hidden ? 1 : 0, item.id).changes > 0;
+  }
+  async hiddenAttachmentAuthor(path: string): Promise<number | undefined> {
+    return (this.s.hiddenAttachmentAuthor.get({ path }) as { authorId: number } | undefined)?.authorId;
   }
   async decide(item: ItemRef | null, decision: Decision): Promise<void> {
     this.db.transaction(() => {
@@ -619,6 +705,9 @@ export class SqliteRepository implements Repository {
   async suspend(userId: number): Promise<boolean> {
     return this.s.suspend.run(userId).changes > 0;
   }
+  async unsuspend(userId: number): Promise<boolean> {
+    return this.s.unsuspend.run(userId).changes > 0;
+  }
   private dataVersion: number | undefined;
   // Asked at every signed request: prepared once (`db.pragma` prepares a statement at every call).
   private dataVersionStatement: Statement | undefined;
@@ -662,7 +751,12 @@ export class SqliteRepository implements Repository {
   async createUser(user: NewUser): Promise<number | undefined> {
     try {
       return Number(
-        this.s.insertUser.run({ facebookId: null, ...user, active: user.active ? 1 : 0 }).lastInsertRowid,
+        this.s.insertUser.run({
+          facebookId: null,
+          ...user,
+          usernameKey: usernameKey(user.username),
+          active: user.active ? 1 : 0,
+        }).lastInsertRowid,
       );
     } catch (error) {
       // The unique indexes settle a race that an availability check made before cannot.
@@ -689,13 +783,60 @@ export class SqliteRepository implements Repository {
     this.s.setPasswordHash.run(passwordHash, id);
   }
   async usernameTaken(username: string): Promise<boolean> {
-    return this.s.usernameTaken.get({ name: username }) !== undefined;
+    return this.s.usernameTaken.get({ name: username, key: usernameKey(username) }) !== undefined;
+  }
+  async fillUsernameKeys(): Promise<void> {
+    this.db
+      .transaction(() => {
+        for (const { id, username } of this.s.usersWithoutKey.all() as Array<{
+          id: number;
+          username: string;
+        }>)
+          this.s.setUsernameKey.run({ id, key: usernameKey(username) });
+      })
+      .immediate();
   }
   async emailTaken(email: string): Promise<boolean> {
     return this.s.emailTaken.get({ name: email }) !== undefined;
   }
-  async activate(activationHash: string): Promise<boolean> {
-    return this.s.activate.run(activationHash).changes > 0;
+  async addPendingRegistration(registration: PendingRegistration): Promise<void> {
+    this.s.addPending.run(registration);
+  }
+  async pendingRegistration(activationHash: string, since: number): Promise<PendingRegistration | undefined> {
+    return this.s.pending.get(activationHash, since) as PendingRegistration | undefined;
+  }
+  async claimsOn(email: string, since: number, limit: number): Promise<PendingRegistration[]> {
+    return this.s.claimsOn.all(email, since, limit) as PendingRegistration[];
+  }
+  async dropClaims(email: string): Promise<void> {
+    this.s.dropClaims.run(email);
+  }
+  async dropPendingRegistration(activationHash: string): Promise<void> {
+    this.s.dropPending.run(activationHash);
+  }
+  async pruneRegistrations(before: number): Promise<void> {
+    this.s.pruneRegistrations.run(before);
+  }
+  async requestEmailChange(userId: number, email: string, tokenHash: string, now: number): Promise<void> {
+    this.s.requestEmailChange.run({ userId, email, tokenHash, now });
+  }
+  async emailChange(
+    tokenHash: string,
+    since: number,
+  ): Promise<{ userId: number; email: string } | undefined> {
+    return this.s.emailChange.get(tokenHash, since) as { userId: number; email: string } | undefined;
+  }
+  async confirmEmailChange(userId: number, email: string): Promise<boolean> {
+    try {
+      this.db.transaction(() => {
+        this.s.moveEmail.run({ userId, email });
+        this.s.dropEmailChange.run(userId);
+      })();
+      return true;
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
+      throw error;
+    }
   }
   async updateProfile(id: number, update: ProfileUpdate): Promise<void> {
     this.s.updateProfile.run({ ...update, id });
@@ -782,8 +923,11 @@ export class SqliteRepository implements Repository {
   async createSession(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void> {
     this.s.insertSession.run(tokenHash, userId, now, now, expiresAt);
   }
-  async trimSessions(userId: number, keep: number, newest: string): Promise<void> {
-    this.s.trimSessions.run({ userId, others: keep - 1, newest });
+  async trimSessions(userId: number, keep: number, newest: string): Promise<string[]> {
+    const ended = this.s.trimSessions.all({ userId, others: keep - 1, newest }) as Array<{
+      tokenHash: string;
+    }>;
+    return ended.map((row) => row.tokenHash);
   }
   async actedOnSince(senderId: number, targetId: number, since: number): Promise<boolean> {
     return this.s.actedOnSince.get({ sender: senderId, target: targetId, since }) !== undefined;
@@ -798,6 +942,10 @@ export class SqliteRepository implements Repository {
   }
   async endSession(tokenHash: string): Promise<void> {
     this.s.endSession.run(tokenHash);
+  }
+  async liveSessions(tokenHashes: readonly string[], now: number): Promise<Set<string>> {
+    const rows = this.s.liveSessions.all(JSON.stringify(tokenHashes), now) as Array<{ tokenHash: string }>;
+    return new Set(rows.map((row) => row.tokenHash));
   }
 
   async exclusively<T>(work: () => Promise<T>): Promise<T> {

@@ -77,16 +77,33 @@ function attachments(b: Bottle, ctx: FragmentContext, viewer: boolean): Markup {
   return markup`${parts}`;
 }
 
-const smallControl = 'button button-small bottiglia-sicurezza';
+/**
+ * The bottle's "Segnala" and "Blocca" are outlined buttons in its own footer
+ * row; a comment's are quiet text controls at the end of the comment's line,
+ * named for what they act on, so the two never read as the same thing.
+ */
+const bottleControl = 'button button-small button-outline bottiglia-sicurezza';
+const commentControl = 'button button-small commento-sicurezza';
 
-/** "Segnala" and "Blocca" for somebody else's item; nothing for the reader's own. */
-function safetyControls(
-  report: { hook: 'SegnalaMessaggio' | 'SegnalaCommento'; id: number },
-  person: { id: number; name: string } | null,
+function blockControl(person: { id: number; name: string }, className: string, label: string | null): Markup {
+  const named = label === null ? null : markup` aria-label="${label}"`;
+  return markup`<button type="button" class="${className} blocca"${named}${control({ hook: hookCall('BloccaUtente', String(person.id), person.name) })}>Blocca</button>`;
+}
+
+/** "Segnala" and "Blocca" for somebody else's bottle; nothing for the reader's own. */
+function bottleSafetyControls(
+  id: number,
+  person: { id: number; name: string },
   ctx: FragmentContext,
 ): Markup | null {
-  if (person === null || person.id === ctx.reader) return null;
-  return markup`<span class="bottiglia-sicurezza-azioni" style="display:inline-flex;gap:4px"><button type="button" class="${smallControl} segnala" style="width:auto"${control({ hook: hookCall(report.hook, String(report.id)) })}>Segnala</button><button type="button" class="${smallControl} blocca" style="width:auto"${control({ hook: hookCall('BloccaUtente', String(person.id), person.name) })}>Blocca</button></span>`;
+  if (person.id === ctx.reader) return null;
+  return markup`<button type="button" class="${bottleControl} segnala"${control({ hook: hookCall('SegnalaMessaggio', String(id)) })}>Segnala</button>${blockControl(person, bottleControl, null)}`;
+}
+
+/** A comment's "Segnala" and "Blocca", unless it is the reader's own. */
+function commentSafetyControls(c: CommentView, name: string, ctx: FragmentContext): Markup | null {
+  if (c.commenterId === ctx.reader) return null;
+  return markup`<span class="commento-azioni"><button type="button" class="${commentControl} segnala" aria-label="Segnala il commento di ${name}"${control({ hook: hookCall('SegnalaCommento', String(c.id)) })}>Segnala</button>${blockControl({ id: c.commenterId, name }, commentControl, `Blocca ${name}`)}</span>`;
 }
 
 /** The other person of a bottle for this reader: its author, or for the author of a private one its recipient. */
@@ -103,9 +120,9 @@ function bottleSafety(b: Bottle, ctx: FragmentContext): Markup | null {
   if (person === null) return null;
   const controls =
     b.authorId === ctx.reader
-      ? markup`<button type="button" class="${smallControl} blocca" style="width:auto"${control({ hook: hookCall('BloccaUtente', String(person.id), person.name) })}>Blocca</button>`
-      : safetyControls({ hook: 'SegnalaMessaggio', id: b.id }, person, ctx);
-  return markup`<div class="card-footer bottiglia-sicurezza-riga" style="justify-content:flex-end">${controls}</div>`;
+      ? blockControl(person, bottleControl, null)
+      : bottleSafetyControls(b.id, person, ctx);
+  return markup`<div class="card-footer bottiglia-sicurezza-riga">${controls}</div>`;
 }
 
 /** One comment as shown to a reader who did not write it (with its safety controls) and to its writer. */
@@ -119,49 +136,51 @@ export interface CommentPart {
 function commentPart(c: CommentView): CommentPart {
   const name = fullName(c.nome, c.cognome);
   const item = (controls: Markup | null) =>
-    markup`<li data-commento="${c.id}"><span class="commento"><b>${name}</b>: ${c.testo}</span>${controls ? markup` ${controls}` : null}</li>`
+    markup`<li data-commento="${c.id}"><span class="commento"><b>${name}</b>: ${c.testo}</span>${controls}</li>`
       .text;
-  const controls = safetyControls(
-    { hook: 'SegnalaCommento', id: c.id },
-    { id: c.commenterId, name },
-    { mediaBase: '', timeZone: '', now: 0 },
-  );
-  return { id: c.id, commenterId: c.commenterId, others: item(controls), own: item(null) };
+  const nobody: FragmentContext = { mediaBase: '', timeZone: '', now: 0, reader: null };
+  return {
+    id: c.id,
+    commenterId: c.commenterId,
+    others: item(commentSafetyControls(c, name, nobody)),
+    own: item(null),
+  };
 }
 
 export const commentParts = (comments: readonly CommentView[]): CommentPart[] => comments.map(commentPart);
 
+/** `comments` as `reader` sees them, and the line that counts those of the `shown` left out of the list. */
 function commentList(
   comments: readonly CommentPart[],
-  total: number,
+  shown: number,
   reader: number | null | undefined,
 ): string {
   if (comments.length === 0) return '';
   const items = comments.map((c) => (c.commenterId === reader ? c.own : c.others)).join('');
   const more =
-    total > comments.length
-      ? markup`<li class="altri-commenti">e altri ${total - comments.length} commenti</li>`.text
+    shown > comments.length
+      ? markup`<li class="altri-commenti">e altri ${shown - comments.length} commenti</li>`.text
       : '';
   return `<ul class="bottiglia-commenti">${items}${more}</ul>`;
 }
 
 /**
  * A bottle's card cut where one reader's view of it differs from another's: its comments (which
- * a reader may not see, and whose writer gets no controls for his own) and its safety row (which
- * its author does not get). Rendered once, it is put together for each reader without drawing
- * anything anew.
+ * a reader may not see, and whose writer gets no controls for his own), the count of those he
+ * sees, and its safety row (which its author does not get). Rendered once, it is put together for
+ * each reader without drawing anything anew.
  */
 export interface CardParts {
   messageId: number;
   authorId: number;
-  /** The comments the bottle has (its "Commenta (n)"), also beyond those below. */
+  /** The comments the bottle has, also beyond those below. */
   commentCount: number;
   /** Everything before the comment list. */
   opening: string;
   /** The bottle's latest comments as read, oldest first. */
   comments: readonly CommentPart[];
-  /** The controls between the card's content and its safety row. */
-  closing: string;
+  /** The controls between the card's content and its safety row, with the count of comments shown. */
+  closing: (shown: number) => string;
   /** The safety row for a reader other than the author, and for the author. */
   safety: { others: string; author: string };
 }
@@ -171,7 +190,7 @@ function cardParts(
   comments: readonly CommentView[],
   ctx: FragmentContext,
   opening: string,
-  footer: Markup,
+  closing: (shown: number) => string,
 ): CardParts {
   const others = bottleSafety(b, { ...ctx, reader: null });
   const author = bottleSafety(b, { ...ctx, reader: b.authorId });
@@ -184,19 +203,23 @@ function cardParts(
       markup`${header(b, ctx)}<div class="card-content card-content-padding"><p class="bottiglia-testo">${b.testo}</p>${attachments(b, ctx, false)}${rating(b)}`
         .text,
     comments: comments.map(commentPart),
-    closing: footer.text,
+    closing,
     safety: { others: others?.text ?? '', author: author?.text ?? '' },
   };
 }
 
-/** The card as `reader` sees it, showing `comments` (a choice among the parts' own). */
+/**
+ * The card as `reader` sees it, showing `comments` (a choice among the parts' own) of the `shown`
+ * comments he sees in all.
+ */
 export function assembleCard(
   parts: CardParts,
   reader: number | null | undefined,
   comments: readonly CommentPart[] = parts.comments,
+  shown: number = parts.commentCount,
 ): string {
   const safety = parts.authorId === reader ? parts.safety.author : parts.safety.others;
-  return `${parts.opening}${commentList(comments, parts.commentCount, reader)}</div>${parts.closing}${safety}</div>`;
+  return `${parts.opening}${commentList(comments, shown, reader)}</div>${parts.closing(shown)}${safety}</div>`;
 }
 
 function header(b: Bottle, ctx: FragmentContext): Markup {
@@ -214,19 +237,37 @@ export const EMPTY_FEED =
 
 /** The parts of a feed card, with vote and comment controls; `comments` are the bottle's latest. */
 export function feedCardParts(b: Bottle, comments: readonly CommentView[], ctx: FragmentContext): CardParts {
-  const footer = markup`<div class="card-footer"><button type="button" class="button bottiglia-vota"${control({ hook: hookCall('VotaMessaggio', ...about(b, FEED_KIND)) })}>Vota</button><button type="button" class="button bottiglia-commenta"${control({ hook: hookCall('CommentaMessaggio', ...about(b, FEED_KIND)) })}>Commenta (${b.commentCount})</button></div>`;
+  const vote =
+    markup`<button type="button" class="button bottiglia-vota"${control({ hook: hookCall('VotaMessaggio', ...about(b, FEED_KIND)) })}>Vota</button>`
+      .text;
+  const commentOpen =
+    markup`<button type="button" class="button bottiglia-commenta"${control({ hook: hookCall('CommentaMessaggio', ...about(b, FEED_KIND)) })}>`
+      .text;
+  const shared = `<div class="card-footer">${vote}${commentOpen}Commenta (${b.commentCount})</button></div>`;
   return cardParts(
     b,
     comments,
     ctx,
     markup`<div class="card bottiglia" data-messaggio="${b.id}">`.text,
-    footer,
+    (shown) =>
+      shown === b.commentCount
+        ? shared
+        : `<div class="card-footer">${vote}${commentOpen}Commenta (${shown})</button></div>`,
   );
 }
 
-/** One card of the public feed, with vote and comment controls; `comments` are the bottle's latest. */
-export function feedCard(b: Bottle, comments: readonly CommentView[], ctx: FragmentContext): string {
-  return assembleCard(feedCardParts(b, comments, ctx), ctx.reader);
+/**
+ * One card of the public feed, with vote and comment controls; `comments` are the bottle's latest
+ * that the reader sees, and `shown` how many of all its comments the reader sees (every one, for the
+ * cards every reader shares).
+ */
+export function feedCard(
+  b: Bottle,
+  comments: readonly CommentView[],
+  ctx: FragmentContext,
+  shown: number = b.commentCount,
+): string {
+  return assembleCard(feedCardParts(b, comments, ctx), ctx.reader, undefined, shown);
 }
 
 /** The public feed from its cards, newest first. */
@@ -234,11 +275,12 @@ export function feedFromCards(cards: readonly string[]): string {
   return cards.length === 0 ? EMPTY_FEED : `<div class="bottiglie">${cards.join('')}</div>`;
 }
 
-/** The public feed: one card per bottle. */
+/** The public feed: one card per bottle; `shown` gives a bottle's count of comments the reader sees. */
 export function feedFragment(
   bottles: readonly Bottle[],
   comments: readonly CommentView[],
   ctx: FragmentContext,
+  shown: (b: Bottle) => number = (b) => b.commentCount,
 ): string {
   return feedFromCards(
     bottles.map((b) =>
@@ -246,6 +288,7 @@ export function feedFragment(
         b,
         comments.filter((c) => c.messageId === b.id),
         ctx,
+        shown(b),
       ),
     ),
   );
@@ -253,19 +296,26 @@ export function feedFragment(
 
 /** The parts of one message with its comments and the control that adds a comment. */
 export function messageParts(b: Bottle, comments: readonly CommentView[], ctx: FragmentContext): CardParts {
-  const footer = markup`<div class="card-footer"><button type="button" class="button button-fill bottiglia-commenta"${control({ hook: hookCall('AggiungiCommento') })}>Commenta</button></div>`;
+  const footer =
+    markup`<div class="card-footer"><button type="button" class="button button-fill bottiglia-commenta"${control({ hook: hookCall('AggiungiCommento') })}>Commenta</button></div>`
+      .text;
   return cardParts(
     b,
     comments,
     ctx,
     markup`<div class="card bottiglia bottiglia-dettaglio" data-messaggio="${b.id}">`.text,
-    footer,
+    () => footer,
   );
 }
 
-/** One message with all its comments and the control that adds a comment. */
-export function messageFragment(b: Bottle, comments: readonly CommentView[], ctx: FragmentContext): string {
-  return assembleCard(messageParts(b, comments, ctx), ctx.reader);
+/** One message with its comments that the reader sees (`shown` of them in all) and the control that adds a comment. */
+export function messageFragment(
+  b: Bottle,
+  comments: readonly CommentView[],
+  ctx: FragmentContext,
+  shown: number = b.commentCount,
+): string {
+  return assembleCard(messageParts(b, comments, ctx), ctx.reader, undefined, shown);
 }
 
 function listEntry(b: Bottle, ctx: FragmentContext, title: string, kind: string, extra: Markup): Markup {

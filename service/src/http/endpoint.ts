@@ -45,24 +45,42 @@ export interface Call<P extends FormEndpointPath> {
 export type FormHandler<P extends FormEndpointPath> = (call: Call<P>) => Answer | Promise<Answer>;
 export type FormHandlers<K extends FormEndpointPath> = { [P in K]: FormHandler<P> };
 
-/** The catalogue's parameters from a parsed form body; an absent one reads as "", a repeated one is refused. */
+/** The search answers whatever was typed with its results fragment: its handler cleans the text itself. */
+const TAKES_ANY_TEXT: ReadonlySet<FormEndpointPath> = new Set(['cerca_email_mobile.php']);
+
+/**
+ * The catalogue's parameters from a parsed form body; an absent one reads as "", a repeated one
+ * is refused, and so is one holding a NUL, which no text the service keeps or looks up may hold
+ * (PostgreSQL's text cannot).
+ */
 export function readParams<P extends FormEndpointPath>(path: P, body: unknown): ParamsOf<P> {
   const source = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
   const params: Record<string, string> = {};
+  const anyText = TAKES_ANY_TEXT.has(path);
   for (const name of formEndpoints[path].params as readonly string[]) {
     const value = source[name];
     if (value === undefined) params[name] = '';
-    else if (typeof value === 'string') params[name] = value;
+    else if (typeof value === 'string' && (anyText || !value.includes('\0'))) params[name] = value;
     else throw new HttpError(400, `Parametro ${name} non valido`);
   }
   return params as ParamsOf<P>;
 }
 
+/** The largest id a table holds (a 32-bit integer column on PostgreSQL). */
+export const MAX_ID = 2_147_483_647;
+
+/** The id a decimal text names, or undefined when it names none that can exist. */
+export function storedId(text: string): number | undefined {
+  if (!/^[1-9]\d{0,9}$/.test(text)) return undefined;
+  const id = Number(text);
+  return id <= MAX_ID ? id : undefined;
+}
+
 /** A decimal id greater than zero, as the app sends ids; anything else is refused. */
 export function idParam(value: string, name: string): number {
-  const trimmed = value.trim();
-  if (!/^[1-9]\d{0,14}$/.test(trimmed)) throw new HttpError(400, `Parametro ${name} non valido`);
-  return Number(trimmed);
+  const id = storedId(value.trim());
+  if (id === undefined) throw new HttpError(400, `Parametro ${name} non valido`);
+  return id;
 }
 
 export function requireText(

@@ -1,6 +1,7 @@
 /**
- * Throttling of what can be tried in bulk: failed sign-ins per account and per
- * client address, registrations and availability checks per client address.
+ * Throttling of what can be tried in bulk: wrong passwords (see
+ * accounts/password-guesses.ts for which counts a guess takes), registrations
+ * and availability checks per client address (clientGroup: an IPv6 /64).
  * Counting is @fastify/rate-limit's; its store is the one interface a
  * deployment of several instances replaces by a shared one (ThrottleStoreClass).
  * A try is counted before it runs and given back when a sign-in succeeds, so
@@ -16,20 +17,33 @@ export interface Limit {
 }
 
 export interface ThrottleLimits {
+  /** Wrong passwords for one account from one client address it never signed in on. */
+  signInFailuresPerAccountAndClient: Limit;
+  /** Wrong passwords for one account from all the clients it never signed in on together. */
   signInFailuresPerAccount: Limit;
+  /** Wrong passwords from one device on which the account signed in before (its device cookie). */
+  signInFailuresPerDevice: Limit;
+  /** Wrong passwords from one client address, whatever the accounts, but for known devices. */
   signInFailuresPerAddress: Limit;
   registrationsPerAddress: Limit;
   availabilityChecksPerAddress: Limit;
+  /** Recipient notices one sender has delivered to one recipient. */
+  noticesPerSenderAndRecipient: Limit;
 }
 
 const MINUTE = 60_000;
 /** Sound for people, slow for scripts: the same in development. */
 export const defaultThrottleLimits: ThrottleLimits = {
-  signInFailuresPerAccount: { max: 10, windowMs: 15 * MINUTE },
+  signInFailuresPerAccountAndClient: { max: 10, windowMs: 15 * MINUTE },
+  // Strangers together are held back; the owner's known devices are not counted here.
+  signInFailuresPerAccount: { max: 50, windowMs: 15 * MINUTE },
+  signInFailuresPerDevice: { max: 10, windowMs: 15 * MINUTE },
   signInFailuresPerAddress: { max: 50, windowMs: 15 * MINUTE },
   registrationsPerAddress: { max: 20, windowMs: 60 * MINUTE },
   // The app checks on every key release while a user types an address and a username.
   availabilityChecksPerAddress: { max: 300, windowMs: 15 * MINUTE },
+  // One notice follows each vote, comment or private message: a few in a row are a conversation.
+  noticesPerSenderAndRecipient: { max: 10, windowMs: 10 * MINUTE },
 };
 
 /**
@@ -56,6 +70,8 @@ export interface Throttle {
     request: FastifyRequest,
     keys: ReadonlyArray<readonly [LimitName, string]>,
   ): Promise<() => Promise<void>>;
+  /** Counts one under the key and tells whether it is within the limit, without refusing anything. */
+  allows(request: FastifyRequest, name: LimitName, key: string): Promise<boolean>;
 }
 
 export async function registerThrottle(
@@ -101,6 +117,10 @@ export async function registerThrottle(
       return async () => {
         for (const [name, key] of taken) await limiters[name](request, key, { refund: true });
       };
+    },
+    async allows(request, name, key) {
+      const verdict = await limiters[name](request, key);
+      return verdict.isAllowed || !verdict.isExceeded;
     },
   };
 }

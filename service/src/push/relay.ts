@@ -13,7 +13,7 @@ interface Stream {
   response: ServerResponse;
   /** The user whose session opened the stream. */
   userId: number;
-  /** Which session opened it (a hash of its cookie), to bound the streams one session holds. */
+  /** Which session opened it (its token's hash), to bound the streams one session holds and end them with it. */
   session: string;
   count: number;
   /** The order of opening, oldest first. */
@@ -85,6 +85,17 @@ export class RelayHub implements PushTransport {
     }
   }
 
+  /** Ends the open streams that one session opened (it ended: signed out or pushed out). */
+  endStreamsOfSession(sessionHash: string): void {
+    for (const set of this.streams.values())
+      for (const s of set) if (s.session === sessionHash) s.response.end();
+  }
+
+  /** The sessions (token hashes) the open streams were opened under. */
+  openSessions(): string[] {
+    return [...new Set([...this.streams.values()].flatMap((set) => [...set].map((s) => s.session)))];
+  }
+
   /** Ends the open streams of a user who no longer has an account or a session. */
   endStreamsOf(userId: number): void {
     for (const set of this.streams.values()) for (const s of set) if (s.userId === userId) s.response.end();
@@ -94,6 +105,18 @@ export class RelayHub implements PushTransport {
     let n = 0;
     for (const set of this.streams.values()) n += set.size;
     return n;
+  }
+
+  /**
+   * Ends every stream, telling each browser to connect again after `retryMs` (to another
+   * instance, or this one restarted): the service is stopping.
+   */
+  askToReconnect(retryMs: number): void {
+    for (const set of this.streams.values())
+      for (const s of set) {
+        // Its connection goes with it: kept alive, it would hold the server's close open.
+        s.response.end(`retry: ${Math.max(0, Math.round(retryMs))}\n\n`, () => s.response.socket?.end());
+      }
   }
 
   private ping(): void {

@@ -1,6 +1,5 @@
 /** Sign-in, registration (form and Facebook), availability checks, profile update and photo name. */
-import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import {
   birthDateParam,
   emailParam,
@@ -17,8 +16,9 @@ import { hasOwnPassword, provesOwnership } from '../accounts/ownership';
 import { NO_PHOTO, type Services } from '../services';
 import { zoneDate } from '../time';
 import type { User } from '../db/repository';
-import { markup } from '../fragments/html';
+import { hashToken } from './address-links';
 import { existingUser } from '../http/users';
+import { clientGroup } from '../http/client-address';
 import { ACCOUNT_SUSPENDED } from '../../../protocol/session-answers';
 import { REGISTERED_ACTIVE, REGISTERED_AWAITING_ACTIVATION } from '../../../protocol/registration-answers';
 
@@ -58,7 +58,11 @@ export function signInRecord(user: User): string {
 }
 
 const NOT_RECOGNISED = 'false';
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+const PROFILE_SAVED = 'Il tuo profilo è stato aggiornato.';
+const CONFIRM_NEW_ADDRESS =
+  'Il nuovo indirizzo email vale da quando lo confermi con il link che ti abbiamo mandato; fino ad allora resta quello di prima.';
+const CONFIRMATION_NOT_SENT =
+  'Non siamo riusciti a mandare il link di conferma al nuovo indirizzo: riprova più tardi. Resta quello di prima.';
 
 type AccountPaths =
   | 'verifica_mobile.php'
@@ -90,12 +94,9 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
         identifier === '' || params.password.length > 1024
           ? undefined
           : await s.repository.userByLogin(identifier);
-      // Tries count per account, whichever of its names is typed, and per client address;
-      // over a limit the password is not even checked.
-      const giveBack = await s.throttle.take(request, [
-        ['signInFailuresPerAccount', user ? `user:${user.id}` : `name:${identifier.toLowerCase()}`],
-        ['signInFailuresPerAddress', request.ip],
-      ]);
+      // Tries count per account, whichever of its names is typed (password-guesses.ts); over a
+      // limit the password is not even checked.
+      const giveBack = await s.guesses.take(request, user ? user.id : identifier);
       const matches = await s.passwords.verify(
         params.password,
         user?.passwordHash ?? (await s.passwords.decoy()),
@@ -109,17 +110,17 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
     },
 
     'registrazione_cerca_email_mobile.php': async ({ params, request }) => {
-      await s.throttle.take(request, [['availabilityChecksPerAddress', request.ip]]);
+      await s.throttle.take(request, [['availabilityChecksPerAddress', clientGroup(request.ip)]]);
       return text((await s.repository.emailTaken(params.email.trim())) ? 'si' : 'no');
     },
 
     'registrazione_cerca_username_mobile.php': async ({ params, request }) => {
-      await s.throttle.take(request, [['availabilityChecksPerAddress', request.ip]]);
+      await s.throttle.take(request, [['availabilityChecksPerAddress', clientGroup(request.ip)]]);
       return text((await s.repository.usernameTaken(params.username.trim())) ? 'si' : 'no');
     },
 
     'registra_mobile.php': async ({ params, request }) => {
-      await s.throttle.take(request, [['registrationsPerAddress', request.ip]]);
+      await s.throttle.take(request, [['registrationsPerAddress', clientGroup(request.ip)]]);
       const fields = profileFields(params);
       const email = emailParam(params.email);
       const username = nameParam(params.username, 'username', 80, { filled: true }).trim();
@@ -131,45 +132,50 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
         if (await s.repository.usernameTaken(username)) throw new HttpError(409, 'Username già registrato');
       };
       await refuseTaken();
-      const token = randomBytes(24).toString('base64url');
       const development = s.mode === 'development';
-      const id = await s.repository.createUser({
+      const profile = {
         ...fields,
         username,
         email,
         passwordHash: await s.passwords.hash(password),
-        origin: 'form',
         registrazione: zoneDate(s.now(), s.timeZone),
-        active: development,
-        activationHash: development ? null : hashToken(token),
-        createdAt: s.now(),
-      });
-      // A concurrent registration took the address or the username while the password was hashed.
-      if (id === undefined) {
-        await refuseTaken();
-        throw new HttpError(409, 'Email già registrata');
-      }
-      const link = `${s.publicUrl}/attiva?codice=${token}`;
+      };
       if (development) {
-        // The link's code is spent already (the account is active), so the log hands out nothing usable.
-        s.log.info(
-          { userId: id, link },
-          'development: no mail sent; account activated at once, activation link not needed',
-        );
-      } else if (s.mailer) {
+        // No mail to prove the address: the account is active at once.
+        const id = await s.repository.createUser({
+          ...profile,
+          origin: 'form',
+          active: true,
+          activationHash: null,
+          createdAt: s.now(),
+        });
+        // A concurrent registration took the address or the username while the password was hashed.
+        if (id === undefined) {
+          await refuseTaken();
+          throw new HttpError(409, 'Email già registrata');
+        }
+        s.log.info({ userId: id }, 'development: no mail sent; account activated at once');
+        return text(REGISTERED_ACTIVE);
+      }
+      // Until its link is opened the registration holds nothing: not the address, not the username.
+      const token = randomBytes(24).toString('base64url');
+      const activationHash = hashToken(token);
+      await s.repository.pruneRegistrations(s.now() - s.linkLifetimeMs);
+      await s.repository.addPendingRegistration({ ...profile, activationHash, createdAt: s.now() });
+      if (s.mailer) {
         try {
-          await s.mailer.sendActivation(email, fields.nome, link);
+          await s.mailer.sendActivation(email, fields.nome, `${s.publicUrl}/attiva?codice=${token}`);
         } catch (error) {
-          await s.repository.deleteUser(id);
+          await s.repository.dropPendingRegistration(activationHash);
           s.log.error({ err: String(error) }, 'activation mail failed');
           throw new HttpError(503, 'Invio della email di attivazione non riuscito');
         }
       }
-      return text(development ? REGISTERED_ACTIVE : REGISTERED_AWAITING_ACTIVATION);
+      return text(REGISTERED_AWAITING_ACTIVATION);
     },
 
     'registra_via_facebook_mobile.php': async ({ params, request, reply }) => {
-      await s.throttle.take(request, [['registrationsPerAddress', request.ip]]);
+      await s.throttle.take(request, [['registrationsPerAddress', clientGroup(request.ip)]]);
       const profile = {
         // Facebook gives a gender only with a permission the app does not ask for: it may be unknown.
         sesso: params.sesso === '' ? '' : genderParam(params.sesso),
@@ -222,7 +228,7 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
       return text(String(id));
     },
 
-    'aggiorna_mobile.php': async ({ params }) => {
+    'aggiorna_mobile.php': async ({ params, request }) => {
       const id = idParam(params.utente_id, 'utente_id');
       const user = await existingUser(s.repository, id);
       const fields = profileFields({
@@ -235,7 +241,7 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
       const presentazione = textParam(fromRecordField(params.presentazione), 'presentazione', 2000, {
         allowEmpty: true,
       });
-      if (!(await provesOwnership(user, params.password, s.passwords)))
+      if (!(await provesOwnership(user, params.password, s.passwords, s.guesses, request)))
         throw new HttpError(403, 'Password errata');
       // An account made through Facebook chooses here the password it will show from now on.
       const chosenPassword = hasOwnPassword(user)
@@ -243,11 +249,38 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
         : await s.passwords.hash(newPasswordParam(params.password));
       const other = await s.repository.userByLogin(email);
       if (other && other.id !== id) throw new HttpError(409, 'Email già registrata');
-      // A username that is the account's address follows the address, or it would keep the old one taken.
-      const username = user.username.includes('@') ? email : user.username;
-      await s.repository.updateProfile(id, { ...fields, username, email, citta, presentazione });
+      // Everything else changes now; another address only once it confirms it, the old one working
+      // until then (a username that is the address follows it then). The same address in other
+      // letter case is the same mailbox.
+      const sameAddress = email.toLowerCase() === user.email.toLowerCase();
+      const kept = sameAddress ? email : user.email;
+      await s.repository.updateProfile(id, {
+        ...fields,
+        username: sameAddress && user.username.includes('@') ? email : user.username,
+        email: kept,
+        citta,
+        presentazione,
+      });
       if (chosenPassword) await s.repository.setPasswordHash(id, chosenPassword);
-      return text('Il tuo profilo è stato aggiornato.');
+      if (sameAddress) return text(PROFILE_SAVED);
+      const token = randomBytes(24).toString('base64url');
+      await s.repository.requestEmailChange(id, email, hashToken(token), s.now());
+      const link = `${s.publicUrl}/conferma-email?codice=${token}`;
+      if (s.mode === 'development') {
+        // Development sends no mail: whoever runs the service opens the link from the log.
+        s.log.info(
+          { userId: id, link },
+          'development: no mail sent; open the link to confirm the new address',
+        );
+      } else if (s.mailer) {
+        try {
+          await s.mailer.sendAddressConfirmation(email, fields.nome, link);
+        } catch (error) {
+          s.log.error({ err: String(error) }, 'address confirmation mail failed');
+          return text(`${PROFILE_SAVED} ${CONFIRMATION_NOT_SENT}`);
+        }
+      }
+      return text(`${PROFILE_SAVED} ${CONFIRM_NEW_ADDRESS}`);
     },
 
     'estrai_foto_profilo_mobile.php': async ({ params }) => {
@@ -255,32 +288,4 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
       return text(user.foto === '' ? NO_PHOTO : user.foto);
     },
   };
-}
-
-/** The page an activation link opens. */
-export function registerActivation(app: FastifyInstance, s: Services): void {
-  app.get('/attiva', async (request, reply) => {
-    const code = (request.query as Record<string, unknown>).codice;
-    const ok =
-      typeof code === 'string' && code.length < 200 && (await s.repository.activate(hashToken(code)));
-    const message = ok
-      ? 'Il tuo account Vellomar è attivo: accedi dall’app.'
-      : 'Il link di attivazione non è valido o è già stato usato.';
-    reply
-      .code(ok ? 200 : 400)
-      .type('text/html; charset=utf-8')
-      .send(
-        markup`<!doctype html>
-          <html lang="it">
-            <head>
-              <meta charset="utf-8" />
-              <meta name="viewport" content="width=device-width" />
-              <title>Vellomar</title>
-            </head>
-            <body>
-              <p>${message}</p>
-            </body>
-          </html>`.text,
-      );
-  });
 }

@@ -1,5 +1,5 @@
 /** The contacts book (a comma-separated set of user ids kept on the device) and the recipient search. */
-import { fragment, hasHiddenCharacters, text, type FormHandlers } from '../http/endpoint';
+import { fragment, hasHiddenCharacters, storedId, text, type FormHandlers } from '../http/endpoint';
 import { contactsFragment, noResultsFragment } from '../fragments/templates';
 import type { Services } from '../services';
 import { exclusionsFor, keptWindow } from '../safety/reader-view';
@@ -12,8 +12,8 @@ const QUERY_LIMIT = 100;
 export function parseContactsBook(book: string): number[] {
   const ids = new Set<number>();
   for (const entry of book.split(',')) {
-    const trimmed = entry.trim();
-    if (/^[1-9]\d{0,14}$/.test(trimmed)) ids.add(Number(trimmed));
+    const id = storedId(entry.trim());
+    if (id !== undefined) ids.add(id);
     if (ids.size >= BOOK_LIMIT) break;
   }
   return [...ids];

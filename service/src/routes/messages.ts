@@ -43,11 +43,14 @@ type MessagePaths =
   | 'estrai_messaggi_privati_mobile.php'
   | 'registra_messaggio_mobile.php';
 
-/** A vote: 0.5 to 5 in half steps, written with a point ("4.5") or as a whole number. */
+/**
+ * A vote: 0 to 5 in half steps, written with a point ("4.5") or as a whole number. The rating
+ * control gives 0 for a touch on the very left edge of its first symbol, and sends it.
+ */
 export function parseRating(value: string): number | undefined {
   if (!/^\d(\.[05])?$/.test(value.trim())) return undefined;
   const n = Number(value.trim());
-  return n >= 0.5 && n <= 5 ? n : undefined;
+  return n <= 5 ? n : undefined;
 }
 
 export function messageHandlers(s: Services): FormHandlers<MessagePaths> {

@@ -23,7 +23,7 @@ export function pushHandlers(s: Services): FormHandlers<PushPaths> {
       await s.repository.registerDevice(regid, userId, s.now());
       return text('ok');
     },
-    'push-selettivo.php': async ({ params, caller }) => {
+    'push-selettivo.php': async ({ params, caller, request }) => {
       const userId = idParam(params.utente, 'utente');
       const title = requireText(params.messaggio1, 'messaggio1', 200, { allowEmpty: true });
       const message = requireText(params.messaggio2, 'messaggio2', 1000, { allowEmpty: true });
@@ -33,6 +33,9 @@ export function pushHandlers(s: Services): FormHandlers<PushPaths> {
       // A notice follows an act of the sender's on the one it tells: a vote or comment on their
       // message, a private message to them. Nobody else gets one, with the same quiet answer.
       if (caller === null || !(await s.repository.actedOnSince(caller, userId, s.now() - NOTICE_WINDOW_MS)))
+        return text('ok');
+      // A few notices per sender and recipient in a window, however many acts came before them.
+      if (!(await s.throttle.allows(request, 'noticesPerSenderAndRecipient', `${caller}>${userId}`)))
         return text('ok');
       // The icon's number is what the header's three badges add up to.
       const badge =

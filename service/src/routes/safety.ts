@@ -123,7 +123,7 @@ export function safetyHandlers(s: Services, accountEnded: AccountEnded): FormHan
       // The account's password; an account made through Facebook without one shows a fresh
       // Facebook login of the same Facebook user, since the session alone is not enough to leave.
       const proven = hasOwnPassword(user)
-        ? await provesOwnership(user, params.password, s.passwords)
+        ? await provesOwnership(user, params.password, s.passwords, s.guesses, request)
         : user.facebookId !== null && (await s.facebook(params.access_token)).id === user.facebookId;
       if (!proven) throw new HttpError(403, 'Password errata');
       await s.repository.deleteAccount(id);

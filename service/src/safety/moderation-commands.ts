@@ -1,24 +1,38 @@
 /**
- * The commands of the deployer's moderation tool (`npm run moderate`):
- *
- *   npm run moderate -- list
- *   npm run moderate -- hide message|comment <id> --reason "..."
- *   npm run moderate -- restore message|comment <id> --reason "..."
- *   npm run moderate -- suspend <user id> --reason "..."
- *   npm run moderate -- decisions
+ * The commands of the deployer's moderation tool (`npm run moderate`), as USAGE lists them.
+ * A user is named by id or by username; a decision that would change nothing (hiding what is
+ * hidden, suspending a suspended account) is refused with a line saying so.
  */
 import { parseArgs } from 'node:util';
-import type { ItemKind, Repository } from '../db/repository';
+import type { ItemKind, Repository, User } from '../db/repository';
 import type { Storage } from '../db/open';
 import { askToDropEverything } from '../instances/shared-writes';
-import { decideOnItem, ModerationError, reportedItems, suspendAccount } from './moderation';
+import { decideOnAccount, decideOnItem, ModerationError, reportedItems } from './moderation';
 
-const USAGE = `usage: npm run moderate -- <command>
+export const USAGE = `usage: npm run moderate -- <command> [--allow-empty]
   list                                         open reports, with each item and its reporters
   hide    message|comment <id> --reason TEXT   hide an item from everyone
   restore message|comment <id> --reason TEXT   show an item again
-  suspend <user id> --reason TEXT              end the account's sessions and refuse its sign-in
-  decisions                                    every decision taken, with time and reason`;
+  suspend   <user id or username> --reason TEXT   end the account's sessions and refuse its sign-in
+  unsuspend <user id or username> --reason TEXT   lift the suspension
+  decisions                                    every decision taken, with time and reason
+The database is the service's: DATABASE_URL when set, else vellomar.sqlite in DATA_DIR (./data).
+A missing database, or one without any account, is refused unless --allow-empty is given.`;
+
+const options = {
+  reason: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+  'allow-empty': { type: 'boolean' },
+} as const;
+
+/** The command line read; a wrong one (an unknown option) throws its message with the usage. */
+export function readCommandLine(argv: readonly string[]) {
+  try {
+    return parseArgs({ args: [...argv], options, allowPositionals: true });
+  } catch (error) {
+    throw new ModerationError(`${(error as Error).message}\n${USAGE}`);
+  }
+}
 
 const when = (ms: number) => new Date(ms).toISOString();
 const oneLine = (text: string, max = 120) => {
@@ -27,7 +41,7 @@ const oneLine = (text: string, max = 120) => {
 };
 
 function id(value: string | undefined, what: string): number {
-  if (value === undefined || !/^[1-9]\d{0,14}$/.test(value)) throw new ModerationError(`${what}: a number`);
+  if (value === undefined || !/^[1-9]\d{0,9}$/.test(value)) throw new ModerationError(`${what}: a number`);
   return Number(value);
 }
 
@@ -36,17 +50,26 @@ function kind(value: string | undefined): ItemKind {
   throw new ModerationError('the item is "message" or "comment"');
 }
 
+/** A user by id (digits) or else by username. */
+async function user(repository: Repository, named: string | undefined): Promise<User> {
+  if (named === undefined || named.trim() === '')
+    throw new ModerationError('name the account: its user id or username');
+  const found = /^\d+$/.test(named)
+    ? await repository.userById(id(named, 'the user id'))
+    : await repository.userByLogin(named);
+  // userByLogin also finds an e-mail address: only a username names an account here.
+  if (!found || (!/^\d+$/.test(named) && found.username.toLowerCase() !== named.toLowerCase()))
+    throw new ModerationError(`no account ${named}`);
+  return found;
+}
+
 export async function moderate(
   repository: Repository,
   argv: readonly string[],
   out: (line: string) => void,
   now: () => number = Date.now,
 ): Promise<void> {
-  const { values, positionals } = parseArgs({
-    args: [...argv],
-    options: { reason: { type: 'string' } },
-    allowPositionals: true,
-  });
+  const { values, positionals } = readCommandLine(argv);
   const [command, ...rest] = positionals;
   const reason = values.reason ?? '';
   switch (command) {
@@ -73,10 +96,13 @@ export async function moderate(
       out(`${item.kind} ${item.id} ${command === 'hide' ? 'hidden' : 'restored'}.`);
       return;
     }
-    case 'suspend': {
-      const userId = id(rest[0], 'the user id');
-      await suspendAccount(repository, userId, reason, now());
-      out(`account ${userId} suspended.`);
+    case 'suspend':
+    case 'unsuspend': {
+      const account = await user(repository, rest[0]);
+      await decideOnAccount(repository, command, account, reason, now());
+      out(
+        `account ${account.id} (${account.username}) ${command === 'suspend' ? 'suspended' : 'no longer suspended'}.`,
+      );
       return;
     }
     case 'decisions': {

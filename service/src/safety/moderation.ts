@@ -3,7 +3,7 @@
  * recorded with its time and reason; hiding or restoring an item also closes
  * its open reports, so that later reports count afresh toward the threshold.
  */
-import type { DecisionAction, ItemRef, OpenReport, Repository } from '../db/repository';
+import type { DecisionAction, ItemRef, OpenReport, Repository, User } from '../db/repository';
 
 export class ModerationError extends Error {}
 
@@ -45,7 +45,14 @@ function requireReason(reason: string): string {
   return trimmed;
 }
 
-/** Hides an item from everyone, or restores it. */
+/** Whether the item is hidden from everyone now; undefined when there is no such item. */
+async function hiddenNow(repository: Repository, item: ItemRef): Promise<boolean | undefined> {
+  const row =
+    item.kind === 'message' ? await repository.messageById(item.id) : await repository.commentById(item.id);
+  return row && row.hidden !== 0;
+}
+
+/** Hides an item from everyone, or restores it; a decision that would change nothing is refused. */
 export async function decideOnItem(
   repository: Repository,
   action: Extract<DecisionAction, 'hide' | 'restore'>,
@@ -54,6 +61,12 @@ export async function decideOnItem(
   now: number,
 ): Promise<void> {
   const why = requireReason(reason);
+  const hidden = await hiddenNow(repository, item);
+  if (hidden === undefined) throw new ModerationError(`no ${item.kind} ${item.id}`);
+  if (hidden === (action === 'hide'))
+    throw new ModerationError(
+      `${item.kind} ${item.id} is ${hidden ? 'hidden already' : 'not hidden'}: nothing to ${action}`,
+    );
   if (!(await repository.setHidden(item, action === 'hide')))
     throw new ModerationError(`no ${item.kind} ${item.id}`);
   await repository.decide(item, {
@@ -65,20 +78,30 @@ export async function decideOnItem(
   });
 }
 
-/** Suspends an account: its sessions end and its sign-in is refused from now on. */
-export async function suspendAccount(
+/**
+ * Suspends an account (its sessions are refused and its sign-in too, from now on) or lifts the
+ * suspension (recorded as the account's restoration); a decision that would change nothing is refused.
+ */
+export async function decideOnAccount(
   repository: Repository,
-  userId: number,
+  action: 'suspend' | 'unsuspend',
+  account: Pick<User, 'id' | 'suspended'>,
   reason: string,
   now: number,
 ): Promise<void> {
   const why = requireReason(reason);
-  if (!(await repository.suspend(userId))) throw new ModerationError(`no account ${userId}`);
+  const suspending = action === 'suspend';
+  if (account.suspended === suspending)
+    throw new ModerationError(
+      `account ${account.id} is ${suspending ? 'suspended already' : 'not suspended'}: nothing to ${action}`,
+    );
+  const done = suspending ? await repository.suspend(account.id) : await repository.unsuspend(account.id);
+  if (!done) throw new ModerationError(`no account ${account.id}`);
   await repository.decide(null, {
     decidedAt: now,
-    action: 'suspend',
+    action: suspending ? 'suspend' : 'restore',
     targetKind: 'account',
-    targetId: userId,
+    targetId: account.id,
     reason: why,
   });
 }

@@ -64,6 +64,24 @@ export async function readerBottles(
   return { bottles, comments: await latestKeptComments(repository, ex, ids, commentsPerBottle) };
 }
 
+/**
+ * How many comments of each bottle the reader does not see (by people blocked either way, or
+ * reported by him), among each bottle's latest MAX_WINDOW; bottles he misses none of are left out.
+ * A reader who blocked and reported nothing costs no read.
+ */
+export async function hiddenCommentCounts(
+  repository: Repository,
+  ex: ReaderExclusions,
+  ids: readonly number[],
+): Promise<Map<number, number>> {
+  const hidden = new Map<number, number>();
+  if (ids.length === 0 || (ex.people.size === 0 && ex.comments.size === 0)) return hidden;
+  for (const c of await repository.latestComments(ids, MAX_WINDOW)) {
+    if (!seesComment(ex, c)) hidden.set(c.messageId, (hidden.get(c.messageId) ?? 0) + 1);
+  }
+  return hidden;
+}
+
 /** Up to `perBottle` latest comments of each bottle that the reader keeps. */
 export async function latestKeptComments(
   repository: Repository,

@@ -5,7 +5,7 @@
  * user (through runuser) on a folder that user owns.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,7 +41,29 @@ export interface Cluster {
   url: string;
   /** The address of another database on the same cluster. */
   urlOf(database: string): string;
+  /** Every process of the server stopped where it stands (SIGSTOP), as a hung machine would be. */
+  freeze(): void;
+  /** The frozen server running again (SIGCONT). */
+  thaw(): void;
   stop(): void;
+}
+
+/** The server's processes: the postmaster (first line of postmaster.pid) and its children. */
+function serverProcesses(data: string): number[] {
+  const postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const children = readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        // The parent's pid is the fourth field, after the name in parentheses.
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [postmaster, ...children];
 }
 
 function freePort(): Promise<number> {
@@ -89,11 +111,18 @@ export async function startCluster(): Promise<Cluster> {
   }
   const urlOf = (database: string) => `postgres://postgres@127.0.0.1:${port}/${database}`;
   let stopped = false;
+  const signalServer = (signal: NodeJS.Signals) => {
+    for (const pid of serverProcesses(data)) process.kill(pid, signal);
+  };
   return {
     url: urlOf('postgres'),
     urlOf,
+    freeze: () => signalServer('SIGSTOP'),
+    thaw: () => signalServer('SIGCONT'),
     stop() {
       if (stopped) return;
+      // A frozen server could not stop.
+      if (existsSync(join(data, 'postmaster.pid'))) signalServer('SIGCONT');
       stopped = true;
       const command = asRoot ? 'runuser' : join(bin, 'pg_ctl');
       const args = ['-D', data, '-m', 'immediate', '-w', 'stop'];

@@ -17,6 +17,15 @@ import type {
   ScreenKit,
   ScreenKitFactory,
 } from '../screen-kit';
+import {
+  labelCalendar,
+  labelDialog,
+  labelIconControl,
+  labelModal,
+  labelPicker,
+  markPickerChoice,
+  pressOnKeys,
+} from './accessible';
 import { DEFAULT_ALERT_TITLE, framework7App } from './app';
 import { loadCalendar, loadPhotoBrowser, loadPicker } from './lazy';
 import { attributeAddress, markup, pictureMarkup, videoFrameMarkup, videoPlayerMarkup } from './sanitize';
@@ -61,6 +70,7 @@ export class Framework7Kit implements ScreenKit {
     const key = `${title ?? ''}\n${text}`;
     if (!onClose && this.plainAlerts.has(key)) return;
     const dialog = this.openDialog({
+      role: 'alertdialog',
       title: markup(title ?? DEFAULT_ALERT_TITLE),
       text: markup(text),
       buttons: [{ text: it.platform.ok, strong: true, keyCodes: [ENTER], run: () => onClose?.() }],
@@ -77,30 +87,32 @@ export class Framework7Kit implements ScreenKit {
   showPrompt(text: string, title: string, onOk: (value: string) => void, initialValue = ''): void {
     // No value of ours is ever written into the markup: a kept text goes into the field itself.
     const dialog = this.openDialog({
+      role: 'dialog',
       title: markup(title),
       text: markup(text),
-      content:
-        '<div class="dialog-input-field input"><input type="text" class="dialog-input" aria-label="Testo"></div>',
+      content: '<div class="dialog-input-field input"><input type="text" class="dialog-input"></div>',
       buttons: [
         { text: it.platform.cancel, keyCodes: [ESCAPE], run: () => undefined },
         { text: it.platform.ok, strong: true, keyCodes: [ENTER], run: () => onOk(field?.value ?? '') },
       ],
     });
     const field = dialog?.el.querySelector<HTMLInputElement>('input.dialog-input');
+    field?.setAttribute('aria-label', it.platform.promptField);
     if (field) field.value = initialValue;
     field?.focus();
   }
 
   showChoice(title: string, text: string, buttons: readonly ChoiceButton[]): void {
     this.openDialog({
+      role: 'dialog',
       title: markup(title),
       text: markup(text),
       cssClass: 'vm-choice',
       verticalButtons: true,
       buttons: buttons.map((button) => ({
         text: button.picture
-          ? pictureMarkup(button.picture, 'vm-choice-picture')
-          : markup(button.label ?? ''),
+          ? pictureMarkup(button.picture, 'vm-choice-picture', button.label)
+          : markup(button.label),
         cssClass: button.picture ? 'vm-choice-picture-button' : undefined,
         run: button.action,
       })),
@@ -117,6 +129,10 @@ export class Framework7Kit implements ScreenKit {
       cssClass: 'vm-notice',
       on: { closed: () => this.notices.delete(notice) },
     });
+    // A banner that is announced without taking the focus, with a close control that says what it does.
+    notice.el.setAttribute('role', 'status');
+    labelIconControl(notice.el.querySelector('.notification-close-button'), it.platform.close);
+    pressOnKeys(notice.el);
     this.notices.add(notice);
     notice.open();
   }
@@ -127,8 +143,9 @@ export class Framework7Kit implements ScreenKit {
   }
 
   openPopover(name: string, anchor: Element | null): void {
+    // Only its backdrop closes it: a click on an alert above it (a failed vote's) is no click beside it.
     const popover = this.overlay(name, 'popover', (el) =>
-      this.app.popover.create({ el, containerEl: this.root }),
+      this.app.popover.create({ el, containerEl: this.root, closeByOutsideClick: false }),
     );
     if (anchor) popover?.open(anchor as HTMLElement);
     else popover?.open();
@@ -154,6 +171,20 @@ export class Framework7Kit implements ScreenKit {
   }
 
   calendarInput(input: HTMLInputElement, options: CalendarOptions): void {
+    const names = {
+      monthNames: options.monthNames,
+      dayNames: options.dayNames,
+      sheet: options.name,
+      previousMonth: it.platform.previousMonth,
+      nextMonth: it.platform.nextMonth,
+      previousYear: it.platform.previousYear,
+      nextYear: it.platform.nextYear,
+    };
+    const label = (opened: Calendar.Calendar) => {
+      const el = elementOf(opened);
+      if (el) labelCalendar(el, names);
+    };
+    const keyed = new WeakSet<HTMLElement>();
     this.whenLoaded(loadCalendar(this.app), () => {
       const calendar: Calendar.Calendar = this.app.calendar.create({
         inputEl: input,
@@ -168,6 +199,15 @@ export class Framework7Kit implements ScreenKit {
         // The screen writes the field from the chosen day; the calendar keeps what it wrote.
         formatValue: () => input.value,
         on: {
+          open: (opened: Calendar.Calendar) => {
+            label(opened);
+            const el = elementOf(opened);
+            if (!el || keyed.has(el)) return;
+            pressOnKeys(el);
+            keyed.add(el);
+          },
+          monthAdd: () => label(calendar),
+          monthYearChangeEnd: () => label(calendar),
           change: (_calendar: Calendar.Calendar, value: unknown) => {
             const day = Array.isArray(value) ? (value[0] as Date | undefined) : undefined;
             if (day) options.onChoose(new Date(day.getFullYear(), day.getMonth(), day.getDate()));
@@ -187,7 +227,18 @@ export class Framework7Kit implements ScreenKit {
         cols: options.columns.map((column) => ({ values: [...column.values], textAlign: column.textAlign })),
         formatValue: () => input.value,
         on: {
-          change: (_picker: Picker.Picker, values: unknown) => {
+          open: (opened: Picker.Picker) => {
+            const el = elementOf(opened);
+            if (el)
+              labelPicker(
+                el,
+                options.name,
+                options.columns.map((column) => column.label),
+              );
+          },
+          change: (changed: Picker.Picker, values: unknown) => {
+            const el = elementOf(changed);
+            if (el) markPickerChoice(el);
             if (Array.isArray(values)) options.onChange(values.map(String));
           },
         },
@@ -219,6 +270,9 @@ export class Framework7Kit implements ScreenKit {
           // Framework7 9 draws its dark look from the `dark` class; the theme parameter alone names it only.
           open: (opened: PhotoBrowser.PhotoBrowser) => {
             if (options.theme === 'dark') opened.el.classList.add('dark');
+            labelModal(opened.el, it.platform.viewer);
+            for (const img of opened.el.querySelectorAll('img:not([alt])'))
+              img.setAttribute('alt', it.platform.viewerPicture);
           },
           closed: () => {
             this.widgets.delete(viewer);
@@ -273,6 +327,7 @@ export class Framework7Kit implements ScreenKit {
    * browser build has too.
    */
   private openDialog(params: {
+    role: 'dialog' | 'alertdialog';
     title: string;
     text: string;
     content?: string;
@@ -302,6 +357,7 @@ export class Framework7Kit implements ScreenKit {
         onClick: () => press(button),
       })),
     });
+    labelDialog(dialog.el, params.role);
     const press = (button: { run: () => void }): void => {
       if (!this.dialogs.delete(dialog)) return;
       dialog.close();
@@ -351,6 +407,11 @@ export class Framework7Kit implements ScreenKit {
       (error: unknown) => console.error('Framework7 component could not be loaded', error),
     );
   }
+}
+
+/** The element a calendar or a picker shows itself in, once it is open (they keep it as `$el` only). */
+function elementOf(widget: { $el?: ArrayLike<HTMLElement> }): HTMLElement | undefined {
+  return widget.$el?.[0];
 }
 
 /** "M-D-YYYY" as local midnight of that day. */

@@ -15,11 +15,11 @@ export function attributeAddress(address: string): string {
   return address.replace(/["'<>`\s]/g, (c) => encodeURIComponent(c));
 }
 
-/** A picture as markup, its address checked by DOMPurify. */
-export function pictureMarkup(address: string, className: string): string {
+/** A picture as markup, its address checked by DOMPurify; `alt` names it where it stands for a button's label. */
+export function pictureMarkup(address: string, className: string, alt = ''): string {
   const img = document.createElement('img');
   img.src = address;
-  img.alt = '';
+  img.alt = alt;
   img.className = className;
   return DOMPurify.sanitize(img.outerHTML);
 }

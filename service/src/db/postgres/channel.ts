@@ -11,6 +11,7 @@ import pg from 'pg';
 import { Subscribers, type InstanceChannel } from '../../instances/channel';
 
 const CHANNEL = 'vellomar_instances';
+const LISTEN_CONNECT_TIMEOUT_MS = 5000;
 const RECONNECT_MS = 1000;
 
 interface Message {
@@ -48,7 +49,12 @@ export class PostgresChannel implements InstanceChannel {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.databaseUrl });
+    // A server that does not answer fails the try in time, and the next one follows.
+    const client = new pg.Client({
+      connectionString: this.databaseUrl,
+      connectionTimeoutMillis: LISTEN_CONNECT_TIMEOUT_MS,
+      keepAlive: true,
+    });
     client.on('notification', (n) => this.receive(n.payload));
     client.on('error', (error) => {
       // A lost connection is opened again: until then, other instances' messages are missed.

@@ -4,7 +4,9 @@
  */
 import type pg from 'pg';
 import { inTransaction } from './database';
+import { usernameKey } from '../../accounts/username-key';
 import {
+  type PendingRegistration,
   likePattern,
   toUser,
   type Bottle,
@@ -39,14 +41,14 @@ const bottleSource = `FROM messages m JOIN users a ON a.id = m.author_id LEFT JO
 const bottleSelect = `SELECT ${bottleColumns} ${bottleSource}`;
 const historySelect = `SELECT ${bottleColumns},
   (SELECT COUNT(*)::int FROM votes v WHERE v.message_id = m.id AND v.read_by_author = 0) AS "unreadVotes",
-  (SELECT COUNT(*)::int FROM comments c WHERE c.message_id = m.id AND c.read_by_author = 0) AS "unreadComments"
+  (SELECT COUNT(*)::int FROM comments c WHERE c.message_id = m.id AND c.read_by_author = 0 AND c.hidden = 0) AS "unreadComments"
   ${bottleSource}`;
 const contactColumns = 'id, nome, cognome, citta, foto';
 
 const statements = {
   insertUser: `INSERT INTO users
-    (username, email, password_hash, origin, sesso, nome, cognome, nascita, registrazione, active, activation_hash, created_at, facebook_id)
-    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)
+    (username, email, password_hash, origin, sesso, nome, cognome, nascita, registrazione, active, activation_hash, created_at, facebook_id, username_key)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)
     ON CONFLICT DO NOTHING RETURNING id`,
   userById: 'SELECT * FROM users WHERE id = $1',
   deleteUser: 'DELETE FROM users WHERE id = $1',
@@ -60,9 +62,32 @@ const statements = {
   setPasswordHash: 'UPDATE users SET password_hash = $2 WHERE id = $1',
   // Addresses and usernames with "@" (only ever the account's own address) are one name space.
   usernameTaken: `SELECT 1 FROM users
-    WHERE lower(username) = lower($1) OR (strpos($1, '@') > 0 AND lower(email) = lower($1))`,
+    WHERE lower(username) = lower($1) OR (strpos($1, '@') > 0 AND lower(email) = lower($1)) OR username_key = $2`,
+  usersWithoutKey: `SELECT id, username FROM users WHERE username_key IS NULL AND strpos(username, '@') = 0
+    ORDER BY id`,
+  setUsernameKey: `UPDATE users SET username_key = $2 WHERE id = $1
+    AND NOT EXISTS (SELECT 1 FROM users WHERE username_key = $2)`,
   emailTaken: 'SELECT 1 FROM users WHERE lower(email) = lower($1) OR lower(username) = lower($1)',
-  activate: 'UPDATE users SET active = 1, activation_hash = NULL WHERE activation_hash = $1',
+  addPending: `INSERT INTO pending_registrations
+    (username, email, password_hash, sesso, nome, cognome, nascita, registrazione, activation_hash, created_at)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+  pending: `SELECT username, email, password_hash AS "passwordHash", sesso, nome, cognome, nascita,
+    registrazione, activation_hash AS "activationHash", created_at AS "createdAt"
+    FROM pending_registrations WHERE activation_hash = $1 AND created_at >= $2`,
+  claimsOn: `SELECT username, email, password_hash AS "passwordHash", sesso, nome, cognome, nascita,
+    registrazione, activation_hash AS "activationHash", created_at AS "createdAt"
+    FROM pending_registrations WHERE lower(email) = lower($1) AND created_at >= $2
+    ORDER BY created_at DESC, id DESC LIMIT $3`,
+  dropClaims: 'DELETE FROM pending_registrations WHERE lower(email) = lower($1)',
+  dropPending: 'DELETE FROM pending_registrations WHERE activation_hash = $1',
+  pruneRegistrations: 'DELETE FROM pending_registrations WHERE created_at < $1',
+  requestEmailChange: `INSERT INTO email_changes (user_id, email, token_hash, created_at) VALUES ($1, $2, $3, $4)
+    ON CONFLICT (user_id) DO UPDATE SET
+      email = excluded.email, token_hash = excluded.token_hash, created_at = excluded.created_at`,
+  emailChange: `SELECT user_id AS "userId", email FROM email_changes WHERE token_hash = $1 AND created_at >= $2`,
+  moveEmail: `UPDATE users SET email = $2,
+    username = CASE WHEN strpos(username, '@') > 0 THEN $2 ELSE username END WHERE id = $1`,
+  dropEmailChange: 'DELETE FROM email_changes WHERE user_id = $1',
   updateProfile: `UPDATE users SET sesso = $2, nome = $3, cognome = $4, nascita = $5, email = $6, citta = $7,
     presentazione = $8, username = $9 WHERE id = $1`,
   setPhoto: 'UPDATE users SET foto = $2 WHERE id = $1',
@@ -107,12 +132,15 @@ const statements = {
   markReceivedPrivateRead: `UPDATE messages SET read_by_recipient = 1
     WHERE recipient_id = $1 AND read_by_recipient = 0 AND visible_at <= $2`,
 
+  // What a moderator or the reporters hid leaves the badges: no count leads to what nobody sees.
   unreadPrivate: `SELECT COUNT(*)::int AS n FROM messages
-    WHERE recipient_id = $1 AND read_by_recipient = 0 AND visible_at <= $2`,
+    WHERE recipient_id = $1 AND read_by_recipient = 0 AND visible_at <= $2 AND hidden = 0`,
   nextPrivateVisibleAt: `SELECT MIN(visible_at) AS at FROM messages
-    WHERE recipient_id = $1 AND read_by_recipient = 0 AND visible_at > $2`,
-  unreadVotes: 'SELECT COUNT(*)::int AS n FROM votes WHERE author_id = $1 AND read_by_author = 0',
-  unreadComments: 'SELECT COUNT(*)::int AS n FROM comments WHERE author_id = $1 AND read_by_author = 0',
+    WHERE recipient_id = $1 AND read_by_recipient = 0 AND visible_at > $2 AND hidden = 0`,
+  unreadVotes: `SELECT COUNT(*)::int AS n FROM votes v JOIN messages m ON m.id = v.message_id
+    WHERE v.author_id = $1 AND v.read_by_author = 0 AND m.hidden = 0`,
+  unreadComments: `SELECT COUNT(*)::int AS n FROM comments c JOIN messages m ON m.id = c.message_id
+    WHERE c.author_id = $1 AND c.read_by_author = 0 AND c.hidden = 0 AND m.hidden = 0`,
 
   registerDevice: `INSERT INTO devices (regid, user_id, created_at) VALUES ($1, $2, $3)
     ON CONFLICT (regid) DO UPDATE SET user_id = excluded.user_id, created_at = excluded.created_at`,
@@ -121,7 +149,7 @@ const statements = {
 
   trimSessions: `DELETE FROM sessions WHERE user_id = $1 AND token_hash <> $3 AND token_hash NOT IN
     (SELECT token_hash FROM sessions WHERE user_id = $1 AND token_hash <> $3
-      ORDER BY renewed_at DESC, created_at DESC LIMIT $2)`,
+      ORDER BY renewed_at DESC, created_at DESC LIMIT $2) RETURNING token_hash AS "tokenHash"`,
   actedOnSince: `SELECT 1 AS yes WHERE
     EXISTS (SELECT 1 FROM votes WHERE voter_id = $1 AND author_id = $2 AND created_at >= $3)
     OR EXISTS (SELECT 1 FROM comments WHERE commenter_id = $1 AND author_id = $2 AND created_at >= $3)
@@ -132,6 +160,8 @@ const statements = {
     FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1 AND s.expires_at > $2`,
   renewSession: 'UPDATE sessions SET renewed_at = $2, expires_at = $3 WHERE token_hash = $1',
   endSession: 'DELETE FROM sessions WHERE token_hash = $1',
+  liveSessions: `SELECT s.token_hash AS "tokenHash" FROM sessions s JOIN users u ON u.id = s.user_id
+    WHERE s.token_hash = ANY($1::text[]) AND s.expires_at > $2 AND u.suspended = 0`,
 
   commentById: `SELECT id, message_id AS "messageId", commenter_id AS "commenterId", hidden FROM comments
     WHERE id = $1`,
@@ -140,6 +170,8 @@ const statements = {
   openReporters: `SELECT COUNT(DISTINCT reporter_id)::int AS n FROM reports
     WHERE decided_at IS NULL AND (message_id = $1 OR comment_id = $2)`,
   hideMessage: 'UPDATE messages SET hidden = $2 WHERE id = $1',
+  hiddenAttachmentAuthor: `SELECT author_id AS "authorId" FROM messages
+    WHERE hidden = 1 AND (foto = $1 OR audio = $1 OR video = $1) LIMIT 1`,
   hideComment: 'UPDATE comments SET hidden = $2 WHERE id = $1',
   closeReports: `UPDATE reports SET decided_at = $3
     WHERE decided_at IS NULL AND (message_id = $1 OR comment_id = $2)`,
@@ -179,6 +211,7 @@ const statements = {
     'SELECT message_id AS "messageId", comment_id AS "commentId" FROM reports WHERE reporter_id = $1',
 
   suspend: 'UPDATE users SET suspended = 1 WHERE id = $1',
+  unsuspend: 'UPDATE users SET suspended = 0 WHERE id = $1',
   endSessions: 'DELETE FROM sessions WHERE user_id = $1',
   forgetInDecisions: `UPDATE moderation_decisions SET target_id = NULL
     WHERE (target_kind = 'account' AND target_id = $1)
@@ -201,6 +234,7 @@ const eraseAccount = [
   'DELETE FROM blocks WHERE blocker_id = $1 OR blocked_id = $1',
   'DELETE FROM devices WHERE user_id = $1',
   'DELETE FROM sessions WHERE user_id = $1',
+  'DELETE FROM email_changes WHERE user_id = $1',
   'DELETE FROM users WHERE id = $1',
 ];
 
@@ -245,6 +279,7 @@ export class PostgresRepository implements Repository {
       user.activationHash,
       user.createdAt,
       user.facebookId ?? null,
+      usernameKey(user.username),
     ]);
     return row?.id;
   }
@@ -270,13 +305,67 @@ export class PostgresRepository implements Repository {
     await this.changes('setPasswordHash', [id, passwordHash]);
   }
   async usernameTaken(username: string): Promise<boolean> {
-    return (await this.first('usernameTaken', [username])) !== undefined;
+    return (await this.first('usernameTaken', [username, usernameKey(username)])) !== undefined;
+  }
+  async fillUsernameKeys(): Promise<void> {
+    await this.exclusively(async () => {
+      for (const { id, username } of await this.rows<{ id: number; username: string }>('usersWithoutKey', []))
+        await this.changes('setUsernameKey', [id, usernameKey(username)]);
+    });
   }
   async emailTaken(email: string): Promise<boolean> {
     return (await this.first('emailTaken', [email])) !== undefined;
   }
-  async activate(activationHash: string): Promise<boolean> {
-    return (await this.changes('activate', [activationHash])) > 0;
+  async addPendingRegistration(r: PendingRegistration): Promise<void> {
+    await this.changes('addPending', [
+      r.username,
+      r.email,
+      r.passwordHash,
+      r.sesso,
+      r.nome,
+      r.cognome,
+      r.nascita,
+      r.registrazione,
+      r.activationHash,
+      r.createdAt,
+    ]);
+  }
+  async pendingRegistration(activationHash: string, since: number): Promise<PendingRegistration | undefined> {
+    return this.first<PendingRegistration>('pending', [activationHash, since]);
+  }
+  async claimsOn(email: string, since: number, limit: number): Promise<PendingRegistration[]> {
+    return this.rows<PendingRegistration>('claimsOn', [email, since, limit]);
+  }
+  async dropClaims(email: string): Promise<void> {
+    await this.changes('dropClaims', [email]);
+  }
+  async dropPendingRegistration(activationHash: string): Promise<void> {
+    await this.changes('dropPending', [activationHash]);
+  }
+  async pruneRegistrations(before: number): Promise<void> {
+    await this.changes('pruneRegistrations', [before]);
+  }
+  async requestEmailChange(userId: number, email: string, tokenHash: string, now: number): Promise<void> {
+    await this.changes('requestEmailChange', [userId, email, tokenHash, now]);
+  }
+  async emailChange(
+    tokenHash: string,
+    since: number,
+  ): Promise<{ userId: number; email: string } | undefined> {
+    return this.first<{ userId: number; email: string }>('emailChange', [tokenHash, since]);
+  }
+  async confirmEmailChange(userId: number, email: string): Promise<boolean> {
+    try {
+      await inTransaction(this.pool, async (client) => {
+        await this.changes('moveEmail', [userId, email], client);
+        await this.changes('dropEmailChange', [userId], client);
+      });
+      return true;
+    } catch (error) {
+      // A unique index: another account holds the address by now.
+      if ((error as { code?: string }).code === '23505') return false;
+      throw error;
+    }
   }
   async updateProfile(id: number, u: ProfileUpdate): Promise<void> {
     await this.changes('updateProfile', [
@@ -383,8 +472,10 @@ export class PostgresRepository implements Repository {
   async createSession(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void> {
     await this.changes('insertSession', [tokenHash, userId, now, expiresAt]);
   }
-  async trimSessions(userId: number, keep: number, newest: string): Promise<void> {
-    await this.changes('trimSessions', [userId, keep - 1, newest]);
+  async trimSessions(userId: number, keep: number, newest: string): Promise<string[]> {
+    return (await this.rows<{ tokenHash: string }>('trimSessions', [userId, keep - 1, newest])).map(
+      (row) => row.tokenHash,
+    );
   }
   async actedOnSince(senderId: number, targetId: number, since: number): Promise<boolean> {
     return (await this.first('actedOnSince', [senderId, targetId, since])) !== undefined;
@@ -398,6 +489,10 @@ export class PostgresRepository implements Repository {
   async endSession(tokenHash: string): Promise<void> {
     await this.changes('endSession', [tokenHash]);
   }
+  async liveSessions(tokenHashes: readonly string[], now: number): Promise<Set<string>> {
+    const rows = await this.rows<{ tokenHash: string }>('liveSessions', [tokenHashes, now]);
+    return new Set(rows.map((row) => row.tokenHash));
+  }
 
   async exclusively<T>(work: () => Promise<T>): Promise<T> {
     // An advisory lock held by one connection while the work runs on the others.
@@ -406,8 +501,12 @@ export class PostgresRepository implements Repository {
       await client.query('SELECT pg_advisory_lock($1)', [EXCLUSIVE_LOCK]);
       return await work();
     } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [EXCLUSIVE_LOCK]).catch(() => {});
-      client.release();
+      const unlocked = await client.query('SELECT pg_advisory_unlock($1)', [EXCLUSIVE_LOCK]).then(
+        () => true,
+        () => false,
+      );
+      // A connection that could not give the lock back is closed, which gives it back.
+      client.release(!unlocked);
     }
   }
   async close(): Promise<void> {
@@ -428,6 +527,9 @@ export class PostgresRepository implements Repository {
   async setHidden(item: ItemRef, hidden: boolean): Promise<boolean> {
     const statement = item.kind === 'message' ? 'hideMessage' : 'hideComment';
     return (await this.changes(statement, [item.id, hidden ? 1 : 0])) > 0;
+  }
+  async hiddenAttachmentAuthor(path: string): Promise<number | undefined> {
+    return (await this.first<{ authorId: number }>('hiddenAttachmentAuthor', [path]))?.authorId;
   }
   async decide(item: ItemRef | null, d: Decision): Promise<void> {
     await inTransaction(this.pool, async (client) => {
@@ -478,6 +580,9 @@ export class PostgresRepository implements Repository {
 
   async suspend(userId: number): Promise<boolean> {
     return (await this.changes('suspend', [userId])) > 0;
+  }
+  async unsuspend(userId: number): Promise<boolean> {
+    return (await this.changes('unsuspend', [userId])) > 0;
   }
   async deleteAccount(userId: number): Promise<void> {
     await inTransaction(this.pool, async (client) => {
