@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { framework7PrebuiltColors } from './scripts/framework7-colors.ts';
 import { framework7Styles } from './scripts/framework7-styles.ts';
 import { precompressBuild } from './scripts/precompress.ts';
+import { SETTINGS_CACHE } from './app/src/platform/web/settings-cache.ts';
 
 // The app is a static bundle: index.html plus the OAuth callback pages.
 // config.json is not bundled: it is served beside index.html at run time.
@@ -42,7 +43,9 @@ export default defineConfig({
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
             handler: 'NetworkFirst',
-            options: { cacheName: 'vellomar-settings' },
+            // The page fills the same cache on its first visit (app/src/platform/web/settings-cache.ts).
+            // The settings are the same whoever asks: the service's `Vary: Origin` must not hide the copy.
+            options: { cacheName: SETTINGS_CACHE, matchOptions: { ignoreVary: true } },
           },
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/img/logo.png'),

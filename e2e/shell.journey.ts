@@ -173,6 +173,8 @@ describeJourney('the signed-in shell on a phone', (journey) => {
     const page = await journey.openApp();
     await signedInOnHome(page);
     await screenNow(page).locator('#idAvvisoVotazione .badge').waitFor({ state: 'visible', timeout: 8000 });
+    // The badges come with the screen: the picture waits for the welcome's backdrop to have gone.
+    await settled(page);
     const home = await paintedScreen(page, 'shell home');
 
     await openMenu(page);

@@ -6,7 +6,7 @@
  */
 import type { HookArgs, HookName } from './hooks';
 import type { ScreenName } from './screens';
-import type { DeviceStoreKey, RunStoreKey } from './store-keys';
+import type { FragmentDeviceStoreKey, FragmentRunStoreKey } from './store-keys';
 
 export const fragmentAttributes = {
   hook: 'data-hook',
@@ -35,10 +35,10 @@ export function hookCall<H extends HookName>(name: H, ...args: HookArgs<H>): Hoo
 
 /** What one control does when tapped; the app runs the parts in this order. */
 export interface FragmentControl {
-  readonly runStore?: Readonly<Partial<Record<RunStoreKey, string>>>;
-  readonly deviceStore?: Readonly<Partial<Record<DeviceStoreKey, string>>>;
+  readonly runStore?: Readonly<Partial<Record<FragmentRunStoreKey, string>>>;
+  readonly deviceStore?: Readonly<Partial<Record<FragmentDeviceStoreKey, string>>>;
   /** Adds each value to the comma-separated set held under its key. */
-  readonly deviceStoreAdd?: Readonly<Partial<Record<DeviceStoreKey, string>>>;
+  readonly deviceStoreAdd?: Readonly<Partial<Record<FragmentDeviceStoreKey, string>>>;
   /** Field id to value, for fields of the screen showing the fragment. */
   readonly setField?: Readonly<Record<string, string>>;
   readonly hook?: HookCall;

@@ -42,9 +42,14 @@ export type VoteFlagKey = `vota${string}`;
  */
 export type VoteValueKey = `votoDato${string}`;
 
-export type DeviceStoreKey = (typeof deviceStoreKeys)[number] | VoteFlagKey | VoteValueKey;
+/** Kept across restarts and written by the app alone (no fragment can name them): the last feed seen. */
+export const appDeviceStoreKeys = ['ultimo_feed'] as const;
 
-/** Kept while the app process lives: the composer's hand-over. */
+export type FragmentDeviceStoreKey = (typeof deviceStoreKeys)[number] | VoteFlagKey;
+
+export type DeviceStoreKey = FragmentDeviceStoreKey | VoteValueKey | (typeof appDeviceStoreKeys)[number];
+
+/** Kept while the app process lives: the composer's hand-over, which fragments may write. */
 export const runStoreKeys = [
   'ProvenienzaNuovoMessaggio',
   'tipo_messaggio',
@@ -52,7 +57,12 @@ export const runStoreKeys = [
   'id_destinatario_messaggio',
 ] as const;
 
-export type RunStoreKey = (typeof runStoreKeys)[number];
+/** Kept while the app process lives and written by the app alone: no fragment can name them. */
+export const appRunStoreKeys = ['bozza_messaggio'] as const;
+
+export type FragmentRunStoreKey = (typeof runStoreKeys)[number];
+
+export type RunStoreKey = FragmentRunStoreKey | (typeof appRunStoreKeys)[number];
 
 export function voteFlagKey(messageId: string): VoteFlagKey {
   return `vota${messageId}`;
@@ -62,10 +72,12 @@ export function voteValueKey(messageId: string): VoteValueKey {
   return `votoDato${messageId}`;
 }
 
-export function isDeviceStoreKey(key: string): key is DeviceStoreKey {
+/** A device-store key that a fragment may write (the app's own keys are not among them). */
+export function isDeviceStoreKey(key: string): key is FragmentDeviceStoreKey {
   return (deviceStoreKeys as readonly string[]).includes(key) || /^vota./.test(key);
 }
 
-export function isRunStoreKey(key: string): key is RunStoreKey {
+/** A run-store key that a fragment may write (the app's own keys are not among them). */
+export function isRunStoreKey(key: string): key is FragmentRunStoreKey {
   return (runStoreKeys as readonly string[]).includes(key);
 }

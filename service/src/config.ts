@@ -7,16 +7,17 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
-import type { ServerOptions } from './server';
+import type { ServerOptions } from './server/options';
 import type { SmtpSettings } from './accounts/mailer';
-import { readPushSettings } from './push/settings';
+import { readPushSettings } from './push/networks';
 import { FULL_PASSWORD_COST, MIN_PASSWORD_COST } from './accounts/passwords';
 import { parseLimit, type ThrottleLimits } from './http/throttle';
 import { defaultHashingPool } from './accounts/hashing-pool';
 
 export class ConfigError extends Error {}
 
-export type Mode = 'development' | 'production';
+export type { Mode } from './server/options';
+import type { Mode } from './server/options';
 
 const developmentFile = resolve(import.meta.dirname, '../development.env');
 

@@ -5,7 +5,7 @@ import type { Mailer } from './accounts/mailer';
 import type { Notifier } from './push/notifier';
 import type { RelayHub } from './push/relay';
 import type { FragmentContext } from './fragments/templates';
-import type { Mode } from './config';
+import type { Mode, UploadLimits } from './server/options';
 import type { Passwords } from './accounts/passwords';
 import type { FeedCache } from './caches/feed-cache';
 import type { BadgeCounts } from './caches/badge-counts';
@@ -15,13 +15,6 @@ import type { ReaderAnswers } from './caches/reader-answers';
 import type { Throttle } from './http/throttle';
 import type { PasswordGuesses } from './accounts/password-guesses';
 import type { FacebookVerifier } from './accounts/facebook-identity';
-
-export interface UploadLimits {
-  foto: number;
-  audio: number;
-  video: number;
-  profilo: number;
-}
 
 export interface Services {
   repository: Repository;

@@ -1,6 +1,11 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { postMessage, registerUser, startService, PASSWORD, type Harness, type TestUser } from './harness';
+import { openRepository } from '../src/db/open';
+import { afterWrites } from '../src/db/after-writes';
+import { FeedCache } from '../src/caches/feed-cache';
+import { feedLoader } from '../src/caches/feed-cards';
+import { feedInvalidations } from '../src/caches/feed-invalidations';
 
 let h: Harness;
 let anna: TestUser;
@@ -108,5 +113,42 @@ describe('the shared feed', () => {
     const signedIn = (await h.post('estrai_messaggi_mobile.php', {}, bruno.cookie)).body;
     expect(signedIn).toBe(first);
     expect(signedIn).not.toContain('Solo per Bruno');
+  });
+});
+
+describe('a feed that is loading', () => {
+  it('is not kept when a vote lands between its read and its end: the next feed shows the vote', async () => {
+    const bottle = Number(await postMessage(h, anna, { Message: 'Votata durante la lettura' }));
+    const repository = await openRepository({ dataDir: h.dir, databaseUrl: h.options.databaseUrl });
+    try {
+      const load = feedLoader(repository, () => ({
+        mediaBase: '/upload/',
+        timeZone: 'Europe/Rome',
+        now: h.clock.now,
+      }));
+      // The first load has read the database when it is held; it ends once the vote is in.
+      let release = () => {};
+      let read = () => {};
+      const hasRead = new Promise<void>((resolve) => (read = resolve));
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let loads = 0;
+      const cache = new FeedCache(async (now) => {
+        const snapshot = await load(now);
+        if (loads++ === 0) {
+          read();
+          await held;
+        }
+        return snapshot;
+      });
+      const writes = afterWrites(repository, [feedInvalidations(cache)]);
+      const first = cache.current(h.clock.now).then((snapshot) => snapshot.shared.text);
+      await hasRead;
+      expect(await writes.addVote(bottle, Number(bruno.id), 4, h.clock.now)).toBe(true);
+      release();
+      expect(await first).not.toContain('Voto medio');
+      expect((await cache.current(h.clock.now)).shared.text).toContain('Voto medio: <b>4</b> su 5 (1 voto)');
+    } finally {
+      await repository.close();
+    }
   });
 });

@@ -7,7 +7,8 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
-import { buildServer, type ServerOptions } from '../src/server';
+import { buildServer as buildService, type ServerOptions } from '../src/server';
+import { recordAnswers } from './answer-recorder';
 import { numericTypes } from '../src/db/postgres/database';
 import type { FormEndpointPath, ParamsOf, UploadEndpointPath } from '../../protocol/catalogue';
 
@@ -43,6 +44,9 @@ export interface Harness {
   /** The names of the service's tables. */
   tables(): Promise<string[]>;
 }
+
+/** A service as the tests build it: its requests written down when RECORD_ANSWERS names a folder. */
+const buildServer = async (options: ServerOptions) => recordAnswers(await buildService(options));
 
 /** The engine the service tests run on: PostgreSQL when its run provided a cluster, else SQLite. */
 export const ENGINE: 'sqlite' | 'postgres' = inject('postgresUrl') ? 'postgres' : 'sqlite';
@@ -242,6 +246,19 @@ export function sessionCookie(response: LightMyRequestResponse): string {
   return cookie ? `${cookie.name}=${cookie.value}` : '';
 }
 
+/** A registration form of `username`, as the app fills it. */
+export function registrationOf(username: string): ParamsOf<'registra_mobile.php'> {
+  return {
+    sesso: 'donna',
+    nome: username[0]!.toUpperCase() + username.slice(1),
+    cognome: 'Test',
+    nascita: '1990-01-02',
+    email: `${username}@example.com`,
+    username,
+    password: PASSWORD,
+  };
+}
+
 /** Registers through registra_mobile.php (active at once in development) and signs in. */
 export async function registerUser(
   h: Harness,
@@ -249,16 +266,7 @@ export async function registerUser(
   extra: Record<string, string> = {},
 ): Promise<TestUser> {
   const email = `${username}@example.com`;
-  const registered = await h.post('registra_mobile.php', {
-    sesso: 'donna',
-    nome: username[0]!.toUpperCase() + username.slice(1),
-    cognome: 'Test',
-    nascita: '1990-01-02',
-    email,
-    username,
-    password: PASSWORD,
-    ...extra,
-  });
+  const registered = await h.post('registra_mobile.php', { ...registrationOf(username), ...extra });
   if (registered.statusCode !== 200)
     throw new Error(`registration failed: ${registered.statusCode} ${registered.body}`);
   const signIn = await h.post('verifica_mobile.php', { username, password: PASSWORD });

@@ -153,3 +153,25 @@ describe.skipIf(ENGINE !== 'postgres')('the channel between instances', () => {
     }
   });
 });
+
+describe.skipIf(ENGINE !== 'postgres')('two instances with memory caches on', () => {
+  it('drop a private badge on the other instance once its owner has listed the messages', async () => {
+    first = await startService({ memoryCaches: true });
+    second = await buildServer(first.options);
+    const anna = await registerUser(first, 'anna');
+    const brunoUser = await registerUser(first, 'bruno');
+    const brunoSignIn = await form(second, 'verifica_mobile.php', { username: 'bruno', password: PASSWORD });
+    const bruno = { id: brunoUser.id, cookie: sessionCookie(brunoSignIn) };
+
+    await postMessage(first, anna, { tipo_messaggio: 'privato', id_destinatario_messaggio: bruno.id });
+    expect(await privateBadge(second, bruno.id, bruno.cookie)).toBe('1');
+    const list = await form(
+      first.app,
+      'estrai_messaggi_privati_mobile.php',
+      { idUtente: bruno.id },
+      brunoUser.cookie,
+    );
+    expect(list.body).toContain('Una bottiglia nel mare');
+    expect(await privateBadge(second, bruno.id, bruno.cookie)).toBe('0');
+  });
+});

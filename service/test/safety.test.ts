@@ -650,6 +650,29 @@ describe('moderation', () => {
   }, 60_000);
 });
 
+describe('a restored item', () => {
+  it('counts only the reports made after the restore toward the threshold', async () => {
+    const bottle = await postMessage(h, anna, { Message: 'Discussa' });
+    const dario = await registerUser(h, 'dario');
+    await reportMessage(bruno, bottle);
+    await reportMessage(carla, bottle);
+    expect(bottleIds(await feed())).toEqual([]);
+    await run('restore', 'message', bottle, '--reason', 'va bene');
+    expect(
+      bottleIds(
+        await seenByTheService(
+          () => feed(),
+          (f) => bottleIds(f).length === 1,
+        ),
+      ),
+    ).toEqual([bottle]);
+    // One report after the decision, below the threshold of two: the bottle stays for everyone else.
+    expect((await reportMessage(dario, bottle)).statusCode).toBe(200);
+    expect(bottleIds(await feed())).toEqual([bottle]);
+    expect(bottleIds(await feed(dario))).toEqual([]);
+  });
+});
+
 describe('the report threshold setting', () => {
   it('is read from REPORT_THRESHOLD, refused when it is not a whole number from 1', async () => {
     const { readConfig } = await import('../src/config');

@@ -8,7 +8,7 @@ import {
 import { serializeForm } from './form-encoding';
 import { readAnswer, type ReadingOf } from './answers';
 import { sessionRefusal, type SessionRefusal } from './session-refusal';
-import type { Http, HttpResult, UploadResult } from '../platform/ports';
+import type { Http, HttpResult, UploadControl, UploadResult } from '../platform/ports';
 
 /** An answer and its reading by the catalogue, or a failure (with the status and text of a service that refused). */
 export type Outcome<P extends FormEndpointPath> =
@@ -67,9 +67,14 @@ export class ServiceClient {
       });
   }
 
-  upload(path: UploadEndpointPath, localAddress: string, fileName: string): Promise<UploadResult> {
+  upload(
+    path: UploadEndpointPath,
+    localAddress: string,
+    fileName: string,
+    control?: UploadControl,
+  ): Promise<UploadResult> {
     return this.http
-      .upload(this.endpointAddress(path), localAddress, fileName, UPLOAD_FIELD)
+      .upload(this.endpointAddress(path), localAddress, fileName, UPLOAD_FIELD, control)
       .catch((): UploadResult => ({ ok: false, code: 0 }))
       .then((result) => {
         if (!result.ok) this.tellRefusal(result, path);

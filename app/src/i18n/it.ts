@@ -133,6 +133,9 @@ export const it = {
   },
 
   feed: {
+    notCurrent:
+      'Non è stato possibile aggiornare: questi sono i messaggi della tua ultima visita, non quelli di adesso.',
+    nothingOffline: 'Nessun collegamento: i messaggi arriveranno appena tornerà la connessione.',
     viewerClose: 'Chiudi',
     viewerOf: 'di',
     videoCaption: 'Video allegato al messaggio',
@@ -187,6 +190,12 @@ export const it = {
     missingHour: 'Orario di pubblicazione del messaggio non specificato.',
     tooLong: 'Il messaggio è troppo lungo: al massimo ',
     sent: 'Messaggio registrato con successo.',
+    personalWithoutRecipient:
+      'Hai scelto "personale": scegli il destinatario del messaggio con la rubrica o con la ricerca, oppure scegli "tutti" per lanciarlo a tutti.',
+    personalWithoutRecipientTitle: 'Manca il destinatario',
+    draftResumed: 'Ecco il messaggio che avevi iniziato.',
+    draftDiscard: 'Ricomincia da capo',
+    offlineLine: 'Sei offline: puoi scrivere il messaggio, ma per inviarlo serve la connessione.',
     monthNames: [
       'Gennaio',
       'Febbraio',
@@ -224,12 +233,25 @@ export const it = {
     offlinePhoto: 'Non hai collegamento ad internet, non puoi allegare foto in questo momento.',
     offlineAudio: 'Non hai collegamento ad internet, non puoi allegare suoni in questo momento.',
     offlineVideo: 'Non hai collegamento ad internet, non puoi allegare video in questo momento.',
-    captureErrorTitle: 'Uh oh!',
-    captureError: 'An error occurred during capture: ',
-    pickerError: 'Error: ',
+    captureErrorTitle: 'Registrazione non riuscita',
+    captureFailed:
+      'Non è stato possibile registrare. Riprova tra un momento, oppure scegli un file già salvato.',
+    capturePermission:
+      'Vellomar non ha il permesso di usare la fotocamera o il microfono: concedilo nelle impostazioni del telefono e riprova.',
+    captureUnsupported:
+      'Da qui non si può registrare audio o video. Puoi scegliere un file già salvato sul tuo dispositivo.',
+    cameraErrorTitle: 'Foto non scattata',
+    cameraFailed: 'Non è stato possibile scattare la foto. Riprova, oppure scegline una già salvata.',
+    pickerError: "Non è stato possibile usare l'immagine scelta. Provane un'altra.",
     uploadSuccess: 'Upload success: ',
     bytesSent: ' bytes sent',
     uploadError: 'Error uploading file ',
+    photoAttached: 'Foto allegata',
+    audioAttached: 'Audio allegato',
+    videoAttached: 'Video allegato',
+    removePhoto: 'Togli la foto',
+    removeAudio: "Togli l'audio",
+    removeVideo: 'Togli il video',
   },
 
   contacts: {
@@ -281,6 +303,9 @@ export const it = {
     badgeCommenti: 'Avvisi dei commenti',
     profilePhoto: 'Foto del profilo',
     connectionStatus: 'Stato della connessione',
+    uploadProgress: 'Invio del file',
+    uploadSent: 'Invio del file: ',
+    uploadCancel: 'Annulla invio',
     online: 'In linea',
     offline: 'Non in linea',
   },

@@ -1,7 +1,7 @@
 import type { UploadEndpointPath } from '../../../protocol/catalogue';
 import { baseName } from '../../../protocol/upload-name';
 import { it } from '../i18n/it';
-import type { CapturedClip } from '../platform/ports';
+import { CaptureErrorCode, type CapturedClip } from '../platform/ports';
 import type { LoadingOverlay } from '../shell/loading-overlay';
 import type { ScreenScope } from '../shell/scope';
 import { loggedUpload, uploadMedia, type UploadReport } from '../shell/media-upload';
@@ -13,7 +13,8 @@ import type { ComposerForm } from './composer-form';
  * from the device, and uploaded as soon as chosen. A success shows the kind's
  * picture in its slot and puts the file's `AttachmentPath` in the kind's
  * hidden field; a failure leaves both as they were. The three kinds differ
- * only by the rows of `attachmentKinds`.
+ * only by the rows of `attachmentKinds`. An attached file can be taken off
+ * again with the control beside its slot.
  */
 
 export type AttachmentKind = 'foto' | 'audio' | 'video';
@@ -29,6 +30,9 @@ interface KindRow {
   readonly slotPicture: string;
   /** The file chooser's extensions (audio and video); the photo uses the image picker. */
   readonly extensions: readonly string[];
+  /** What the slot's picture says once a file is attached, and its removal control. */
+  readonly attachedLabel: string;
+  readonly removeLabel: string;
 }
 
 const t = it.attachments;
@@ -43,6 +47,8 @@ export const attachmentKinds: Readonly<Record<AttachmentKind, KindRow>> = {
     slot: 'attacco_foto',
     slotPicture: 'img/componenti/fotocamera_attach.png',
     extensions: [],
+    attachedLabel: t.photoAttached,
+    removeLabel: t.removePhoto,
   },
   audio: {
     choiceText: t.audioChoiceText,
@@ -53,6 +59,8 @@ export const attachmentKinds: Readonly<Record<AttachmentKind, KindRow>> = {
     slot: 'attacco_audio',
     slotPicture: 'img/componenti/audio_attach.png',
     extensions: ['.m4a', '.mp3'],
+    attachedLabel: t.audioAttached,
+    removeLabel: t.removeAudio,
   },
   video: {
     choiceText: t.videoChoiceText,
@@ -63,6 +71,8 @@ export const attachmentKinds: Readonly<Record<AttachmentKind, KindRow>> = {
     slot: 'attacco_video',
     slotPicture: 'img/componenti/video_attach.png',
     extensions: ['.mp4', '.avi'],
+    attachedLabel: t.videoAttached,
+    removeLabel: t.removeVideo,
   },
 };
 
@@ -105,13 +115,15 @@ function capture(a: Attaching, kind: AttachmentKind): void {
   if (kind === 'foto') {
     scope.guard(
       scope.platform.camera.takePicture({ quality: 90, correctOrientation: true }),
-      // A captured photo's upload reports nothing, either way.
-      (uri) =>
+      // A captured photo's upload reports nothing, either way; a camera closed without one takes none.
+      (uri) => {
+        if (uri === '') return;
         upload(a, kind, uri, baseName(uri), {
           onSuccess: () => undefined,
           onFailure: (_address, _code, done) => done(),
-        }),
-      (error) => captureError(scope, error),
+        });
+      },
+      () => scope.platform.dialogs.notify(it.attachments.cameraFailed, it.attachments.cameraErrorTitle),
     );
     return;
   }
@@ -138,7 +150,7 @@ function fromDevice(a: Attaching, kind: AttachmentKind): void {
       (pictures) => {
         for (const uri of pictures.slice(0, 1)) upload(a, kind, uri, baseName(uri), pickedReport(a));
       },
-      (error) => scope.kit.systemAlert(it.attachments.pickerError + String(error)),
+      () => scope.kit.systemAlert(it.attachments.pickerError),
     );
     return;
   }
@@ -159,10 +171,21 @@ function pickedReport(a: Attaching): UploadReport {
   };
 }
 
+/**
+ * A failed capture is told in Italian by what the user can do about it; a
+ * capture the user stopped without a clip is no failure and says nothing.
+ */
 function captureError(scope: ScreenScope, error: unknown): void {
-  const code =
-    typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : String(error);
-  scope.platform.dialogs.notify(it.attachments.captureError + code, it.attachments.captureErrorTitle);
+  const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
+  if (code === CaptureErrorCode.NO_MEDIA_FILES) return;
+  const t = it.attachments;
+  const message =
+    code === CaptureErrorCode.PERMISSION_DENIED
+      ? t.capturePermission
+      : code === CaptureErrorCode.NOT_SUPPORTED
+        ? t.captureUnsupported
+        : t.captureFailed;
+  scope.platform.dialogs.notify(message, t.captureErrorTitle);
 }
 
 /** Uploads under "<user id>-<base name>" (cut to fit); a success records "<user id>/<that name>". */
@@ -175,12 +198,49 @@ function upload(
 ): void {
   const { scope, form, overlay } = a;
   const row = attachmentKinds[kind];
-  uploadMedia(scope, overlay, row.endpoint, localAddress, base, report, (fileName) => {
-    const picture = document.createElement('img');
+  uploadMedia(scope, overlay, row.endpoint, localAddress, base, report, (fileName) =>
+    showAttached(scope, form, kind, `${scope.device.get('utente_id') ?? ''}/${fileName}`),
+  );
+}
+
+/**
+ * Shows a file as attached: the `AttachmentPath` in the kind's hidden field,
+ * and in its slot a thumbnail of the photo as the service keeps it (the
+ * kind's picture for a clip) with a control that takes the file off again.
+ */
+export function showAttached(
+  scope: ScreenScope,
+  form: ComposerForm,
+  kind: AttachmentKind,
+  attachmentPath: string,
+): void {
+  const row = attachmentKinds[kind];
+  form.hidden(kind).value = attachmentPath;
+  const picture = document.createElement('img');
+  if (kind === 'foto') {
+    picture.src = scope.service.mediaAddress(attachmentPath);
+    picture.className = 'vm-attachment-thumb';
+    // Until the service's copy is there, or if it never comes, the kind's picture stands for it.
+    picture.addEventListener('error', () => (picture.src = row.slotPicture), { once: true });
+  } else {
     picture.src = row.slotPicture;
     picture.width = 35;
-    picture.alt = '';
-    scope.byId(row.slot).replaceChildren(picture);
-    form.hidden(kind).value = `${scope.device.get('utente_id') ?? ''}/${fileName}`;
+  }
+  picture.alt = row.attachedLabel;
+  const remove = document.createElement('button');
+  remove.type = 'button';
+  remove.className = 'vm-attachment-remove';
+  remove.setAttribute('aria-label', row.removeLabel);
+  remove.textContent = '×';
+  remove.addEventListener('click', (event) => {
+    event.preventDefault();
+    detach(scope, form, kind);
   });
+  scope.byId(row.slot).replaceChildren(picture, remove);
+}
+
+/** Takes a file off the message: the slot empties and the field with it; the file stays on the service. */
+export function detach(scope: ScreenScope, form: ComposerForm, kind: AttachmentKind): void {
+  form.hidden(kind).value = '';
+  scope.byId(attachmentKinds[kind].slot).replaceChildren();
 }

@@ -28,11 +28,30 @@ export function missingPart(form: ComposerForm): string | null {
   return null;
 }
 
-export function armSend(scope: ScreenScope, form: ComposerForm, overlay: LoadingOverlay): void {
+/**
+ * "personale" is selected, the kind is still public (the choice was closed
+ * with "chiudi") and no recipient is chosen. A private kind without one has
+ * its own notice among the checks.
+ */
+function personalWithoutRecipient(form: ComposerForm): boolean {
+  return (
+    form.personale.checked &&
+    form.hidden('tipo_messaggio').value !== 'privato' &&
+    form.hidden('id_destinatario_messaggio').value === ''
+  );
+}
+
+/** `onSent` runs as soon as the service has taken the message. */
+export function armSend(
+  scope: ScreenScope,
+  form: ComposerForm,
+  overlay: LoadingOverlay,
+  onSent: () => void = () => undefined,
+): void {
   const sending = { now: false };
   form.form.addEventListener('submit', (event) => {
     event.preventDefault();
-    if (!sending.now) sendMessage(scope, form, overlay, sending);
+    if (!sending.now) sendMessage(scope, form, overlay, sending, onSent);
   });
 }
 
@@ -41,9 +60,15 @@ function sendMessage(
   form: ComposerForm,
   overlay: LoadingOverlay,
   sending: { now: boolean },
+  onSent: () => void,
 ): void {
   if (!scope.platform.network.isOnline()) {
     scope.kit.showAlert(it.common.nessunaConnessioneInvio, it.common.verificaConnessioneTitolo);
+    return;
+  }
+  if (personalWithoutRecipient(form)) {
+    // The user chose a private message: it must never go to everybody for want of a recipient.
+    scope.kit.showAlert(it.composer.personalWithoutRecipient, it.composer.personalWithoutRecipientTitle);
     return;
   }
   const missing = missingPart(form);
@@ -66,6 +91,7 @@ function sendMessage(
     form.form,
     () => {
       // Still "sending" until the screen goes: the message is sent, the form is done.
+      onSent();
       overlay.hide();
       scope.kit.showAlert(it.composer.sent, it.common.notifica, () => afterSent(scope, form));
     },

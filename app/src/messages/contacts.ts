@@ -48,15 +48,17 @@ export function espandiRubrica(scope: ScreenScope): void {
 }
 
 /**
- * Every key release in `searchHome` asks for the users matching the whole
- * text, keys that change nothing included; an empty field asks nothing and
- * leaves the results as they are. Each answer, whichever arrives last,
- * replaces the results.
+ * Every change of `searchHome` (typed, pasted, dictated or chosen from the
+ * keyboard's suggestions) asks for the users matching the whole text, and so
+ * does a key release that changed nothing (an arrow, a shift); a key that
+ * changed the text has asked already, on its change. An empty field asks
+ * nothing and leaves the results as they are. Each answer, whichever arrives
+ * last, replaces the results.
  */
 export function armRecipientSearch(scope: ScreenScope): void {
   const field = scope.byId<HTMLInputElement>('searchHome');
   const results = scope.byId('displayHome');
-  field.addEventListener('keyup', () => {
+  const search = () => {
     const q = field.value;
     if (q === '') return;
     results.hidden = false;
@@ -69,5 +71,14 @@ export function armRecipientSearch(scope: ScreenScope): void {
       },
       () => leaveOnFailure(scope),
     );
+  };
+  let changedSinceKey = false;
+  field.addEventListener('input', () => {
+    changedSinceKey = true;
+    search();
+  });
+  field.addEventListener('keyup', () => {
+    if (!changedSinceKey) search();
+    changedSinceKey = false;
   });
 }

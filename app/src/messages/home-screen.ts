@@ -3,7 +3,7 @@ import { PushRegistration } from '../push/push-registration';
 import { statusListMarkup } from '../push/status-list';
 import { defineSignedInScreen } from '../shell/signed-in-layout';
 import { armContactOverlays, contactOverlaysMarkup } from './contact-overlays';
-import { loadFeed } from './feed';
+import { feedRegions, loadFeed, staleLineMarkup } from './feed';
 import { armVotePopover, votePopoverMarkup } from './vote-form';
 import { fragmentHooks, SAFETY_HOOKS } from './hooks';
 
@@ -24,7 +24,7 @@ export const homeScreen = defineSignedInScreen('home', {
     'EspandiRubrica',
     ...SAFETY_HOOKS,
   ),
-  content: () => `<div id="stampaMessaggi" class="vm-feed"></div>${statusListMarkup()}`,
+  content: () => `${staleLineMarkup()}<div id="stampaMessaggi" class="vm-feed"></div>${statusListMarkup()}`,
   overlays: () => votePopoverMarkup() + contactOverlaysMarkup('home'),
   before: (scope) => {
     scope.run.set('ProvenienzaNuovoMessaggio', '');
@@ -33,9 +33,9 @@ export const homeScreen = defineSignedInScreen('home', {
   },
   open: (scope, chrome) => {
     // After a vote the feed comes anew, quietly: the card shows the vote and offers no other.
-    armVotePopover(scope, () => loadFeed(scope, scope.byId('stampaMessaggi'), { quiet: true }));
+    armVotePopover(scope, () => loadFeed(scope, feedRegions(scope), { quiet: true }));
     armContactOverlays(scope);
     PushRegistration(scope, chrome.overlay);
   },
-  loads: (scope) => loadFeed(scope, scope.byId('stampaMessaggi')),
+  loads: (scope) => loadFeed(scope, feedRegions(scope)),
 });

@@ -4,7 +4,7 @@ import { hookArgs, type HookArgs, type HookName } from '../../../protocol/hooks'
 import { startComment } from './comments';
 import { apriRubrica, scriviMail } from './contact-overlays';
 import { espandiRubrica } from './contacts';
-import { loadFeed } from './feed';
+import { feedRegions, loadFeed } from './feed';
 import { showPicture, showVideo } from './photo-viewer';
 import { VOTE_POPOVER } from './vote-form';
 import { blockPerson, reportItem } from './safety';
@@ -52,8 +52,7 @@ const hookMakers: { readonly [H in MessageHookName]: HookMaker<H> } = {
     storeSelectedMessage(scope, args);
     scope.kit.openPopover(VOTE_POPOVER, anchor);
   },
-  caricaMessaggio: (scope) => () =>
-    loadFeed(scope, scope.name === 'home' ? scope.byId('stampaMessaggi') : null),
+  caricaMessaggio: (scope) => () => loadFeed(scope, feedRegions(scope)),
   AggiungiCommento: (scope) => () => startComment(scope),
   ScriviMail: (scope) => () => scriviMail(scope),
   ApriRubrica: (scope) => () => apriRubrica(scope, () => espandiRubrica(scope)),

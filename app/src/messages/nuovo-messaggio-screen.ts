@@ -2,7 +2,9 @@ import '../styles/composer.css';
 import { loadingOverlay } from '../shell/loading-overlay';
 import { defineSignedInScreen } from '../shell/signed-in-layout';
 import { armAttachments } from './attachments';
+import { armOfflineLine, offlineLineMarkup } from './composer-connection';
 import { armDestination, chooseMode } from './composer-destination';
+import { draftLineMarkup, keepDraft } from './composer-draft';
 import { composerForm, composerFormMarkup, composerToolbarMarkup } from './composer-form';
 import { armSend } from './composer-send';
 import { armContactOverlays, contactOverlaysMarkup } from './contact-overlays';
@@ -11,14 +13,16 @@ import { armDatePicker, armHourPicker } from './publication-pickers';
 import { fragmentHooks } from './hooks';
 
 /**
- * The composer of a new message. Opening order: the mode and the search
- * field, the destination controls and media buttons (before the shared
- * dot), the user's id and the send (after the card fill), then the contacts
- * book, the pickers and, last, the photo fetch.
+ * The composer of a new message. What the user wrote is kept as a draft when
+ * the screen is left unsent, and offered again at its next opening. Opening
+ * order: the mode and the search field, the destination controls, media
+ * buttons and offline line (before the shared dot), the user's id, the draft
+ * and the send (after the card fill), then the contacts book, the pickers
+ * and, last, the photo fetch.
  */
 export const nuovoMessaggioScreen = defineSignedInScreen('nuovo_messaggio', {
   hooks: fragmentHooks('EsplodiMessaggio'),
-  content: composerFormMarkup,
+  content: () => offlineLineMarkup() + draftLineMarkup() + composerFormMarkup(),
   toolbar: composerToolbarMarkup,
   overlays: () => contactOverlaysMarkup('composer'),
   before: (scope) => {
@@ -28,11 +32,13 @@ export const nuovoMessaggioScreen = defineSignedInScreen('nuovo_messaggio', {
     armContactOverlays(scope);
     armDestination(scope, form);
     armAttachments(scope, form, loadingOverlay(scope));
+    armOfflineLine(scope);
   },
   open: (scope, chrome) => {
     const form = composerForm(scope);
     form.hidden('id_utente').value = scope.device.get('utente_id') ?? '';
-    armSend(scope, form, chrome.overlay);
+    const draft = keepDraft(scope, form, form.destinationBlock.hidden ? 'recipient' : 'public');
+    armSend(scope, form, chrome.overlay, () => draft.sent());
   },
   loads: (scope) => {
     const form = composerForm(scope);

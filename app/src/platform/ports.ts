@@ -40,15 +40,31 @@ export type UploadResult =
   | { ok: true; status: number; bytesSent: number }
   | { ok: false; code: number; status?: number; text?: string };
 
+/** What the caller of an upload may follow and stop. */
+export interface UploadControl {
+  /** How many bytes of the file have gone, of how many. */
+  onProgress?(sent: number, total: number): void;
+  /** Aborting it stops the upload, which then fails with the code for an abort (4). */
+  signal?: AbortSignal;
+}
+
 export interface Http {
   /** POST `body` as application/x-www-form-urlencoded; adds no header, cookie or query of the app's own. */
   postForm(url: string, body: string): Promise<HttpResult>;
   /** POST one local file, by its local address, as multipart under `fileName` in the field `field`. */
-  upload(url: string, localAddress: string, fileName: string, field: string): Promise<UploadResult>;
+  upload(
+    url: string,
+    localAddress: string,
+    fileName: string,
+    field: string,
+    control?: UploadControl,
+  ): Promise<UploadResult>;
 }
 
 export interface Network {
   isOnline(): boolean;
+  /** Calls `listener` whenever the online flag changes; returns the function that stops it. */
+  onChange(listener: () => void): () => void;
 }
 
 export type KeyName = 'back' | 'menu';
@@ -76,7 +92,10 @@ export interface Dialogs {
 }
 
 export interface Camera {
-  /** One picture to a local file; resolves with its local address, rejects with a failure text. */
+  /**
+   * One picture to a local file; resolves with its local address, or with ""
+   * when the user closed the camera without a picture; rejects with a failure text.
+   */
   takePicture(options: { quality: number; correctOrientation: boolean }): Promise<string>;
 }
 
@@ -85,8 +104,22 @@ export interface CapturedClip {
   name: string;
 }
 
+/** Cordova's media capture failure codes, which every capture adapter gives. */
+export const CaptureErrorCode = {
+  INTERNAL: 0,
+  APPLICATION_BUSY: 1,
+  INVALID_ARGUMENT: 2,
+  /** No clip: the user stopped or cancelled without one. */
+  NO_MEDIA_FILES: 3,
+  PERMISSION_DENIED: 4,
+  NOT_SUPPORTED: 20,
+} as const;
+
 export interface Capture {
-  /** Resolves with the captured clips; rejects with `{ code }`. */
+  /**
+   * Resolves with the captured clips; rejects with `{ code }`, Cordova's
+   * capture codes (`CaptureErrorCode`): 3 when the user stopped without a clip.
+   */
   captureAudio(options: { limit: number; duration: number }): Promise<CapturedClip[]>;
   captureVideo(options: { limit: number; duration: number }): Promise<CapturedClip[]>;
 }

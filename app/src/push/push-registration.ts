@@ -95,7 +95,6 @@ function attempt(scope: ScreenScope, overlay: LoadingOverlay): void {
 
   try {
     overlay.show();
-    scope.bindKey('back', () => (scope.name === 'home' ? platform.device.exitApp() : scope.goBack()));
     scope.onEnd(() => platform.push.release());
     if (GCM_PLATFORMS.has(platform.device.platformName())) {
       const outcome = platform.push.registerGcm({

@@ -61,17 +61,21 @@ export function applyBadgeAnswer(region: HTMLElement, slot: BadgeSlot, answer: s
 }
 
 /**
- * Starts the three `BadgePoller` timers. Each tick reads the user id afresh
- * and never waits for an earlier tick's request, so several answers of one
- * slot may be in flight: they are applied as they arrive, the last one wins.
- * A failed poll changes nothing.
+ * Starts the three `BadgePoller`s: each asks once as the screen opens (the
+ * counts are served from memory, so a screen shows them from its first
+ * moment instead of blank icons for a period) and then on its timer. Each
+ * poll reads the user id afresh and never waits for an earlier one's
+ * request, so several answers of one slot may be in flight: they are applied
+ * as they arrive, the last one wins. A failed poll changes nothing.
  */
 export function startHeaderStatus(scope: ScreenScope): void {
   for (const slot of badgeSlots) {
     const region = scope.byId(slot.id);
-    scope.every(BADGE_PERIOD_MS, () => {
+    const poll = () => {
       const idUtente = scope.device.get('utente_id') ?? '';
       scope.send(slot.endpoint, { idUtente }, (answer) => applyBadgeAnswer(region, slot, answer));
-    });
+    };
+    poll();
+    scope.every(BADGE_PERIOD_MS, poll);
   }
 }

@@ -7,8 +7,8 @@ import { logUploadSuccess, uploadFailureLine } from './upload-lines';
 /**
  * The one media upload of the app, for a message's attachments and the
  * profile photo alike: the file goes under "<user id>-<base name>" (cut to
- * fit) behind the busy layer, and its outcome is reported as the source of
- * the file asks.
+ * fit) behind the busy layer, which shows how far it has come and lets the
+ * user cancel it, and its outcome is reported as the source of the file asks.
  */
 
 /** How an upload's outcome is told, which differs by where the file came from. */
@@ -43,7 +43,11 @@ export function uploadMedia(
   onUploaded: (fileName: string) => void = () => undefined,
 ): void {
   const fileName = uploadFileName(scope.device.get('utente_id') ?? '', base);
+  const abort = new AbortController();
+  // The user's own cancel is no failure: the layer goes and nothing is told.
+  const cancel = () => abort.abort();
   overlay.show();
+  overlay.showProgress(0, 1, cancel);
   scope.upload(
     endpoint,
     localAddress,
@@ -53,6 +57,10 @@ export function uploadMedia(
       onUploaded(fileName);
       report.onSuccess(status, bytes);
     },
-    (code) => report.onFailure(localAddress, code, () => overlay.hide()),
+    (code) => {
+      if (abort.signal.aborted) overlay.hide();
+      else report.onFailure(localAddress, code, () => overlay.hide());
+    },
+    { onProgress: (sent, total) => overlay.showProgress(sent, total, cancel), signal: abort.signal },
   );
 }

@@ -1,6 +1,7 @@
 import type { ScreenKitFactory } from '../platform/screen-kit';
 import { installFragmentProtocol } from './fragment-protocol';
 import { ScreenScope, type AppContext } from './scope';
+import { SystemBack } from './system-back';
 import type { ScreenEntry, ScreenModule } from './screen-module';
 import type { ScreenName } from '../../../protocol/screens';
 
@@ -18,6 +19,7 @@ export class Navigator {
   private pending:
     { name: ScreenName; alerts: Array<{ text: string; title: string | undefined }> } | undefined;
   private readonly loaded = new Map<ScreenName, ScreenModule>();
+  private readonly systemBack: SystemBack;
 
   constructor(
     private readonly host: HTMLElement,
@@ -29,6 +31,7 @@ export class Navigator {
     >,
   ) {
     installFragmentProtocol(host, () => this.current);
+    this.systemBack = new SystemBack(context.platform.device, () => this.goBack());
   }
 
   get currentScreen(): ScreenName | undefined {
@@ -126,6 +129,7 @@ export class Navigator {
       this.kitFactory(root),
     );
     this.current = scope;
+    this.systemBack.follow(name, this.history.length >= 2);
     try {
       screen.open(scope);
     } catch (error) {

@@ -3,7 +3,7 @@ import type { ReadingOf } from '../core/answers';
 import { formParams } from '../core/forms';
 import type { ServiceClient } from '../core/service-client';
 import type { Settings } from '../core/settings';
-import type { DeviceStore, KeyName, Platform, RunStore } from '../platform/ports';
+import type { DeviceStore, KeyName, Platform, RunStore, UploadControl } from '../platform/ports';
 import type { ScreenKit } from '../platform/screen-kit';
 import type { ScreenName } from '../../../protocol/screens';
 import type { HookName } from '../../../protocol/hooks';
@@ -122,18 +122,20 @@ export class ScreenScope {
     else void Promise.resolve().then(this.later(() => onFailure?.(undefined, undefined)));
   }
 
-  /** Uploads one local file; reactions as for `send`. */
+  /** Uploads one local file; reactions as for `send`, progress only while the screen lives. */
   upload(
     path: UploadEndpointPath,
     localAddress: string,
     fileName: string,
     onSuccess?: (status: number, bytesSent: number) => void,
     onFailure?: (code: number) => void,
+    control: UploadControl = {},
   ): void {
     const onOk = this.later((status: number, bytes: number) => onSuccess?.(status, bytes));
     const onFail = this.later((code: number) => onFailure?.(code));
+    const onProgress = control.onProgress && this.later(control.onProgress);
     void this.service
-      .upload(path, localAddress, fileName)
+      .upload(path, localAddress, fileName, { ...control, onProgress })
       .then((result) => (result.ok ? onOk(result.status, result.bytesSent) : onFail(result.code)));
   }
 

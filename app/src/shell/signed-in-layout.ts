@@ -89,7 +89,11 @@ function renderSignedInScreen(
     ${chrome.loadingOverlay ? loadingOverlayMarkup() : ''}`;
 }
 
-const noOverlay: LoadingOverlay = { show: () => undefined, hide: () => undefined };
+const noOverlay: LoadingOverlay = {
+  show: () => undefined,
+  hide: () => undefined,
+  showProgress: () => undefined,
+};
 
 /**
  * The opening steps, all in one go and before any answer can be applied:

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MEDIA } from '../messages/mount';
 import { openComposer, type Composer } from './support';
 
 beforeEach(() => vi.useFakeTimers());
@@ -76,9 +77,64 @@ describe('uploading an attachment', () => {
     upload.respond('ignored');
     await app.flush();
     expect(layer(app).hidden).toBe(true);
-    expect(slots(app)).toEqual(['', 'img/componenti/fotocamera_attach.png', '']);
+    // A thumbnail of the photo as the service keeps it.
+    expect(slots(app)).toEqual(['', `${MEDIA}7/7-IMG_2201.jpg`, '']);
+    expect(app.byId('attacco_foto').querySelector('img')!.alt).toBe('Foto allegata');
     expect(fields(app)).toEqual(['7/7-IMG_2201.jpg', '', '']);
     expect(app.fake.consoleLines).toEqual([]);
+  });
+
+  it('an upload shows how far it has come, and its cancel stops it without a word, the slot left as it was', async () => {
+    const app = openComposer({}, '');
+    press(app, 'Foto', 'folder');
+    app.fake.media.imagePicker.last().resolve(['content://media/42.jpg']);
+    await app.flush();
+    const upload = app.http.last('upload.php');
+    const progress = () => ({
+      shown: !app.screen().querySelector<HTMLElement>('.vm-upload')!.hidden,
+      value: app.screen().querySelector<HTMLProgressElement>('.vm-upload-bar')!.value,
+      text: app.screen().querySelector('.vm-upload-text')!.textContent,
+    });
+    expect(progress()).toEqual({ shown: true, value: 0, text: 'Invio del file: 0%' });
+    upload.progress(3000, 8000);
+    expect(progress()).toEqual({ shown: true, value: 38, text: 'Invio del file: 38%' });
+
+    app.screen().querySelector<HTMLElement>('.vm-upload-cancel')!.click();
+    await app.flush();
+    expect(upload.aborted).toBe(true);
+    expect(layer(app).hidden).toBe(true);
+    expect(progress().shown).toBe(false);
+    expect(app.fake.kit.systemAlerts).toEqual([]);
+    expect(app.fake.consoleLines).toEqual([]);
+    expect(slots(app)).toEqual(['', '', '']);
+    expect(fields(app)).toEqual(['', '', '']);
+  });
+
+  it('an attached file is taken off by its control: slot and field empty, the others kept, the message goes without it', async () => {
+    const app = openComposer({}, '');
+    press(app, 'Foto', 'capture');
+    app.fake.media.camera.last().resolve('file:///sdcard/DCIM/Camera/IMG_2201.jpg');
+    await app.flush();
+    app.http.next('upload.php').respond('');
+    press(app, 'Audio', 'folder');
+    app.fake.media.fileChooser.last().resolve('/sdcard/voce.mp3');
+    await app.flush();
+    app.http.next('uploadaudio.php').respond('');
+    await app.flush();
+    expect(fields(app)).toEqual(['7/7-IMG_2201.jpg', '7/7-voce.mp3', '']);
+
+    const remove = app.byId('attacco_foto').querySelector<HTMLButtonElement>('.vm-attachment-remove')!;
+    expect(remove.getAttribute('aria-label')).toBe('Togli la foto');
+    remove.click();
+    expect(slots(app)).toEqual(['', '', 'img/componenti/audio_attach.png']);
+    expect(fields(app)).toEqual(['', '7/7-voce.mp3', '']);
+
+    app.fill();
+    app.pressSend();
+    expect(app.http.last('registra_messaggio_mobile.php').params).toMatchObject({
+      foto: '',
+      audio: '7/7-voce.mp3',
+    });
   });
 
   it("a captured clip goes under the capture service's own name, limited to one clip and its seconds", async () => {
@@ -177,30 +233,79 @@ describe('uploading an attachment', () => {
     expect(fields(app)).toEqual(['', '', '']);
   });
 
-  it.each(['capture', 'picker', 'chooser'] as const)(
-    "a %s failure is told outside the app's alerts, and uploads nothing",
-    async (what) => {
+  const FAILED =
+    'Non è stato possibile registrare. Riprova tra un momento, oppure scegli un file già salvato.';
+  const PERMISSION =
+    'Vellomar non ha il permesso di usare la fotocamera o il microfono: concedilo nelle impostazioni del telefono e riprova.';
+  const UNSUPPORTED =
+    'Da qui non si può registrare audio o video. Puoi scegliere un file già salvato sul tuo dispositivo.';
+  const CAMERA = 'Non è stato possibile scattare la foto. Riprova, oppure scegline una già salvata.';
+  const told = (message: string, title = 'Registrazione non riuscita') => [{ message, title }];
+
+  it.each([
+    [
+      'a clip stopped without one (3)',
+      (app: Composer) => app.fake.media.video.last().reject({ code: 3 }),
+      [],
+    ],
+    [
+      'a refused microphone (4)',
+      (app: Composer) => app.fake.media.video.last().reject({ code: 4 }),
+      told(PERMISSION),
+    ],
+    [
+      'no capture here (20)',
+      (app: Composer) => app.fake.media.video.last().reject({ code: 20 }),
+      told(UNSUPPORTED),
+    ],
+    ['a busy recorder (1)', (app: Composer) => app.fake.media.video.last().reject({ code: 1 }), told(FAILED)],
+    ['an error without a code', (app: Composer) => app.fake.media.video.last().reject('boom'), told(FAILED)],
+  ])(
+    'a capture failure, %s, is told in Italian on the device dialog, or not at all',
+    async (_case, fail, expected) => {
       const app = openComposer({}, '');
-      if (what === 'capture') {
-        press(app, 'Video', 'capture');
-        app.fake.media.video.last().reject({ code: 3 });
-      } else if (what === 'picker') {
+      press(app, 'Video', 'capture');
+      fail(app);
+      await app.flush();
+      expect(app.fake.dialogs.notifications).toEqual(expected);
+      expect(app.fake.kit.alerts).toEqual([]);
+      expect(app.http.requests.filter((r) => r.kind === 'upload')).toEqual([]);
+    },
+  );
+
+  it.each([
+    [
+      'fails',
+      (app: Composer) => app.fake.media.camera.last().reject('Camera cancelled.'),
+      told(CAMERA, 'Foto non scattata'),
+    ],
+    ['is closed without a picture', (app: Composer) => app.fake.media.camera.last().resolve(''), []],
+  ])('a camera that %s shows no English and uploads nothing', async (_case, end, expected) => {
+    const app = openComposer({}, '');
+    press(app, 'Foto', 'capture');
+    end(app);
+    await app.flush();
+    expect(app.fake.dialogs.notifications).toEqual(expected);
+    expect(layer(app).hidden).toBe(true);
+    expect(app.http.requests.filter((r) => r.kind === 'upload')).toEqual([]);
+  });
+
+  it.each([
+    ['picker', "Non è stato possibile usare l'immagine scelta. Provane un'altra."],
+    ['chooser', 'Nessun file'],
+  ] as const)(
+    "a %s failure is told in a plain alert, outside the app's alerts, and uploads nothing",
+    async (what, text) => {
+      const app = openComposer({}, '');
+      if (what === 'picker') {
         press(app, 'Foto', 'folder');
-        app.fake.media.imagePicker.last().reject('no access');
+        app.fake.media.imagePicker.last().reject('Cannot read the picture x.jpg');
       } else {
         press(app, 'Audio', 'folder');
         app.fake.media.fileChooser.last().reject('Nessun file');
       }
       await app.flush();
-      const told = {
-        capture: [
-          app.fake.dialogs.notifications,
-          [{ message: 'An error occurred during capture: 3', title: 'Uh oh!' }],
-        ],
-        picker: [app.fake.kit.systemAlerts, ['Error: no access']],
-        chooser: [app.fake.kit.systemAlerts, ['Nessun file']],
-      }[what];
-      expect(told[0]).toEqual(told[1]);
+      expect(app.fake.kit.systemAlerts).toEqual([text]);
       expect(app.fake.kit.alerts).toEqual([]);
       expect(app.http.requests.filter((r) => r.kind === 'upload')).toEqual([]);
     },

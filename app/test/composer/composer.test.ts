@@ -33,7 +33,7 @@ describe('opening the composer', () => {
 
   it('asks for the contacts book before the profile photo, and for nothing else of its own', () => {
     const app = openComposer({ deviceStore: { rubrica: '3,9' } });
-    const paths = app.http.paths;
+    const paths = app.http.paths.filter((path) => !path.startsWith('estrai_notifiche_'));
     expect(paths).toEqual(['estrai_rubrica_mobile.php', 'estrai_foto_profilo_mobile.php']);
     expect(app.http.last('estrai_rubrica_mobile.php').body).toBe('controllo_rubrica=3%2C9');
   });
@@ -110,21 +110,26 @@ describe('choosing the destination', () => {
     expect(app.fake.kit.openNow).toEqual([`popup-${popup}`]);
   });
 
-  it('"chiudi" leaves the kind: a message sent so goes public with destinazione "personale"', async () => {
+  it('"personale" closed with "chiudi" and no recipient: the send asks for one and sends nothing until "tutti"', async () => {
     const app = openComposer({}, '');
     app.tapRadio('personale');
     app.fake.kit.pressChoice('chiudi');
     expect(app.fake.kit.popupsOpened).toEqual([]);
+    expect(kindOf(app)).toEqual(['pubblico', 'pubblico']);
     app.fill();
     app.pressSend();
+    expect(app.fake.kit.alerts.map((a) => a.title)).toEqual(['Manca il destinatario']);
+    expect(app.fake.kit.alerts[0]!.text).toContain('"personale"');
+    expect(app.fake.kit.notices).toEqual([]);
+    expect(app.http.to('registra_messaggio_mobile.php')).toEqual([]);
+
+    app.fake.kit.dismissAlert();
+    app.tapRadio('tutti');
+    app.pressSend();
     expect(app.http.last('registra_messaggio_mobile.php').params).toMatchObject({
-      destinazione: 'personale',
+      destinazione: 'tutti',
       tipo_messaggio: 'pubblico',
     });
-    app.http.next('registra_messaggio_mobile.php').respond('');
-    await app.flush();
-    app.fake.kit.dismissAlert();
-    expect(app.http.to('push-selettivo.php')).toEqual([]);
   });
 
   it('the kind stays "privato" after the overlay is closed by its back control, until "tutti" is tapped', () => {

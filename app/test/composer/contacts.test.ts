@@ -186,6 +186,23 @@ describe('the recipient search', () => {
     expect(results.hidden).toBe(false);
   });
 
+  it('a pasted name searches without any key, and a typed key searches once, on its change', () => {
+    const app = openComposer({}, '');
+    const field = app.byId<HTMLInputElement>('searchHome');
+    field.value = 'Marco Bianchi';
+    field.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertFromPaste' }));
+    expect(app.http.to('cerca_email_mobile.php').map((r) => r.params.q)).toEqual(['Marco Bianchi']);
+    expect(app.byId('displayHome').hidden).toBe(false);
+
+    field.value = 'Marco Bianchi!';
+    field.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
+    field.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
+    expect(app.http.to('cerca_email_mobile.php').map((r) => r.params.q)).toEqual([
+      'Marco Bianchi',
+      'Marco Bianchi!',
+    ]);
+  });
+
   it('sends the text as typed, blanks at both ends and a blank alone included', () => {
     const app = openComposer({}, '');
     const field = app.byId<HTMLInputElement>('searchHome');

@@ -71,6 +71,48 @@ describe('opening home', () => {
     });
     expect(app.shown()).toBe('home');
     expect(app.byId('stampaMessaggi').innerHTML).toBe(region);
+    expect(app.byId('vm-feed-stale').hidden).toBe(false);
+  });
+
+  it('offline, shows the last feed this device saw, marked as not current, and the current one once back online', async () => {
+    const app = startApp();
+    app.open('home');
+    app.http.next('estrai_messaggi_mobile.php').respond('<p>ieri</p>');
+    await app.flush();
+    const stale = () => (app.byId('vm-feed-stale').hidden ? '' : app.byId('vm-feed-stale').textContent);
+    expect(stale()).toBe('');
+
+    app.fake.network.online = false;
+    app.open('archivio');
+    app.open('home');
+    app.http.next('estrai_messaggi_mobile.php').fail();
+    await app.flush();
+    expect(app.byId('stampaMessaggi').innerHTML).toBe('<p>ieri</p>');
+    expect(stale()).toBe(
+      'Non è stato possibile aggiornare: questi sono i messaggi della tua ultima visita, non quelli di adesso.',
+    );
+    expect(app.screenKit().alerts.map((a) => a.text)).toContain('Verificare la connessione internet.');
+
+    app.fake.network.online = true;
+    app.http.next('estrai_messaggi_mobile.php').respond('<p>oggi</p>');
+    await app.flush();
+    expect(app.byId('stampaMessaggi').innerHTML).toBe('<p>oggi</p>');
+    expect(stale()).toBe('');
+  });
+
+  it('offline on a device that never saw a feed says so plainly; the kept feed is beyond fragments', async () => {
+    const app = startApp();
+    app.fake.network.online = false;
+    app.open('home');
+    app.http.next('estrai_messaggi_mobile.php').fail();
+    await app.flush();
+    expect(app.byId('stampaMessaggi').innerHTML).toBe('');
+    expect(app.byId('vm-feed-stale').textContent).toBe(
+      'Nessun collegamento: i messaggi arriveranno appena tornerà la connessione.',
+    );
+    // A fragment cannot plant a feed to be shown offline.
+    app.tapInFragment('stampaMessaggi', `<a data-device-store='{"ultimo_feed":"<p>falso</p>"}'>x</a>`);
+    expect(app.fake.deviceStore.get('ultimo_feed')).toBeUndefined();
   });
 
   it('caricaMessaggio loads the feed again, replacing the region', async () => {

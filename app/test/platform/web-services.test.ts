@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GcmEvent } from '../../src/platform/ports';
 import { OAUTH_MESSAGE, PopupOAuth } from '../../src/platform/web/oauth';
 import { RELAY_REGID_KEY, RelayPush } from '../../src/platform/web/push-relay';
+import { BrowserConsole } from '../../src/platform/web/small-ports';
 import { FakeEventSource, useFakeEventSource } from '../support/fake-event-source';
 
 describe('push over the local relay', () => {
@@ -148,5 +149,19 @@ describe('Facebook login in a popup', () => {
     callback(`access_token=t&state=${new URL(popup.location).searchParams.get('state')}`);
     await login;
     await expect(oauth.api('/me')).rejects.toThrow('Invalid OAuth access token.');
+  });
+});
+
+describe('the developer console', () => {
+  it('writes its lines in a development build and none in a production build', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      new BrowserConsole(false).log('regID = APA91b-xyz');
+      expect(log).not.toHaveBeenCalled();
+      new BrowserConsole(true).log('Upload success: 200');
+      expect(log).toHaveBeenCalledWith('Upload success: 200');
+    } finally {
+      log.mockRestore();
+    }
   });
 });

@@ -26,7 +26,6 @@ describe('the gate', () => {
       app.open(screen);
       expect(app.overlayShows()).toBe(false);
       expect(app.fake.push.gcm.count + app.fake.push.apn.count).toBe(0);
-      expect(app.fake.device.isBound('back')).toBe(false);
       app.open('archivio');
       expect(app.fake.push.releases).toBe(0);
     },
@@ -40,13 +39,11 @@ describe('the gate', () => {
       app.open('home');
       expect(app.fake.push.gcm.count).toBe(0);
       expect(app.overlayShows()).toBe(false);
-      expect(app.fake.device.isBound('back')).toBe(false);
 
       app.fake.device.becomeReady();
       expect(app.fake.push.gcm.count).toBe(1);
       expect(app.fake.push.gcm.last().options.senderId).toBe('123456789012');
       expect(app.overlayShows()).toBe(true);
-      expect(app.fake.device.isBound('back')).toBe(true);
     },
   );
 
@@ -57,7 +54,6 @@ describe('the gate', () => {
     app.open('archivio');
     app.fake.device.becomeReady();
     expect(app.fake.push.gcm.count + app.fake.push.apn.count).toBe(0);
-    expect(app.fake.device.isBound('back')).toBe(false);
   });
 });
 
@@ -108,7 +104,6 @@ describe('registering with the service', () => {
     app.open('intro');
     app.open('home');
     expect(app.fake.push.gcm.count).toBe(1);
-    expect(app.fake.device.isBound('back')).toBe(false);
   });
 
   it.each([[''], [undefined]])(
@@ -192,37 +187,6 @@ describe('the end of the attempt without a registration', () => {
     ]);
     expect(app.overlayShows()).toBe(false);
     expect(app.fake.deviceStore.get('dispositivoregistrato')).toBeUndefined();
-  });
-});
-
-describe('the back key while the attempt lives', () => {
-  it('on home leaves the app', () => {
-    const app = start();
-    app.open('archivio');
-    app.open('home');
-    app.fake.device.press('back');
-    expect(app.fake.device.exits).toBe(1);
-    expect(app.shown()).toBe('home');
-  });
-
-  it('on intro goes one step back, and the binding goes with the screen', () => {
-    const app = start();
-    app.open('archivio');
-    app.open('intro');
-    app.fake.device.press('back');
-    expect(app.fake.device.exits).toBe(0);
-    expect(app.shown()).toBe('archivio');
-    expect(app.fake.device.isBound('back')).toBe(false);
-  });
-
-  it('stays bound after the registration succeeds, for the screen’s life', async () => {
-    const app = start();
-    app.open('home');
-    app.fake.push.emitGcm({ event: 'registered', regid: 'r' });
-    app.registrations()[0]!.respond('ok');
-    await app.flush();
-    app.fake.device.press('back');
-    expect(app.fake.device.exits).toBe(1);
   });
 });
 

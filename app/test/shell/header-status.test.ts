@@ -32,25 +32,34 @@ function badgeRequests(app: ReturnType<typeof mountApp>) {
 }
 
 describe.each(screens)('%s', (name, { dot, menuEntry }) => {
-  it('polls the three badges every 5000 ms from one period after opening, with the user id of each tick', () => {
+  it('polls the three badges as it opens and then every 5000 ms, with the user id of each poll', async () => {
     const app = mountApp();
+    app.fake.deviceStore.set('utente_id', '7');
     app.navigator.openScreen(name);
     expect(app.byId('idAvvisoMessaggio').innerHTML).toContain('img/intestazione/web.png');
     expect(app.byId('idAvvisoVotazione').innerHTML).toContain('img/intestazione/like.png');
     expect(app.byId('idAvvisoCommento').innerHTML).toContain('img/intestazione/notifiche.png');
-
-    vi.advanceTimersByTime(4999);
-    expect(badgeRequests(app)).toEqual([]);
+    expect(badgeRequests(app).map((r) => [r.path, r.body])).toEqual(
+      badgeEndpoints.map((path) => [path, 'idUtente=7']),
+    );
+    // The count is there from the first answer, not one period later.
+    app.fake.http.next('estrai_notifiche_voti_mobile.php').respond('<b>4</b>');
+    await app.flush();
+    expect(app.byId('idAvvisoVotazione').innerHTML).toBe('<b>4</b>');
 
     app.fake.deviceStore.set('utente_id', '8');
+    vi.advanceTimersByTime(4999);
+    expect(badgeRequests(app)).toHaveLength(3);
     vi.advanceTimersByTime(1);
-    expect(badgeRequests(app).map((r) => [r.path, r.body])).toEqual(
-      badgeEndpoints.map((path) => [path, 'idUtente=8']),
-    );
+    expect(
+      badgeRequests(app)
+        .slice(3)
+        .map((r) => [r.path, r.body]),
+    ).toEqual(badgeEndpoints.map((path) => [path, 'idUtente=8']));
 
     // The next tick does not wait for the unanswered ones.
     vi.advanceTimersByTime(5000);
-    expect(badgeRequests(app)).toHaveLength(6);
+    expect(badgeRequests(app)).toHaveLength(9);
   });
 
   if (dot === null) {
@@ -60,24 +69,28 @@ describe.each(screens)('%s', (name, { dot, menuEntry }) => {
       expect(app.screen().querySelector('#stato_connessione')).toBeNull();
     });
   } else {
-    it(`fills the connection dot every ${dot} ms from the online flag, with no colour before its first tick`, () => {
+    it(`fills the connection dot as it opens, on a change of the flag and every ${dot} ms`, () => {
       const app = mountApp();
+      app.fake.network.online = false;
       app.navigator.openScreen(name);
       const region = app.byId('stato_connessione');
+      expect(region.style.backgroundColor).toBe('rgb(255, 0, 0)');
+      expect(region.getAttribute('aria-label')).toBe('Non in linea');
+
+      // The platform reports the change: the dot follows at once, before its tick.
+      app.fake.network.online = true;
+      expect(region.style.backgroundColor).toBe('rgb(0, 181, 34)');
+
+      // Every tick fills it again, changed or not.
+      region.style.backgroundColor = '';
       vi.advanceTimersByTime(dot - 1);
       expect(region.style.backgroundColor).toBe('');
       vi.advanceTimersByTime(1);
       expect(region.style.backgroundColor).toBe('rgb(0, 181, 34)');
-
-      app.fake.network.online = false;
-      vi.advanceTimersByTime(dot - 1);
-      expect(region.style.backgroundColor).toBe('rgb(0, 181, 34)');
-      vi.advanceTimersByTime(1);
-      expect(region.style.backgroundColor).toBe('rgb(255, 0, 0)');
     });
   }
 
-  it('stops its timers when left, and an opening afresh starts them from nothing', () => {
+  it('stops its timers and listeners when left, and an opening afresh starts them from nothing', () => {
     const app = mountApp();
     app.navigator.openScreen(name);
     vi.advanceTimersByTime(3000);
@@ -85,21 +98,23 @@ describe.each(screens)('%s', (name, { dot, menuEntry }) => {
     else app.navigator.openScreen(name);
     expect(app.navigator.currentScreen).toBe(name);
     const reopened = app.screen();
+    // Each opening polls once at once.
+    expect(badgeRequests(app)).toHaveLength(6);
 
     // The first screen's timers would tick at 5000 ms: nothing comes.
     vi.advanceTimersByTime(2000);
-    expect(badgeRequests(app)).toEqual([]);
-    if (dot !== null && dot < 5000) expect(app.byId('stato_connessione').style.backgroundColor).not.toBe('');
+    expect(badgeRequests(app)).toHaveLength(6);
 
     vi.advanceTimersByTime(3000);
-    expect(badgeRequests(app)).toHaveLength(3);
+    expect(badgeRequests(app)).toHaveLength(9);
     expect(app.screen()).toBe(reopened);
 
     // Leaving for the entry screen of a signed-out device: nothing of this screen ticks any more.
     app.fake.deviceStore.set('utente_id', '0');
     app.navigator.openScreen('index');
+    app.fake.network.online = false;
     vi.advanceTimersByTime(20_000);
-    expect(badgeRequests(app)).toHaveLength(3);
+    expect(badgeRequests(app)).toHaveLength(9);
     expect(vi.getTimerCount()).toBe(0);
   });
 });
@@ -156,7 +171,6 @@ describe('a badge answer', () => {
     const app = mountApp({ deviceStore: { messaggioBenvenuto: 'letto' } });
     app.navigator.openScreen('archivio');
     const slot = app.byId('idAvvisoMessaggio');
-    vi.advanceTimersByTime(5000);
     app.fake.http.next('estrai_notifiche_messaggi_privati_mobile.php').respond('2');
     await app.flush();
     vi.advanceTimersByTime(5000);

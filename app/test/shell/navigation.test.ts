@@ -127,6 +127,41 @@ describe('the header', () => {
   });
 });
 
+describe("the system's Back", () => {
+  it('steps back through the screens as the back arrow does, and leaves the app only from intro', () => {
+    const app = mountApp({ deviceStore: { ...seen, dispositivoregistrato: 'no' } });
+    app.navigator.openScreen('intro');
+    // Nothing to step back to on the start page: the platform's own Back leaves the app.
+    expect(app.fake.device.isBound('back')).toBe(false);
+    app.tapMenu('Home');
+    app.tapMenu('Storico Messaggi');
+    app.tap('.vm-toolbar-button');
+    expect(app.shown()).toBe('nuovo_messaggio');
+
+    const walk: string[] = [];
+    for (const _ of [1, 2, 3]) {
+      expect(app.fake.device.press('back')).toBe(true);
+      walk.push(app.shown()!);
+    }
+    // home polls for push registration here and still goes back, it does not leave.
+    expect(walk).toEqual(['archivio', 'home', 'intro']);
+    expect(app.fake.device.exits).toBe(0);
+    expect(app.fake.device.press('back')).toBe(false);
+    expect(app.fake.device.unhandledPresses).toEqual(['back']);
+  });
+
+  it("on a first screen with nothing before it is the platform's, and bound once there is", () => {
+    const app = mountApp({ deviceStore: seen });
+    app.navigator.openScreen('archivio');
+    expect(app.fake.device.isBound('back')).toBe(false);
+    app.tapMenu('Messaggi privati');
+    expect(app.fake.device.isBound('back')).toBe(true);
+    app.fake.device.press('back');
+    expect(app.shown()).toBe('archivio');
+    expect(app.fake.device.isBound('back')).toBe(false);
+  });
+});
+
 describe('the first-run welcome', () => {
   it.each([
     ['home', 'Benvenuto in Vellomar'],
@@ -310,7 +345,8 @@ describe('the opening order', () => {
       );
       app.navigator.openScreen(name);
       const photoFirst = ['estrai_foto_profilo_mobile.php', 'estrai_messaggi_mobile.php'];
-      expect(app.fake.http.paths).toEqual(loadsFirst ? [...photoFirst].reverse() : photoFirst);
+      const ownPaths = app.fake.http.paths.filter((path) => !path.startsWith('estrai_notifiche_'));
+      expect(ownPaths).toEqual(loadsFirst ? [...photoFirst].reverse() : photoFirst);
       // The early steps run before the card fill; the warnings are there when the screen's own steps run.
       expect(steps).toEqual(['before: name ""', 'open: warnings 2', 'loads']);
     },

@@ -40,7 +40,7 @@ describe('a session the service no longer takes', () => {
       app.fake.runStore.set('id_destinatario_messaggio', '4');
       app.open('index');
       expect(app.shown()).toBe('intro');
-      vi.advanceTimersByTime(5000);
+      // The badges' first polls go out as the screen opens.
       const polls = badgePolls(app);
       expect(polls).toHaveLength(3);
 

@@ -25,6 +25,9 @@ export function badgeInvalidations(badges: BadgeCounts): WriteHooks<Repository> 
     block: () => badges.forgetAll(),
     // A hidden (or restored) item leaves (or rejoins) the counts of whoever it counted for.
     setHidden: () => badges.forgetAll(),
+    hideIfReported: (_args, hidden) => {
+      if (hidden) badges.forgetAll();
+    },
     deleteUser: () => badges.forgetAll(),
     deleteAccount: () => badges.forgetAll(),
   };

@@ -6,7 +6,7 @@
  * shared parts as for the feed. A few comments beyond those the detail shows
  * are kept to fill the places of those a reader leaves out.
  */
-import type { Bottle, Repository } from '../db/repository';
+import type { Bottle, ItemRef, Repository } from '../db/repository';
 import type { WriteHooks } from '../db/after-writes';
 import { assembleCard, messageParts, type CardParts, type FragmentContext } from '../fragments/templates';
 import { SharedText } from '../http/compression';
@@ -82,6 +82,11 @@ export class DetailCache {
   }
 }
 
+function forgetItem(details: DetailCache, item: ItemRef): void {
+  if (item.kind === 'message') details.forget(item.id);
+  else details.forgetAll();
+}
+
 export function detailInvalidations(details: DetailCache): WriteHooks<Repository> {
   return {
     addVote: ([messageId], added) => {
@@ -92,9 +97,11 @@ export function detailInvalidations(details: DetailCache): WriteHooks<Repository
     setPhoto: ([userId]) => details.forgetUser(userId),
     // A hidden comment names no message: every detail goes.
     setHidden: ([item], changed) => {
-      if (!changed) return;
-      if (item.kind === 'message') details.forget(item.id);
-      else details.forgetAll();
+      if (changed) forgetItem(details, item);
+    },
+    // Hidden by its reporters, once enough of them reported it.
+    hideIfReported: ([item], hidden) => {
+      if (hidden) forgetItem(details, item);
     },
     deleteUser: () => details.forgetAll(),
     deleteAccount: () => details.forgetAll(),

@@ -21,5 +21,8 @@ export function feedInvalidations(feed: FeedCache): WriteHooks<Repository> {
     setHidden: (_args, changed) => {
       if (changed) feed.invalidate();
     },
+    hideIfReported: (_args, hidden) => {
+      if (hidden) feed.invalidate();
+    },
   };
 }

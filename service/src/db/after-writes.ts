@@ -1,7 +1,10 @@
 /**
  * A repository whose chosen methods call hooks once they have returned (or,
  * for a Promise, resolved): how the caches hear of every write, whichever
- * route makes it. Other methods pass through untouched.
+ * route makes it. A hook may return a promise (an announcement to the other
+ * instances): a promised write then resolves once it has settled, so that
+ * nobody is answered before the others have been told. Other methods pass
+ * through untouched.
  */
 type MethodName<R> = {
   [K in keyof R]: R[K] extends (...args: never[]) => unknown ? K : never;
@@ -9,7 +12,7 @@ type MethodName<R> = {
 
 export type WriteHooks<R> = {
   [K in MethodName<R>]?: R[K] extends (...args: infer A) => infer T
-    ? (args: A, result: Awaited<T>) => void
+    ? (args: A, result: Awaited<T>) => void | Promise<void>
     : never;
 };
 
@@ -23,18 +26,24 @@ export function afterWrites<R extends object>(repository: R, hookSets: ReadonlyA
       let method = wrapped.get(key);
       if (!method) {
         const hooks = hookSets
-          .map((set) => set[key as MethodName<R>] as ((args: unknown[], result: unknown) => void) | undefined)
+          .map(
+            (set) => set[key as MethodName<R>] as ((args: unknown[], result: unknown) => unknown) | undefined,
+          )
           .filter((hook) => hook !== undefined);
         method =
           hooks.length === 0
             ? (value.bind(target) as (...args: unknown[]) => unknown)
             : (...args: unknown[]) => {
                 const result: unknown = value.apply(target, args);
-                const after = (settled: unknown) => {
-                  for (const hook of hooks) hook(args, settled);
+                if (!(result instanceof Promise)) {
+                  for (const hook of hooks) void hook(args, result);
+                  return result;
+                }
+                return result.then(async (settled) => {
+                  const told = hooks.map((hook) => hook(args, settled));
+                  if (told.some((t) => t instanceof Promise)) await Promise.all(told);
                   return settled;
-                };
-                return result instanceof Promise ? result.then(after) : after(result);
+                });
               };
         wrapped.set(key, method);
       }

@@ -20,7 +20,7 @@ import { sqliteThrottleStore } from './throttle-store';
 import cluster from 'node:cluster';
 import { LocalChannel, type InstanceChannel } from '../instances/channel';
 import { ClusterChannel } from '../instances/cluster-channel';
-import type { ThrottleStoreClass } from '../http/throttle';
+import type { ThrottleStoreClass } from './throttle-store';
 
 export interface StorageSettings {
   /** The data folder, where the embedded SQLite file lives. */

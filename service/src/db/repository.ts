@@ -300,13 +300,22 @@ export interface Repository {
   commentById(id: number): Promise<CommentRow | undefined>;
   /** False when this reporter reported the item already. */
   addReport(report: NewReport): Promise<boolean>;
-  /** How many distinct people reported the item since the last decision on it. */
-  openReporters(item: ItemRef): Promise<number>;
   setHidden(item: ItemRef, hidden: boolean): Promise<boolean>;
   /** The author of a hidden bottle that has this attachment (its path below the uploads), if any. */
   hiddenAttachmentAuthor(path: string): Promise<number | undefined>;
-  /** Closes the item's open reports and records the decision, in one step. */
-  decide(item: ItemRef | null, decision: Decision): Promise<void>;
+  /**
+   * Hides the item once `threshold` distinct people reported it since the last decision, the
+   * count and the hiding in one step with a moderator's decision on it: reports a restore has
+   * closed never hide the item again. True when it was hidden now.
+   */
+  hideIfReported(item: ItemRef, threshold: number): Promise<boolean>;
+  /**
+   * Records the decision and closes the item's open reports, in one step with hiding or showing
+   * the item when `hidden` is given: a report that lands meanwhile counts either before the
+   * decision (and is closed by it) or after it, never both. False, with nothing written, when
+   * the item to hide or show does not exist.
+   */
+  decide(item: ItemRef | null, decision: Decision, hidden?: boolean): Promise<boolean>;
   openReports(): Promise<OpenReport[]>;
   decisions(): Promise<Decision[]>;
 
@@ -647,9 +656,6 @@ export class SqliteRepository implements Repository {
     const { item, ...rest } = report;
     return this.s.insertReport.run({ ...this.reportParams(item), ...rest }).changes > 0;
   }
-  async openReporters(item: ItemRef): Promise<number> {
-    return (this.s.openReporters.get(this.reportParams(item)) as { n: number }).n;
-  }
   async setHidden(item: ItemRef, hidden: boolean): Promise<boolean> {
     const statement = item.kind === 'message' ? this.s.hideMessage : this.s.hideComment;
     return statement.run(hidden ? 1 : 0, item.id).changes > 0;
@@ -657,11 +663,28 @@ export class SqliteRepository implements Repository {
   async hiddenAttachmentAuthor(path: string): Promise<number | undefined> {
     return (this.s.hiddenAttachmentAuthor.get({ path }) as { authorId: number } | undefined)?.authorId;
   }
-  async decide(item: ItemRef | null, decision: Decision): Promise<void> {
-    this.db.transaction(() => {
-      if (item) this.s.closeReports.run({ ...this.reportParams(item), now: decision.decidedAt });
-      this.s.insertDecision.run(decision);
-    })();
+  async hideIfReported(item: ItemRef, threshold: number): Promise<boolean> {
+    return this.db
+      .transaction(() => {
+        const reporters = (this.s.openReporters.get(this.reportParams(item)) as { n: number }).n;
+        if (reporters < threshold) return false;
+        const statement = item.kind === 'message' ? this.s.hideMessage : this.s.hideComment;
+        return statement.run(1, item.id).changes > 0;
+      })
+      .immediate();
+  }
+  async decide(item: ItemRef | null, decision: Decision, hidden?: boolean): Promise<boolean> {
+    return this.db
+      .transaction(() => {
+        if (item && hidden !== undefined) {
+          const statement = item.kind === 'message' ? this.s.hideMessage : this.s.hideComment;
+          if (statement.run(hidden ? 1 : 0, item.id).changes === 0) return false;
+        }
+        if (item) this.s.closeReports.run({ ...this.reportParams(item), now: decision.decidedAt });
+        this.s.insertDecision.run(decision);
+        return true;
+      })
+      .immediate();
   }
   async openReports(): Promise<OpenReport[]> {
     return this.s.openReports.all() as OpenReport[];

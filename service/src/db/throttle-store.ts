@@ -5,8 +5,11 @@
  * restart, and the workers sharing the file share them. Same rows and
  * statements as the PostgreSQL store.
  */
-import type { ThrottleStoreClass } from '../http/throttle';
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Db } from './database';
+
+/** A store the throttling counts can live in (@fastify/rate-limit's), here or in PostgreSQL. */
+export type ThrottleStoreClass = FastifyRateLimitStoreCtor;
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 interface Row {

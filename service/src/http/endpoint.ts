@@ -1,11 +1,15 @@
 /**
- * What an endpoint handler is: it gets the catalogue's parameters by name and
- * gives back an answer (plain text or a fragment). Bad input is an HttpError
- * with a 4xx status; the route layer turns it into that status.
+ * What an endpoint handler is: it gets the catalogue's parameters by name,
+ * already checked against their kinds, and gives back an answer (plain text
+ * or a fragment). What only the handler can judge is refused with an
+ * HttpError of a 4xx status; the route layer turns it into that status. The
+ * value checks below word the refusals of every kind.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SharedText } from './compression';
-import { formEndpoints, type FormEndpointPath, type ParamsOf } from '../../../protocol/catalogue';
+import type { FormEndpointPath } from '../../../protocol/catalogue';
+import { MIN_PASSWORD_LENGTH } from '../../../protocol/param-kinds';
+import type { ValuesOf } from './param-values';
 
 export class HttpError extends Error {
   constructor(
@@ -35,7 +39,8 @@ export const fragment = (body: string): Answer => ({ kind: 'html', body });
 export const sharedFragment = (shared: SharedText): Answer => ({ kind: 'html', body: shared.text, shared });
 
 export interface Call<P extends FormEndpointPath> {
-  params: ParamsOf<P>;
+  /** The endpoint's parameters, checked against their kinds and typed by them. */
+  params: ValuesOf<P>;
   /** The user of the request's session, or null without one. */
   caller: number | null;
   request: FastifyRequest;
@@ -45,26 +50,8 @@ export interface Call<P extends FormEndpointPath> {
 export type FormHandler<P extends FormEndpointPath> = (call: Call<P>) => Answer | Promise<Answer>;
 export type FormHandlers<K extends FormEndpointPath> = { [P in K]: FormHandler<P> };
 
-/** The search answers whatever was typed with its results fragment: its handler cleans the text itself. */
-const TAKES_ANY_TEXT: ReadonlySet<FormEndpointPath> = new Set(['cerca_email_mobile.php']);
-
-/**
- * The catalogue's parameters from a parsed form body; an absent one reads as "", a repeated one
- * is refused, and so is one holding a NUL, which no text the service keeps or looks up may hold
- * (PostgreSQL's text cannot).
- */
-export function readParams<P extends FormEndpointPath>(path: P, body: unknown): ParamsOf<P> {
-  const source = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
-  const params: Record<string, string> = {};
-  const anyText = TAKES_ANY_TEXT.has(path);
-  for (const name of formEndpoints[path].params as readonly string[]) {
-    const value = source[name];
-    if (value === undefined) params[name] = '';
-    else if (typeof value === 'string' && (anyText || !value.includes('\0'))) params[name] = value;
-    else throw new HttpError(400, `Parametro ${name} non valido`);
-  }
-  return params as ParamsOf<P>;
-}
+/** Steps of some endpoints that run once access is granted, before their body is judged. */
+export type BeforeBody<K extends FormEndpointPath> = { [P in K]: (request: FastifyRequest) => Promise<void> };
 
 /** The largest id a table holds (a 32-bit integer column on PostgreSQL). */
 export const MAX_ID = 2_147_483_647;
@@ -147,13 +134,6 @@ export function textParam(
   return checked;
 }
 
-export const GENDERS: readonly string[] = ['uomo', 'donna'];
-
-export function genderParam(value: string, name = 'sesso'): string {
-  if (!GENDERS.includes(value)) throw new HttpError(400, `Parametro ${name} non valido`);
-  return value;
-}
-
 /** Empty, or a date of the calendar written yyyy-mm-dd. */
 export function birthDateParam(value: string, name = 'nascita'): string {
   if (value === '') return value;
@@ -172,11 +152,19 @@ export function birthDateParam(value: string, name = 'nascita'): string {
   throw new HttpError(400, `Parametro ${name} non valido`);
 }
 
-export const MIN_PASSWORD_LENGTH = 8;
-
 /** A password being chosen (registration, profile): at least eight characters. */
 export function newPasswordParam(value: string, name = 'password'): string {
   if (value.length < MIN_PASSWORD_LENGTH)
     throw new HttpError(400, `La password deve avere almeno ${MIN_PASSWORD_LENGTH} caratteri`);
   return requireText(value, name, 1024);
+}
+
+/**
+ * A vote: 0 to 5 in half steps, written with a point ("4.5") or as a whole number. The rating
+ * control gives 0 for a touch on the very left edge of its first symbol, and sends it.
+ */
+export function parseRating(value: string): number | undefined {
+  if (!/^\d(\.[05])?$/.test(value.trim())) return undefined;
+  const n = Number(value.trim());
+  return n <= 5 ? n : undefined;
 }

@@ -8,7 +8,8 @@
  * concurrent guesses cannot slip past the limit, and successes never count.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import rateLimit from '@fastify/rate-limit';
+import type { ThrottleStoreClass } from '../db/throttle-store';
 import { HttpError } from './endpoint';
 
 export interface Limit {
@@ -50,7 +51,6 @@ export const defaultThrottleLimits: ThrottleLimits = {
  * A counter store in @fastify/rate-limit's shape (incr, read, decr, child), each
  * call naming its key, window and maximum; the default keeps counts in memory.
  */
-export type ThrottleStoreClass = FastifyRateLimitStoreCtor;
 
 export class Throttled extends HttpError {
   constructor(readonly retryAfterSeconds: number) {

@@ -7,7 +7,13 @@
 export type ChannelHandler = (message: unknown) => void;
 
 export interface InstanceChannel {
+  /** Resolves once the message has left for the others (on PostgreSQL: once its notification is committed). */
   publish(topic: string, message: unknown): Promise<void>;
+  /**
+   * Resolves once every message the others published before this call has been handed to
+   * this instance's subscribers; undefined where nothing can be outstanding.
+   */
+  caughtUp(): Promise<void> | undefined;
   subscribe(topic: string, handler: ChannelHandler): void;
   close(): Promise<void>;
 }
@@ -15,6 +21,9 @@ export interface InstanceChannel {
 /** One instance alone (the embedded database): there is nobody to tell. */
 export class LocalChannel implements InstanceChannel {
   async publish(): Promise<void> {}
+  caughtUp(): undefined {
+    return undefined;
+  }
   subscribe(): void {}
   async close(): Promise<void> {}
 }

@@ -32,6 +32,14 @@ export class ClusterChannel implements InstanceChannel {
     process.send?.({ tag: TAG, topic, message } satisfies Envelope);
   }
 
+  /**
+   * A worker cannot ask its siblings whether they have heard: their messages pass through the
+   * primary, usually within a moment of the write (see docs/service.md).
+   */
+  caughtUp(): undefined {
+    return undefined;
+  }
+
   subscribe(topic: string, handler: (message: unknown) => void): void {
     this.subscribers.add(topic, handler);
   }

@@ -43,11 +43,12 @@ export function announceWrites<R>(
   channel: InstanceChannel,
   hookSets: ReadonlyArray<WriteHooks<R>>,
 ): WriteHooks<R> {
-  const announce: Record<string, (args: unknown[], result: unknown) => void> = {};
+  const announce: Record<string, (args: unknown[], result: unknown) => Promise<void>> = {};
+  // The write's caller waits for the announcement: once answered, it may ask another instance.
   for (const set of hookSets)
     for (const method of Object.keys(set))
       announce[method] = (args, result) =>
-        void channel
+        channel
           .publish(WRITE, {
             method,
             args: announced(args) as unknown[],
@@ -66,8 +67,10 @@ export function hearWrites<R>(
   channel.subscribe(WRITE, (message) => {
     const { method, args, result } = message as WriteMessage;
     for (const set of hookSets) {
-      const hook = (set as Record<string, ((args: unknown[], result: unknown) => void) | undefined>)[method];
-      hook?.(args, result);
+      const hook = (set as Record<string, ((args: unknown[], result: unknown) => unknown) | undefined>)[
+        method
+      ];
+      void hook?.(args, result);
     }
   });
   channel.subscribe(EVERYTHING, () => dropEverything());

@@ -8,7 +8,8 @@
 import { createPrivateKey, sign, type KeyObject } from 'node:crypto';
 import { connect, type ClientHttp2Session, type SecureClientSessionOptions } from 'node:http2';
 import { deviceKind } from './device-kind';
-import { DeviceGone, type Notice, type PushTransport } from './transport';
+import { existsSync, readFileSync } from 'node:fs';
+import { DeviceGone, type Env, type Notice, type PushNetwork, type PushTransport } from './transport';
 
 export type ApnsEnvironment = 'production' | 'sandbox';
 
@@ -77,7 +78,7 @@ export class ApnsTransport implements PushTransport {
   }
 
   accepts(regid: string): boolean {
-    return deviceKind(regid) === 'apns';
+    return apnsNetwork.accepts(regid);
   }
 
   private providerToken(): string {
@@ -165,3 +166,56 @@ export class ApnsTransport implements PushTransport {
     this.client = undefined;
   }
 }
+
+const APNS_REQUIRED = ['APNS_TEAM_ID', 'APNS_KEY_ID', 'APNS_KEY_FILE', 'APNS_TOPIC'] as const;
+const APPLE_ID = /^[A-Z0-9]{10}$/;
+
+function apnsFromEnv(env: Env, developmentMode: boolean, problems: string[]): ApnsSettings | undefined {
+  const given = APNS_REQUIRED.filter((name) => env[name]);
+  if (given.length === 0) return undefined;
+  const before = problems.length;
+  const missing = APNS_REQUIRED.filter((name) => !env[name]);
+  if (missing.length > 0)
+    problems.push(`APNs is half configured: set ${missing.join(', ')} too, or none of them`);
+  for (const name of ['APNS_TEAM_ID', 'APNS_KEY_ID'] as const) {
+    const value = env[name];
+    if (value && !APPLE_ID.test(value))
+      problems.push(`Setting ${name} is malformed: expected ten capital letters or digits`);
+  }
+  const environment = (env.APNS_ENVIRONMENT ||
+    (developmentMode ? 'sandbox' : 'production')) as ApnsEnvironment;
+  if (!(environment in APNS_ORIGINS))
+    problems.push('Setting APNS_ENVIRONMENT must be "production" or "sandbox"');
+  let privateKey = '';
+  const file = env.APNS_KEY_FILE;
+  if (file) {
+    if (!existsSync(file)) problems.push(`Setting APNS_KEY_FILE names a missing file: ${file}`);
+    else {
+      privateKey = readFileSync(file, 'utf8');
+      let type: string | undefined;
+      try {
+        type = createPrivateKey(privateKey).asymmetricKeyType;
+      } catch {
+        type = undefined;
+      }
+      if (type !== 'ec') problems.push('Setting APNS_KEY_FILE names a file that holds no EC (.p8) key');
+    }
+  }
+  if (problems.length > before) return undefined;
+  return {
+    teamId: env.APNS_TEAM_ID as string,
+    keyId: env.APNS_KEY_ID as string,
+    privateKey,
+    topic: env.APNS_TOPIC as string,
+    environment,
+    origin: env.APNS_URL || undefined,
+  };
+}
+
+/** Apple's push service, on when the four APNS_ settings name a team, a key and a topic. */
+export const apnsNetwork: PushNetwork<'apns', ApnsSettings> = {
+  name: 'apns',
+  fromEnv: (env, mode, problems) => apnsFromEnv(env, mode === 'development', problems),
+  accepts: (regid) => deviceKind(regid) === 'apns',
+  create: (settings) => new ApnsTransport(settings),
+};

@@ -5,7 +5,8 @@
  */
 import { createSign } from 'node:crypto';
 import { deviceKind } from './device-kind';
-import { DeviceGone, type Notice, type PushTransport } from './transport';
+import { existsSync, readFileSync } from 'node:fs';
+import { DeviceGone, type Env, type Notice, type PushNetwork, type PushTransport } from './transport';
 
 export interface ServiceAccount {
   project_id: string;
@@ -59,7 +60,7 @@ export class FcmTransport implements PushTransport {
   }
 
   accepts(regid: string): boolean {
-    return deviceKind(regid) === 'fcm';
+    return fcmNetwork.accepts(regid);
   }
 
   private accessToken(): Promise<string> {
@@ -125,3 +126,35 @@ async function errorCodes(response: Response): Promise<string[]> {
     return [];
   }
 }
+
+function fcmFromEnv(env: Env, problems: string[]): FcmSettings | undefined {
+  const file = env.FCM_SERVICE_ACCOUNT_FILE;
+  if (!file) return undefined;
+  if (!existsSync(file)) {
+    problems.push(`Setting FCM_SERVICE_ACCOUNT_FILE names a missing file: ${file}`);
+    return undefined;
+  }
+  let account: Partial<ServiceAccount>;
+  try {
+    account = JSON.parse(readFileSync(file, 'utf8')) as Partial<ServiceAccount>;
+  } catch {
+    problems.push('Setting FCM_SERVICE_ACCOUNT_FILE names a file that is not JSON');
+    return undefined;
+  }
+  const missing = (['project_id', 'client_email', 'private_key'] as const).filter(
+    (field) => typeof account[field] !== 'string' || account[field] === '',
+  );
+  if (missing.length > 0) {
+    problems.push(`Setting FCM_SERVICE_ACCOUNT_FILE names a service account without ${missing.join(', ')}`);
+    return undefined;
+  }
+  return { serviceAccount: account as ServiceAccount, apiBaseUrl: env.FCM_API_URL || undefined };
+}
+
+/** Firebase Cloud Messaging, on when FCM_SERVICE_ACCOUNT_FILE names a service account. */
+export const fcmNetwork: PushNetwork<'fcm', FcmSettings> = {
+  name: 'fcm',
+  fromEnv: (env, _mode, problems) => fcmFromEnv(env, problems),
+  accepts: (regid) => deviceKind(regid) === 'fcm',
+  create: (settings) => new FcmTransport(settings),
+};

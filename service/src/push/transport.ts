@@ -17,5 +17,25 @@ export interface PushTransport {
   close?(): void;
 }
 
+/** The environment's settings, by name. */
+export type Env = Readonly<Record<string, string | undefined>>;
+
+/**
+ * A push network the service can deliver through: one file each (fcm.ts,
+ * apns.ts), listed in networks.ts. Its settings come from the environment
+ * and, when given, make its transport.
+ */
+export interface PushNetwork<Name extends string = string, Settings = unknown> {
+  readonly name: Name;
+  /**
+   * Its settings: undefined when none of them is given; a setting given by halves or unsound
+   * adds a sentence to `problems` and keeps the network off.
+   */
+  fromEnv(env: Env, mode: 'development' | 'production', problems: string[]): Settings | undefined;
+  /** Whether a device registered under this id is this network's. */
+  accepts(regid: string): boolean;
+  create(settings: Settings): PushTransport;
+}
+
 /** Thrown by a transport when the push network says the device is gone for good; the device is forgotten. */
 export class DeviceGone extends Error {}

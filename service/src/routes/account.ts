@@ -1,15 +1,12 @@
 /** Sign-in, registration (form and Facebook), availability checks, profile update and photo name. */
 import { randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
 import {
-  birthDateParam,
   emailParam,
-  genderParam,
   HttpError,
-  idParam,
-  nameParam,
   newPasswordParam,
-  textParam,
   text,
+  type BeforeBody,
   type FormHandlers,
 } from '../http/endpoint';
 import { hasOwnPassword, provesOwnership } from '../accounts/ownership';
@@ -80,13 +77,6 @@ export type SignedIn = (
 ) => Promise<void>;
 
 export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers<AccountPaths> {
-  const profileFields = (p: { sesso: string; nome: string; cognome: string; nascita: string }) => ({
-    sesso: genderParam(p.sesso),
-    nome: nameParam(p.nome, 'nome', 80, { filled: true }),
-    cognome: nameParam(p.cognome, 'cognome', 80, { filled: true }),
-    nascita: birthDateParam(p.nascita),
-  });
-
   return {
     'verifica_mobile.php': async ({ params, request, reply }) => {
       const identifier = params.username.trim();
@@ -119,14 +109,12 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
       return text((await s.repository.usernameTaken(params.username.trim())) ? 'si' : 'no');
     },
 
-    'registra_mobile.php': async ({ params, request }) => {
-      await s.throttle.take(request, [['registrationsPerAddress', clientGroup(request.ip)]]);
-      const fields = profileFields(params);
-      const email = emailParam(params.email);
-      const username = nameParam(params.username, 'username', 80, { filled: true }).trim();
+    'registra_mobile.php': async ({ params }) => {
+      const { sesso, nome, cognome, nascita, email, password } = params;
+      const fields = { sesso, nome, cognome, nascita };
+      const username = params.username.trim();
       if (!usernameFitsEmail(username, email))
         throw new HttpError(400, 'Un username con "@" deve essere la propria email');
-      const password = newPasswordParam(params.password);
       const refuseTaken = async () => {
         if (await s.repository.emailTaken(email)) throw new HttpError(409, 'Email già registrata');
         if (await s.repository.usernameTaken(username)) throw new HttpError(409, 'Username già registrato');
@@ -175,14 +163,9 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
     },
 
     'registra_via_facebook_mobile.php': async ({ params, request, reply }) => {
-      await s.throttle.take(request, [['registrationsPerAddress', clientGroup(request.ip)]]);
-      const profile = {
-        // Facebook gives a gender only with a permission the app does not ask for: it may be unknown.
-        sesso: params.sesso === '' ? '' : genderParam(params.sesso),
-        nome: nameParam(params.nome, 'nome', 80, { allowEmpty: true }),
-        cognome: nameParam(params.cognome, 'cognome', 80, { allowEmpty: true }),
-        nascita: birthDateParam(params.nascita),
-      };
+      // Facebook gives a gender only with a permission the app does not ask for: it may be unknown.
+      const { sesso, nome, cognome, nascita } = params;
+      const profile = { sesso, nome, cognome, nascita };
       // Facebook says who this is: the id and the address the app sent beside the token are not believed.
       const identity = await s.facebook(params.access_token);
       const facebookId = identity.id;
@@ -229,18 +212,17 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
     },
 
     'aggiorna_mobile.php': async ({ params, request }) => {
-      const id = idParam(params.utente_id, 'utente_id');
+      const id = params.utente_id;
       const user = await existingUser(s.repository, id);
-      const fields = profileFields({
-        ...params,
+      const fields = {
+        sesso: params.sesso,
         nome: fromRecordField(params.nome),
         cognome: fromRecordField(params.cognome),
-      });
-      const email = emailParam(params.email);
-      const citta = nameParam(fromRecordField(params.citta), 'citta', 80);
-      const presentazione = textParam(fromRecordField(params.presentazione), 'presentazione', 2000, {
-        allowEmpty: true,
-      });
+        nascita: params.nascita,
+      };
+      const email = params.email;
+      const citta = fromRecordField(params.citta);
+      const presentazione = fromRecordField(params.presentazione);
       if (!(await provesOwnership(user, params.password, s.passwords, s.guesses, request)))
         throw new HttpError(403, 'Password errata');
       // An account made through Facebook chooses here the password it will show from now on.
@@ -284,8 +266,21 @@ export function accountHandlers(s: Services, onSignedIn: SignedIn): FormHandlers
     },
 
     'estrai_foto_profilo_mobile.php': async ({ params }) => {
-      const user = await existingUser(s.repository, idParam(params.idUtente, 'idUtente'));
+      const user = await existingUser(s.repository, params.idUtente);
       return text(user.foto === '' ? NO_PHOTO : user.foto);
     },
   };
+}
+
+/**
+ * What runs before a registration's body is judged: every try counts toward the address's
+ * limit, a refused one too, and over the limit nothing else is looked at.
+ */
+export function accountChecksBeforeBody(
+  s: Services,
+): BeforeBody<'registra_mobile.php' | 'registra_via_facebook_mobile.php'> {
+  const countRegistration = async (request: FastifyRequest) => {
+    await s.throttle.take(request, [['registrationsPerAddress', clientGroup(request.ip)]]);
+  };
+  return { 'registra_mobile.php': countRegistration, 'registra_via_facebook_mobile.php': countRegistration };
 }

@@ -1,5 +1,5 @@
 /** The three header badges: each poll a count kept in memory, or one indexed count. */
-import { fragment, idParam, type FormHandlers } from '../http/endpoint';
+import { fragment, type FormHandlers } from '../http/endpoint';
 import { badgeAnswer, type BadgeSlot } from '../fragments/templates';
 import type { Services } from '../services';
 
@@ -24,17 +24,10 @@ function answerOf(slot: BadgeSlot, count: number): string {
 export function badgeHandlers(s: Services): FormHandlers<BadgePaths> {
   return {
     'estrai_notifiche_messaggi_privati_mobile.php': async ({ params }) =>
-      fragment(
-        answerOf(
-          'privati',
-          await s.badges.privateMessages.count(idParam(params.idUtente, 'idUtente'), s.now()),
-        ),
-      ),
+      fragment(answerOf('privati', await s.badges.privateMessages.count(params.idUtente, s.now()))),
     'estrai_notifiche_voti_mobile.php': async ({ params }) =>
-      fragment(answerOf('voti', await s.badges.votes.count(idParam(params.idUtente, 'idUtente'), s.now()))),
+      fragment(answerOf('voti', await s.badges.votes.count(params.idUtente, s.now()))),
     'estrai_notifiche_commenti_mobile.php': async ({ params }) =>
-      fragment(
-        answerOf('commenti', await s.badges.comments.count(idParam(params.idUtente, 'idUtente'), s.now())),
-      ),
+      fragment(answerOf('commenti', await s.badges.comments.count(params.idUtente, s.now()))),
   };
 }

@@ -7,9 +7,10 @@ import {
   sharedFragment,
   HttpError,
   idParam,
-  requireText,
-  textParam,
+  parseRating,
   text,
+  textParam,
+  requireText,
   type FormHandlers,
 } from '../http/endpoint';
 import type { Services } from '../services';
@@ -43,16 +44,6 @@ type MessagePaths =
   | 'estrai_messaggi_privati_mobile.php'
   | 'registra_messaggio_mobile.php';
 
-/**
- * A vote: 0 to 5 in half steps, written with a point ("4.5") or as a whole number. The rating
- * control gives 0 for a touch on the very left edge of its first symbol, and sends it.
- */
-export function parseRating(value: string): number | undefined {
-  if (!/^\d(\.[05])?$/.test(value.trim())) return undefined;
-  const n = Number(value.trim());
-  return n <= 5 ? n : undefined;
-}
-
 export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
   /**
    * The message if the caller may see it now. One not yet visible, or another
@@ -71,16 +62,12 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
     if (!seesMessage(ex, message)) throw new HttpError(404, 'Messaggio sconosciuto');
     return message;
   };
-  const visibleMessage = async (id: string, caller: number | null) =>
-    visibleTo(
-      await s.repository.messageById(idParam(id, 'idMessaggio')),
-      caller,
-      await exclusionsFor(s.exclusions, caller),
-    );
+  const visibleMessage = async (id: number, caller: number | null) =>
+    visibleTo(await s.repository.messageById(id), caller, await exclusionsFor(s.exclusions, caller));
   /** The message's detail as the caller sees it, from the details kept in memory. */
-  const visibleDetail = async (id: string, caller: number | null) => {
+  const visibleDetail = async (id: number, caller: number | null) => {
     const ex = await exclusionsFor(s.exclusions, caller);
-    const detail = await s.details.of(idParam(id, 'idMessaggio'));
+    const detail = await s.details.of(id);
     const bottle = await visibleTo(detail?.bottle, caller, ex);
     return { bottle, answer: await readerDetail(s, detail!, caller, ex) };
   };
@@ -132,7 +119,7 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
       const message = await visibleMessage(params.idMessaggio, caller);
       if (idParam(params.idUtente, 'idUtente') !== message.authorId)
         throw new HttpError(400, 'Autore non corrispondente');
-      const voter = await findUser(s.repository, idParam(params.idChiVota, 'idChiVota'));
+      const voter = await findUser(s.repository, params.idChiVota);
       const rating = parseRating(params.qualita);
       if (rating === undefined) throw new HttpError(400, 'Voto non valido');
       if (!(await s.repository.addVote(message.id, voter.id, rating, s.now())))
@@ -144,14 +131,14 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
       const message = await visibleMessage(params.idMessaggio, caller);
       if (idParam(params.idUtente, 'idUtente') !== message.authorId)
         throw new HttpError(400, 'Autore non corrispondente');
-      const commenter = await findUser(s.repository, idParam(params.idChiRisponde, 'idChiRisponde'));
+      const commenter = await findUser(s.repository, params.idChiRisponde);
       const testo = textParam(params.messaggio, 'messaggio', TEXT_LIMITS.comment, { allowEmpty: true });
       await s.repository.addComment(message.id, commenter.id, testo, s.now());
       return text('ok');
     },
 
     'estrai_messaggi_archiviati_mobile.php': async ({ params }) => {
-      const user = await findUser(s.repository, idParam(params.idUtente, 'idUtente'));
+      const user = await findUser(s.repository, params.idUtente);
       const ex = await exclusionsFor(s.exclusions, user.id);
       const bottles = await keptWindow(
         (limit) => s.repository.history(user.id, limit),
@@ -162,7 +149,7 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
     },
 
     'estrai_messaggi_privati_mobile.php': async ({ params }) => {
-      const user = await findUser(s.repository, idParam(params.idUtente, 'idUtente'));
+      const user = await findUser(s.repository, params.idUtente);
       const now = s.now();
       const ex = await exclusionsFor(s.exclusions, user.id);
       const bottles = await keptWindow(
@@ -177,8 +164,7 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
     },
 
     'registra_messaggio_mobile.php': async ({ params }) => {
-      const author = await findUser(s.repository, idParam(params.id_utente, 'id_utente'));
-      const testo = textParam(params.Message, 'Message', TEXT_LIMITS.message);
+      const author = await findUser(s.repository, params.id_utente);
       const visibleAt = parsePublication(params.data_pubblicazione, params.orario, s.timeZone);
       if (visibleAt === undefined) throw new HttpError(400, 'Data o orario di pubblicazione non validi');
       // The kind decides who reads it: anything but the two words could publish a private message.
@@ -196,7 +182,7 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
         authorId: author.id,
         recipientId,
         destinazione: requireText(params.destinazione, 'destinazione', 20, { allowEmpty: true }),
-        testo,
+        testo: params.Message,
         foto: attachment(params.foto, 'foto', author.id),
         audio: attachment(params.audio, 'audio', author.id),
         video: attachment(params.video, 'video', author.id),

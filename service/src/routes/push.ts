@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import { SESSION_COOKIE } from '../accounts/sessions';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError, idParam, requireText, text, type FormHandlers } from '../http/endpoint';
+import { HttpError, text, type FormHandlers } from '../http/endpoint';
 import { RELAY_ID } from '../push/relay';
 import type { Services } from '../services';
 import { existingUser } from '../http/users';
@@ -15,7 +15,7 @@ type PushPaths = 'index_push_exec.php' | 'push-selettivo.php';
 export function pushHandlers(s: Services): FormHandlers<PushPaths> {
   return {
     'index_push_exec.php': async ({ params }) => {
-      const userId = idParam(params.utente, 'utente');
+      const userId = params.utente;
       await existingUser(s.repository, userId);
       const regid = params.regid.trim();
       if (regid === '' || regid.length > 4096 || /\s/.test(regid))
@@ -24,9 +24,8 @@ export function pushHandlers(s: Services): FormHandlers<PushPaths> {
       return text('ok');
     },
     'push-selettivo.php': async ({ params, caller, request }) => {
-      const userId = idParam(params.utente, 'utente');
-      const title = requireText(params.messaggio1, 'messaggio1', 200, { allowEmpty: true });
-      const message = requireText(params.messaggio2, 'messaggio2', 1000, { allowEmpty: true });
+      const userId = params.utente;
+      const [title, message] = [params.messaggio1, params.messaggio2];
       // A user with no device, no such user, or one blocked either way by the sender:
       // nothing to deliver, and the same quiet answer.
       if (caller !== null && (await s.repository.blockedEitherWay(caller, userId))) return text('ok');

@@ -5,16 +5,9 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { hasOwnPassword, provesOwnership } from '../accounts/ownership';
-import {
-  fragment,
-  HttpError,
-  idParam,
-  textParam,
-  text,
-  type Call,
-  type FormHandlers,
-} from '../http/endpoint';
+import { fragment, HttpError, text, textParam, type Call, type FormHandlers } from '../http/endpoint';
 import { blockedFragment } from '../fragments/templates';
+import { REPORT_REASONS } from '../../../protocol/param-kinds';
 import type { ItemRef, MessageRow } from '../db/repository';
 import type { Services } from '../services';
 import { seesComment, seesMessage } from '../safety/reader-view';
@@ -28,13 +21,12 @@ type SafetyPaths =
   | 'estrai_bloccati_mobile.php'
   | 'elimina_account_mobile.php';
 
-/** The reasons a report may give; "altro" needs a text of its own. */
-export const REPORT_REASONS = ['spam', 'offensivo', 'altro'] as const;
-const DETAILS_LIMIT = 500;
-
 /** Ends what a deleted account still holds open, e.g. its session cookie and relay streams. */
 export type AccountEnded = (userId: number, call: Pick<Call<SafetyPaths>, 'request' | 'reply'>) => void;
 
+const DETAILS_LIMIT = 500;
+
+/** One of the reasons; "altro" needs a text of its own. */
 function reportReason(motivo: string, dettaglio: string): { reason: string; details: string } {
   const reason = motivo.trim();
   if (!(REPORT_REASONS as readonly string[]).includes(reason)) throw new HttpError(400, 'Motivo non valido');
@@ -65,13 +57,11 @@ export function safetyHandlers(s: Services, accountEnded: AccountEnded): FormHan
       createdAt: s.now(),
     });
     if (!added) throw unknownMessage();
-    if ((await s.repository.openReporters(item)) >= s.reportThreshold)
-      await s.repository.setHidden(item, true);
+    await s.repository.hideIfReported(item, s.reportThreshold);
     return text('ok');
   };
 
-  const person = async (value: string, caller: number) => {
-    const id = idParam(value, 'idBloccato');
+  const person = async (id: number, caller: number) => {
     if (id === caller) throw new HttpError(400, 'Non puoi bloccare te stesso');
     await existingUser(s.repository, id);
     return id;
@@ -79,16 +69,16 @@ export function safetyHandlers(s: Services, accountEnded: AccountEnded): FormHan
 
   return {
     'segnala_messaggio_mobile.php': async ({ params }) => {
-      const reporter = idParam(params.idUtente, 'idUtente');
-      const message = await s.repository.messageById(idParam(params.idMessaggio, 'idMessaggio'));
+      const reporter = params.idUtente;
+      const message = await s.repository.messageById(params.idMessaggio);
       if (!message || !(await sees(message, reporter))) throw unknownMessage();
       if (message.authorId === reporter) throw new HttpError(400, 'Non puoi segnalare un tuo messaggio');
       return report({ kind: 'message', id: message.id }, reporter, params.motivo, params.dettaglio);
     },
 
     'segnala_commento_mobile.php': async ({ params }) => {
-      const reporter = idParam(params.idUtente, 'idUtente');
-      const comment = await s.repository.commentById(idParam(params.idCommento, 'idCommento'));
+      const reporter = params.idUtente;
+      const comment = await s.repository.commentById(params.idCommento);
       // A comment is as visible as its message: another pair's private one answers like an unknown id.
       const seen =
         comment !== undefined &&
@@ -101,24 +91,24 @@ export function safetyHandlers(s: Services, accountEnded: AccountEnded): FormHan
     },
 
     'blocca_utente_mobile.php': async ({ params }) => {
-      const blocker = idParam(params.idUtente, 'idUtente');
+      const blocker = params.idUtente;
       await s.repository.block(blocker, await person(params.idBloccato, blocker), s.now());
       return text('ok');
     },
 
     'sblocca_utente_mobile.php': async ({ params }) => {
-      const blocker = idParam(params.idUtente, 'idUtente');
+      const blocker = params.idUtente;
       await s.repository.unblock(blocker, await person(params.idBloccato, blocker));
       return text('ok');
     },
 
     'estrai_bloccati_mobile.php': async ({ params }) => {
-      const blocker = idParam(params.idUtente, 'idUtente');
+      const blocker = params.idUtente;
       return fragment(blockedFragment(await s.repository.blockedBy(blocker), s.fragmentContext(blocker)));
     },
 
     'elimina_account_mobile.php': async ({ params, request, reply }) => {
-      const id = idParam(params.idUtente, 'idUtente');
+      const id = params.idUtente;
       const user = await existingUser(s.repository, id);
       // The account's password; an account made through Facebook without one shows a fresh
       // Facebook login of the same Facebook user, since the session alone is not enough to leave.

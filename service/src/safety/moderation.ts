@@ -67,15 +67,9 @@ export async function decideOnItem(
     throw new ModerationError(
       `${item.kind} ${item.id} is ${hidden ? 'hidden already' : 'not hidden'}: nothing to ${action}`,
     );
-  if (!(await repository.setHidden(item, action === 'hide')))
+  const decision = { decidedAt: now, action, targetKind: item.kind, targetId: item.id, reason: why };
+  if (!(await repository.decide(item, decision, action === 'hide')))
     throw new ModerationError(`no ${item.kind} ${item.id}`);
-  await repository.decide(item, {
-    decidedAt: now,
-    action,
-    targetKind: item.kind,
-    targetId: item.id,
-    reason: why,
-  });
 }
 
 /**

@@ -15,10 +15,27 @@ import { CallLog } from './deferred';
 
 /** The online flag, switched by the test. */
 export class FakeNetwork implements Network {
-  online = true;
+  private flag = true;
+  private readonly listeners = new Set<() => void>();
+
+  get online(): boolean {
+    return this.flag;
+  }
+
+  /** Setting the flag tells every listener of a change, as a platform does. */
+  set online(value: boolean) {
+    const changed = value !== this.flag;
+    this.flag = value;
+    if (changed) for (const listener of [...this.listeners]) listener();
+  }
 
   isOnline(): boolean {
-    return this.online;
+    return this.flag;
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Http, HttpResult, UploadResult } from '../ports';
+import type { Http, HttpResult, UploadControl, UploadResult } from '../ports';
 
 export const FAKE_SERVICE_BASE_URL = 'https://service.test';
 
@@ -25,8 +25,21 @@ export class FakeRequest {
     /** The body's pairs, decoded, in order. */
     readonly pairs: ReadonlyArray<readonly [string, string]>,
     readonly upload?: { localAddress: string; fileName: string; field: string },
+    private readonly control: UploadControl = {},
   ) {
     this.result = new Promise((resolve) => (this.deliver = resolve));
+    // An aborted upload fails at once with the abort code, as the browser's does.
+    control.signal?.addEventListener('abort', () => !this.settled && this.fail(4), { once: true });
+  }
+
+  /** Reports how far an upload has come, as the platform would while it goes. */
+  progress(sent: number, total: number): void {
+    this.control.onProgress?.(sent, total);
+  }
+
+  /** Whether the caller aborted the upload. */
+  get aborted(): boolean {
+    return this.control.signal?.aborted ?? false;
   }
 
   /** The pairs as an object (the last value wins for a repeated name). */
@@ -70,12 +83,22 @@ export class FakeHttp implements Http {
     return this.record(new FakeRequest('form', url, this.pathOf(url), body, pairs)) as Promise<HttpResult>;
   }
 
-  upload(url: string, localAddress: string, fileName: string, field: string): Promise<UploadResult> {
-    const request = new FakeRequest('upload', url, this.pathOf(url), '', [], {
-      localAddress,
-      fileName,
-      field,
-    });
+  upload(
+    url: string,
+    localAddress: string,
+    fileName: string,
+    field: string,
+    control?: UploadControl,
+  ): Promise<UploadResult> {
+    const request = new FakeRequest(
+      'upload',
+      url,
+      this.pathOf(url),
+      '',
+      [],
+      { localAddress, fileName, field },
+      control,
+    );
     return this.record(request) as Promise<UploadResult>;
   }
 

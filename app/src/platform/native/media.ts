@@ -15,9 +15,10 @@ export class CapacitorCamera implements Camera {
         resultType: CameraResultType.Uri,
         source: CameraSource.Camera,
       });
-      if (!photo.webPath) throw new Error('No picture taken');
-      return photo.webPath;
+      return photo.webPath ?? '';
     } catch (error) {
+      // Closing the camera without a picture takes none; it is no failure.
+      if (/cancel/i.test(failureText(error))) return '';
       throw failureText(error);
     }
   }

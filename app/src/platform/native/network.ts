@@ -4,6 +4,7 @@ import type { Network } from '../ports';
 /** The online flag from @capacitor/network, kept up to date by its change events. */
 export class CapacitorNetwork implements Network {
   private online = true;
+  private readonly listeners = new Set<() => void>();
 
   private constructor() {}
 
@@ -12,7 +13,9 @@ export class CapacitorNetwork implements Network {
   ): Promise<CapacitorNetwork> {
     const network = new CapacitorNetwork();
     await plugin.addListener('networkStatusChange', (status) => {
+      const changed = network.online !== status.connected;
       network.online = status.connected;
+      if (changed) for (const listener of [...network.listeners]) listener();
     });
     network.online = (await plugin.getStatus()).connected;
     return network;
@@ -20,5 +23,10 @@ export class CapacitorNetwork implements Network {
 
   isOnline(): boolean {
     return this.online;
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 }

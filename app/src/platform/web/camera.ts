@@ -6,7 +6,8 @@ import { localAddressFor } from './local-files';
 export class BrowserCamera implements Camera {
   async takePicture(): Promise<string> {
     const [file] = await chooseFiles({ accept: 'image/*', capture: 'environment' });
-    if (!file) throw 'Camera cancelled.';
+    // Closing the camera without a picture takes none; it is no failure.
+    if (!file) return '';
     return localAddressFor(file, file.name);
   }
 }

@@ -1,14 +1,9 @@
 import { it } from '../../i18n/it';
-import type { CapturedClip, Capture } from '../ports';
+import { CaptureErrorCode, type CapturedClip, type Capture } from '../ports';
 import { localAddressFor } from './local-files';
 
 /** Capture failure codes, as Cordova's media capture gives them. */
-export const CaptureError = {
-  INTERNAL: 0,
-  /** No media file: the user stopped without a clip, or gave no permission, or has no device. */
-  NO_MEDIA_FILES: 3,
-  NOT_SUPPORTED: 20,
-} as const;
+export const CaptureError = CaptureErrorCode;
 
 type Kind = 'audio' | 'video';
 
@@ -36,8 +31,13 @@ async function record(kind: Kind, durationSeconds: number): Promise<CapturedClip
     stream = await navigator.mediaDevices.getUserMedia(
       kind === 'audio' ? { audio: true } : { audio: true, video: true },
     );
-  } catch {
-    throw { code: CaptureError.NO_MEDIA_FILES };
+  } catch (error) {
+    // Refused by the user or the browser, or no microphone or camera at all.
+    const name = error instanceof DOMException ? error.name : '';
+    if (name === 'NotAllowedError' || name === 'SecurityError')
+      throw { code: CaptureError.PERMISSION_DENIED };
+    if (name === 'NotFoundError') throw { code: CaptureError.NOT_SUPPORTED };
+    throw { code: CaptureError.INTERNAL };
   }
   const mimeType = pickMimeType(kind);
   let recorder: MediaRecorder;

@@ -1,4 +1,4 @@
-import type { Http, HttpResult, UploadResult } from '../ports';
+import type { Http, HttpResult, UploadControl, UploadResult } from '../ports';
 import { localFile } from './local-files';
 
 /** Failure codes of an upload, in the style of Cordova's FileTransfer. */
@@ -35,7 +35,13 @@ export class FetchHttp implements Http {
     }
   }
 
-  async upload(url: string, localAddress: string, fileName: string, field: string): Promise<UploadResult> {
+  async upload(
+    url: string,
+    localAddress: string,
+    fileName: string,
+    field: string,
+    control: UploadControl = {},
+  ): Promise<UploadResult> {
     try {
       new URL(url);
     } catch {
@@ -53,8 +59,17 @@ export class FetchHttp implements Http {
     }
     const form = new FormData();
     form.append(field, file, fileName);
+    if (control.signal?.aborted) return { ok: false, code: UploadError.ABORTED };
+    // fetch cannot tell how far a body has gone: an upload that is followed goes by XMLHttpRequest.
+    if (control.onProgress && typeof XMLHttpRequest !== 'undefined')
+      return xhrUpload(url, form, file.size, control);
     try {
-      const response = await this.fetchFn(url, { method: 'POST', body: form, credentials: 'include' });
+      const response = await this.fetchFn(url, {
+        method: 'POST',
+        body: form,
+        credentials: 'include',
+        signal: control.signal,
+      });
       if (!response.ok) {
         const text = await response.text().catch(() => '');
         return { ok: false, code: UploadError.CONNECTION, status: response.status, text };
@@ -65,4 +80,27 @@ export class FetchHttp implements Http {
       return { ok: false, code: aborted ? UploadError.ABORTED : UploadError.CONNECTION };
     }
   }
+}
+
+/** The multipart POST by XMLHttpRequest, which reports the bytes sent as they go. */
+function xhrUpload(url: string, form: FormData, size: number, control: UploadControl): Promise<UploadResult> {
+  return new Promise((resolve) => {
+    const request = new XMLHttpRequest();
+    request.open('POST', url);
+    request.withCredentials = true;
+    request.upload.addEventListener('progress', (event) => {
+      if (event.lengthComputable) control.onProgress?.(event.loaded, event.total);
+    });
+    request.addEventListener('load', () =>
+      resolve(
+        request.status >= 200 && request.status < 300
+          ? { ok: true, status: request.status, bytesSent: size }
+          : { ok: false, code: UploadError.CONNECTION, status: request.status, text: request.responseText },
+      ),
+    );
+    request.addEventListener('error', () => resolve({ ok: false, code: UploadError.CONNECTION }));
+    request.addEventListener('abort', () => resolve({ ok: false, code: UploadError.ABORTED }));
+    control.signal?.addEventListener('abort', () => request.abort(), { once: true });
+    request.send(form);
+  });
 }

@@ -10,9 +10,16 @@ export class BrowserSound implements Sound {
   }
 }
 
+/**
+ * The developer's console lines (a push registration id, an upload's bytes)
+ * are written in a development build only: a production build keeps the
+ * device's log free of them.
+ */
 export class BrowserConsole implements DevConsole {
+  constructor(private readonly write: boolean = import.meta.env.DEV) {}
+
   log(line: string): void {
-    console.log(line);
+    if (this.write) console.log(line);
   }
 }
 

@@ -2,9 +2,9 @@
  * The instance channel on PostgreSQL's LISTEN/NOTIFY: one connection of its
  * own listens; messages are notifications on one channel name, sent by any
  * connection of the pool, tagged with their sender so that it skips itself.
- * The messages published in one turn of the event loop go out together, in
- * as few notifications as their size allows: under load each write would
- * otherwise cost a round trip of its own.
+ * The messages published together (the writes whose answers came in one
+ * batch) go out together, in as few notifications as their size allows:
+ * under load each write would otherwise cost a round trip of its own.
  */
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
@@ -99,7 +99,9 @@ export class PostgresChannel implements InstanceChannel {
   publish(topic: string, message: unknown): Promise<void> {
     const payload = JSON.stringify({ topic, message } satisfies Message);
     return new Promise((resolve, reject) => {
-      if (this.pending.length === 0) setImmediate(() => this.flush());
+      // Sent before the write's answer leaves (a microtask, not a later turn): another instance asked
+      // next must be able to catch up with it (`caughtUp`).
+      if (this.pending.length === 0) queueMicrotask(() => this.flush());
       this.pending.push({ payload, bytes: Buffer.byteLength(payload), sent: { resolve, reject } });
     });
   }
@@ -130,6 +132,36 @@ export class PostgresChannel implements InstanceChannel {
     }
     send(group);
   }
+
+  /**
+   * A round trip on the listening connection: PostgreSQL hands a session the notifications
+   * committed before its query ahead of the query's end, and the client delivers them as
+   * they arrive. Callers share one trip; one that comes while a trip is on its way waits for
+   * the next, since the trip under way may have left before the write it must see.
+   */
+  caughtUp(): Promise<void> | undefined {
+    const listener = this.listener;
+    if (!listener) return undefined;
+    if (!this.roundTrip) {
+      const trip: Promise<void> = listener.query('SELECT 1').then(
+        () => {
+          this.roundTrip = undefined;
+        },
+        () => {
+          this.roundTrip = undefined;
+        },
+      );
+      this.roundTrip = trip;
+      return trip;
+    }
+    this.nextRoundTrip ??= this.roundTrip.then(() => {
+      this.nextRoundTrip = undefined;
+      return this.caughtUp();
+    });
+    return this.nextRoundTrip;
+  }
+  private roundTrip: Promise<void> | undefined;
+  private nextRoundTrip: Promise<void> | undefined;
 
   subscribe(topic: string, handler: (message: unknown) => void): void {
     this.subscribers.add(topic, handler);

@@ -169,6 +169,9 @@ const statements = {
     VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT DO NOTHING`,
   openReporters: `SELECT COUNT(DISTINCT reporter_id)::int AS n FROM reports
     WHERE decided_at IS NULL AND (message_id = $1 OR comment_id = $2)`,
+  // The item's row first: a moderator's decision on it holds the same row until it commits.
+  lockMessage: 'SELECT id FROM messages WHERE id = $1 FOR UPDATE',
+  lockComment: 'SELECT id FROM comments WHERE id = $1 FOR UPDATE',
   hideMessage: 'UPDATE messages SET hidden = $2 WHERE id = $1',
   hiddenAttachmentAuthor: `SELECT author_id AS "authorId" FROM messages
     WHERE hidden = 1 AND (foto = $1 OR audio = $1 OR video = $1) LIMIT 1`,
@@ -521,9 +524,6 @@ export class PostgresRepository implements Repository {
     const values = [messageId, commentId, report.reporterId, report.reason, report.details, report.createdAt];
     return (await this.changes('insertReport', values)) > 0;
   }
-  async openReporters(item: ItemRef): Promise<number> {
-    return this.count('openReporters', itemColumns(item));
-  }
   async setHidden(item: ItemRef, hidden: boolean): Promise<boolean> {
     const statement = item.kind === 'message' ? 'hideMessage' : 'hideComment';
     return (await this.changes(statement, [item.id, hidden ? 1 : 0])) > 0;
@@ -531,14 +531,32 @@ export class PostgresRepository implements Repository {
   async hiddenAttachmentAuthor(path: string): Promise<number | undefined> {
     return (await this.first<{ authorId: number }>('hiddenAttachmentAuthor', [path]))?.authorId;
   }
-  async decide(item: ItemRef | null, d: Decision): Promise<void> {
-    await inTransaction(this.pool, async (client) => {
+  async hideIfReported(item: ItemRef, threshold: number): Promise<boolean> {
+    return inTransaction(this.pool, async (client) => {
+      const [lock, hide] =
+        item.kind === 'message'
+          ? (['lockMessage', 'hideMessage'] as const)
+          : (['lockComment', 'hideComment'] as const);
+      await this.rows(lock, [item.id], client);
+      // Counted after the lock, on a snapshot taken now: a decision committed meanwhile has closed its reports.
+      const [row] = await this.rows<{ n: number }>('openReporters', itemColumns(item), client);
+      if ((row?.n ?? 0) < threshold) return false;
+      return (await this.changes(hide, [item.id, 1], client)) > 0;
+    });
+  }
+  async decide(item: ItemRef | null, d: Decision, hidden?: boolean): Promise<boolean> {
+    return inTransaction(this.pool, async (client) => {
+      if (item && hidden !== undefined) {
+        const statement = item.kind === 'message' ? 'hideMessage' : 'hideComment';
+        if ((await this.changes(statement, [item.id, hidden ? 1 : 0], client)) === 0) return false;
+      }
       if (item) await this.changes('closeReports', [...itemColumns(item), d.decidedAt], client);
       await this.changes(
         'insertDecision',
         [d.decidedAt, d.action, d.targetKind, d.targetId, d.reason],
         client,
       );
+      return true;
     });
   }
   async openReports(): Promise<OpenReport[]> {

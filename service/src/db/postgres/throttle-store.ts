@@ -4,7 +4,7 @@
  * counted up, read and given back each in one statement.
  */
 import type pg from 'pg';
-import type { ThrottleStoreClass } from '../../http/throttle';
+import type { ThrottleStoreClass } from '../throttle-store';
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
