@@ -10,6 +10,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { openStorage } from '../db/open';
+import { defaultDatabaseTimeouts } from '../db/postgres/database';
 import type { Repository } from '../db/repository';
 import { afterWrites, type WriteHooks } from '../db/after-writes';
 import { announceWrites, hearWrites } from '../instances/shared-writes';
@@ -60,6 +61,19 @@ export interface Core {
   turnAwayWhenHashingBusy: onRequestHookHandler;
   /** The Facebook app's settings, for the development stand-ins. */
   facebookApp: { appId: string; appSecret: string; graphUrl: string };
+}
+
+/** Waits for the channel to catch up, at most `ms`; beyond, the database counts as not answering. */
+function caughtUpWithin(trip: Promise<void> | undefined, ms: number): Promise<void> | undefined {
+  if (!trip || ms === Infinity) return trip;
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new Error('Query read timeout: the instance channel did not answer')),
+      ms,
+    );
+  });
+  return Promise.race([trip, late]).finally(() => clearTimeout(timer));
 }
 
 export async function buildCore(
@@ -131,11 +145,15 @@ export async function buildCore(
       : () => repository.changedElsewhere(),
     options.changesElsewhereIntervalMs,
   );
+  // A database that stops answering must not hold every request on the catching up: it gets the
+  // same 503 as a statement that waits too long.
+  const catchUpMs =
+    (options.databaseTimeouts?.statementMs ?? defaultDatabaseTimeouts.statementMs) || Infinity;
   const sessionOf = async (request: FastifyRequest, reply: FastifyReply): Promise<Caller> => {
     const look = lookElsewhere();
     if (look !== false && (await look)) forgetEverything();
     // What another instance wrote before this request must have reached the caches read below.
-    if (memoryCaches) await storage.channel.caughtUp();
+    if (memoryCaches) await caughtUpWithin(storage.channel.caughtUp(), catchUpMs);
     const state = await sessions.stateOf(request, reply);
     return state.kind === 'signed-in'
       ? { userId: state.userId }
