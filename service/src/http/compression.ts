@@ -16,6 +16,9 @@ export const COMPRESSION_THRESHOLD = 1024;
 type Encoding = 'br' | 'gzip';
 // Quality 4: most of brotli's gain at a small part of its highest setting's cost.
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
+// What is compressed once and sent many times: quality 6 gives a third less than 4 on a busy
+// message's markup (11 KB against 17 KB of 280 KB) for about the same time; 9 and up cost far more.
+const BROTLI_SHARED = { params: { [constants.BROTLI_PARAM_QUALITY]: 6 } };
 
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
@@ -53,7 +56,7 @@ export class SharedText {
   encoded(encoding: Encoding): Buffer {
     let copy = this.copies.get(encoding);
     if (!copy) {
-      copy = encoding === 'br' ? brotliCompressSync(this.text, BROTLI) : gzipSync(this.text);
+      copy = encoding === 'br' ? brotliCompressSync(this.text, BROTLI_SHARED) : gzipSync(this.text);
       this.copies.set(encoding, copy);
     }
     return copy;
