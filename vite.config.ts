@@ -27,6 +27,12 @@ export default defineConfig({
       filename: 'sw.js',
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,gif,jpg,svg,webp,woff,woff2}'],
+        // The files below assets/ carry their content's hash in their names: taken from the HTTP
+        // cache, where the page has just put them, instead of fetched once more on a first start.
+        dontCacheBustURLsMatching: /^assets\//,
+        // The entry screen's logo, which the page has just fetched, is kept as the screens ask for it
+        // again (the side menu, intro) rather than fetched once more as the worker installs.
+        globIgnores: ['img/logo.png'],
         // Navigations the service answers itself (activation links, the development
         // Facebook stand-in) must reach it: no fallback page.
         navigateFallback: null,
@@ -40,6 +46,11 @@ export default defineConfig({
             // The page fills the same cache on its first visit (app/src/platform/web/settings-cache.ts).
             // The settings are the same whoever asks: the service's `Vary: Origin` must not hide the copy.
             options: { cacheName: SETTINGS_CACHE, matchOptions: { ignoreVary: true } },
+          },
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/img/logo.png'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'vellomar-logo' },
           },
         ],
       },

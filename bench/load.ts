@@ -4,6 +4,9 @@ import type { ServerProcess } from './processes';
 
 export const CONNECTIONS = 32;
 
+/** What a phone's web view accepts. */
+export const ACCEPT_ENCODING = 'gzip, deflate, br';
+
 /** One request: called for each request sent, so that each may differ. */
 export type Step = () => { path: string; body: string; cookie?: string };
 
@@ -22,6 +25,12 @@ export interface Target {
 export interface Sample {
   rate: number;
   cpuMicrosPerRequest: number;
+  /** The 99th percentile of the answers' latency. */
+  p99Ms: number;
+  /** Answers other than 2xx, and connection errors. */
+  failed: number;
+  /** Requests that had no answer within autocannon's timeout (10 s). */
+  unanswered: number;
 }
 
 /** A target of one endpoint, asked every time with the same body (and cookie). */
@@ -45,11 +54,19 @@ export function endpoint(
   return { label, server, steps: [() => ({ path, ...next() })] };
 }
 
-export async function measure(target: Target, seconds: number, connections = CONNECTIONS): Promise<Sample> {
+/** Drives the target; a failed request ends the bench unless `tolerateFailures` (then it is counted). */
+export async function measure(
+  target: Target,
+  seconds: number,
+  connections = CONNECTIONS,
+  tolerateFailures = false,
+): Promise<Sample> {
   const { url } = target.server;
   const cpuBefore = target.server.cpuSeconds();
   const headers = (cookie?: string) => ({
     'content-type': 'application/x-www-form-urlencoded',
+    // As the app's web view asks: a compressed answer is welcome.
+    'accept-encoding': ACCEPT_ENCODING,
     origin: url,
     ...(cookie ? { cookie } : {}),
   });
@@ -76,10 +93,17 @@ export async function measure(target: Target, seconds: number, connections = CON
   });
   const cpu = target.server.cpuSeconds() - cpuBefore;
   const failed = result.non2xx + result.errors + result.timeouts;
-  if (failed > 0)
+  // Those still on their way when the run ends are not counted: each connection has one.
+  if (failed > 0 && !tolerateFailures)
     throw new Error(
       `${target.label}: ${failed} of ${result.requests.total} requests failed (${JSON.stringify(result.statusCodeStats)})`,
     );
   const answered = result['2xx'];
-  return { rate: answered / result.duration, cpuMicrosPerRequest: (cpu * 1e6) / Math.max(1, answered) };
+  return {
+    rate: answered / result.duration,
+    cpuMicrosPerRequest: (cpu * 1e6) / Math.max(1, answered),
+    p99Ms: result.latency.p99,
+    failed: result.non2xx + result.errors,
+    unanswered: result.timeouts,
+  };
 }

@@ -1,18 +1,20 @@
 /**
- * `npm run bench:processes`: the mixed load of the app's people (badge
- * polls, the feed, votes, new messages) on the service with 1, 2 and 4
- * processes (WORKERS), on SQLite and on PostgreSQL, in one run. The three
- * services of an engine run side by side on one database and are measured in
- * interleaved rounds by autocannon from this process; each figure is the
- * median of its rounds, printed as a ratio to one process on that engine.
+ * `npm run bench:processes`: the mixed load of the app's people on SQLite and
+ * on PostgreSQL, in one run. Per engine: the one-process rates of the
+ * signed-in feed, each badge and the mixed load, then the mixed load on 1, 4
+ * and 8 processes (WORKERS), caches as deployed, in interleaved rounds on one
+ * database; and the mixed load of 1,000 connections on one process, with its
+ * failures, unanswered requests and 99th percentile. Each figure is the
+ * median of its rounds; PostgreSQL's rates are also given as ratios to SQLite's.
  *
- * BENCH_ROUNDS (3), BENCH_SECONDS (4) and BENCH_CONNECTIONS (200) tune a run.
+ * BENCH_ROUNDS (3), BENCH_SECONDS (4), BENCH_CONNECTIONS (200), BENCH_FLOOD
+ * (1,000 connections) and BENCH_ENGINES (sqlite,postgres) tune a run.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openRepository } from '../service/src/db/open';
-import { measure, type Step } from './load';
+import { fixedEndpoint, measure, type Sample, type Step, type Target } from './load';
 import { startDeployedService, type ServerProcess } from './processes';
 import { newMessageBody, signIn, voteBody } from './requests';
 import { writeBenchData, type BenchData } from './seed';
@@ -21,7 +23,9 @@ import { startCluster, missingPostgres, type Cluster } from '../service/test/pos
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const SECONDS = Number(process.env.BENCH_SECONDS || 4);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 200);
-const PROCESSES = [1, 2, 4] as const;
+const FLOOD = Number(process.env.BENCH_FLOOD || 1000);
+const ENGINES = (process.env.BENCH_ENGINES || 'sqlite,postgres').split(',');
+const PROCESSES = [1, 4, 8] as const;
 const COUNTS = { users: 2_000, bottles: 20_000, votes: 6_000, comments: 6_000 };
 const VOTERS = 64;
 
@@ -38,61 +42,80 @@ async function seed(storage: { dataDir: string; databaseUrl?: string }, now: num
   }
 }
 
-/**
- * One person's mix, which every connection walks round: nine badge polls (the
- * three badges, three times), the feed, a vote on a bottle not voted yet, a new message.
- */
-async function mixOf(url: string, data: BenchData): Promise<Step[]> {
-  const voters: Array<{ id: number; cookie: string; next: number }> = [];
+interface Voter {
+  id: number;
+  cookie: string;
+  next: number;
+}
+
+async function votersOf(url: string): Promise<Voter[]> {
+  const voters: Voter[] = [];
   for (let id = 1; voters.length < VOTERS; id++)
     voters.push({ id, cookie: await signIn(url, id), next: id * 97 });
+  return voters;
+}
+
+/**
+ * One person's mix, which every connection walks round: the three badge polls, the signed-in
+ * feed, the busy message's detail, the private list, and a third of writes: a vote on a bottle
+ * not voted yet, a comment and a new message.
+ */
+function mixOf(voters: Voter[], data: BenchData): Step[] {
   let turn = 0;
-  const someone = () => voters[turn++ % voters.length] as (typeof voters)[number];
-  const badge =
-    (path: string): Step =>
+  const someone = () => voters[turn++ % voters.length] as Voter;
+  const signed =
+    (path: string, body: (v: Voter) => string): Step =>
     () => {
       const v = someone();
-      return { path, body: `idUtente=${v.id}`, cookie: v.cookie };
+      return { path, body: body(v), cookie: v.cookie };
     };
   const badges = [
-    badge('/estrai_notifiche_messaggi_privati_mobile.php'),
-    badge('/estrai_notifiche_voti_mobile.php'),
-    badge('/estrai_notifiche_commenti_mobile.php'),
+    signed('/estrai_notifiche_messaggi_privati_mobile.php', (v) => `idUtente=${v.id}`),
+    signed('/estrai_notifiche_voti_mobile.php', (v) => `idUtente=${v.id}`),
+    signed('/estrai_notifiche_commenti_mobile.php', (v) => `idUtente=${v.id}`),
   ];
-  const feed: Step = () => ({ path: '/estrai_messaggi_mobile.php', body: '', cookie: someone().cookie });
-  const vote: Step = () => {
-    const v = someone();
+  const feed = signed('/estrai_messaggi_mobile.php', () => '');
+  const busy = signed('/estrai_messaggio_mobile.php', () => `idMessaggio=${data.busyMessageId}`);
+  const privateList = signed('/estrai_messaggi_privati_mobile.php', (v) => `idUtente=${v.id}`);
+  const unvoted = (v: Voter) => {
     let messageId: number;
     do messageId = data.publicIds[v.next++ % data.publicIds.length] as number;
     while (data.votePairs.has(`${messageId}:${v.id}`) || data.authors[messageId - 1] === v.id);
     data.votePairs.add(`${messageId}:${v.id}`);
-    const body = voteBody(messageId, data.authors[messageId - 1] as number, v.id, 4);
-    return { path: '/registra_voto_mobile.php', body, cookie: v.cookie };
+    return messageId;
   };
+  const vote = signed('/registra_voto_mobile.php', (v) => {
+    const messageId = unvoted(v);
+    return voteBody(messageId, data.authors[messageId - 1] as number, v.id, 4);
+  });
+  let commented = 0;
+  const comment = signed('/registra_commento_mobile.php', (v) => {
+    const messageId = data.publicIds[commented++ % data.publicIds.length] as number;
+    const author = data.authors[messageId - 1] as number;
+    return `idMessaggio=${messageId}&messaggio=Bel+messaggio&idUtente=${author}&idChiRisponde=${v.id}`;
+  });
   let written = 0;
-  const message: Step = () => {
-    const v = someone();
-    return {
-      path: '/registra_messaggio_mobile.php',
-      body: newMessageBody(v.id, ++written),
-      cookie: v.cookie,
-    };
-  };
-  return [...badges, feed, ...badges, vote, ...badges, message];
+  const message = signed('/registra_messaggio_mobile.php', (v) => newMessageBody(v.id, ++written));
+  return [...badges, feed, busy, privateList, vote, comment, message];
 }
 
-const mixTarget = (server: ServerProcess, steps: Step[]) => ({ label: 'mixed load', server, steps });
+const mixTarget = (server: ServerProcess, steps: Step[]): Target => ({ label: 'mixed load', server, steps });
 
 interface Engine {
   name: string;
   storage: { dataDir: string; databaseUrl?: string };
 }
 
-async function startServices(
-  engine: Engine,
-  work: string,
-): Promise<Array<{ processes: number; server: ServerProcess }>> {
-  const services = [];
+interface EngineFigures {
+  /** One process: the signed-in feed, each badge, the mixed load. */
+  single: Record<string, number>;
+  /** The mixed load's rate by process count. */
+  byProcesses: Map<number, number>;
+  flood: Sample;
+}
+
+async function startServices(engine: Engine, work: string): Promise<Map<number, ServerProcess>> {
+  const services = new Map<number, ServerProcess>();
   for (const processes of PROCESSES) {
     const server = await startDeployedService(
       engine.storage.dataDir,
@@ -100,40 +123,58 @@ async function startServices(
       {
         APP_DIR: join(work, 'no-app'),
         WORKERS: String(processes),
-        // The same work in every process count: no process keeps a cache the others would not hear of.
-        MEMORY_CACHES: 'off',
+        // Caches on in every process count: what the processes tell each other is timed too.
+        MEMORY_CACHES: 'on',
         ...(engine.storage.databaseUrl ? { DATABASE_URL: engine.storage.databaseUrl } : {}),
       },
     );
-    services.push({ processes, server });
+    services.set(processes, server);
   }
   return services;
 }
 
-async function benchEngine(engine: Engine, work: string): Promise<Record<string, string>> {
+async function benchEngine(engine: Engine, work: string): Promise<EngineFigures> {
   const data = await seed(engine.storage, Date.now());
   const services = await startServices(engine, work);
   try {
-    const mixes = new Map<number, Step[]>();
-    for (const { processes, server } of services) {
-      mixes.set(processes, await mixOf(server.url, data));
-      await measure(mixTarget(server, mixes.get(processes)!), 1, CONNECTIONS); // warm-up, not counted
-    }
-    const rates = new Map<number, number[]>(PROCESSES.map((p) => [p, []]));
+    const one = services.get(1)!;
+    const voters = await votersOf(one.url);
+    const reader = voters[0]!;
+    const singles: Target[] = [
+      fixedEndpoint('signed-in feed', one, '/estrai_messaggi_mobile.php', {
+        body: '',
+        cookie: reader.cookie,
+      }),
+      ...(
+        [
+          ['badge: private messages', 'estrai_notifiche_messaggi_privati_mobile.php'],
+          ['badge: votes', 'estrai_notifiche_voti_mobile.php'],
+          ['badge: comments', 'estrai_notifiche_commenti_mobile.php'],
+        ] as const
+      ).map(([label, path]) =>
+        fixedEndpoint(label, one, `/${path}`, { body: `idUtente=${reader.id}`, cookie: reader.cookie }),
+      ),
+    ];
+    const mixes = new Map<number, Target>();
+    for (const [processes, server] of services) mixes.set(processes, mixTarget(server, mixOf(voters, data)));
+    const list = [...singles, ...mixes.values()];
+    for (const target of list) await measure(target, 1, CONNECTIONS); // warm-up, not counted
+    const rates = new Map<Target, number[]>(list.map((t) => [t, []]));
     for (let round = 0; round < ROUNDS; round++)
-      for (let i = 0; i < services.length; i++) {
-        const { processes, server } = services[(i + round) % services.length]!;
-        const sample = await measure(mixTarget(server, mixes.get(processes)!), SECONDS, CONNECTIONS);
-        rates.get(processes)!.push(sample.rate);
+      for (let i = 0; i < list.length; i++) {
+        const target = list[(i + round) % list.length]!;
+        rates.get(target)!.push((await measure(target, SECONDS, CONNECTIONS)).rate);
       }
-    const one = median(rates.get(1)!);
-    const row: Record<string, string> = { engine: engine.name, '1 process req/s': String(Math.round(one)) };
-    for (const p of PROCESSES) row[`${p} × 1`] = (median(rates.get(p)!) / one).toFixed(2);
-    const four = median(rates.get(4)!) / one;
-    row['goal 4 ≥ 3× 1'] = four >= 3 ? 'met' : 'NOT met';
-    return row;
+    const rate = (t: Target) => median(rates.get(t)!);
+    const single: Record<string, number> = {};
+    for (const t of singles) single[t.label] = rate(t);
+    single['mixed load'] = rate(mixes.get(1)!);
+    const byProcesses = new Map([...mixes].map(([p, t]) => [p, rate(t)]));
+    // A thousand people at once on one process: every request must be answered, and soon.
+    const flood = await measure(mixes.get(1)!, SECONDS * 2, FLOOD, true);
+    return { single, byProcesses, flood };
   } finally {
-    for (const { server } of services) await server.stop();
+    for (const server of services.values()) await server.stop();
   }
 }
 
@@ -141,25 +182,66 @@ async function main(): Promise<void> {
   const started = Date.now();
   const work = mkdtempSync(join(tmpdir(), 'vellomar-bench-processes-'));
   let cluster: Cluster | undefined;
-  const rows: Array<Record<string, string>> = [];
+  const figures = new Map<string, EngineFigures>();
   try {
-    rows.push(await benchEngine({ name: 'SQLite', storage: { dataDir: join(work, 'sqlite') } }, work));
+    if (ENGINES.includes('sqlite'))
+      figures.set(
+        'SQLite',
+        await benchEngine({ name: 'SQLite', storage: { dataDir: join(work, 'sqlite') } }, work),
+      );
     const missing = missingPostgres();
-    if (missing) console.log(`PostgreSQL skipped: ${missing}`);
+    if (!ENGINES.includes('postgres')) console.log('PostgreSQL skipped (BENCH_ENGINES)');
+    else if (missing) console.log(`PostgreSQL skipped: ${missing}`);
     else {
       cluster = await startCluster();
-      rows.push(
-        await benchEngine(
-          { name: 'PostgreSQL', storage: { dataDir: join(work, 'pg'), databaseUrl: cluster.url } },
-          work,
-        ),
-      );
+      const storage = { dataDir: join(work, 'pg'), databaseUrl: cluster.url };
+      figures.set('PostgreSQL', await benchEngine({ name: 'PostgreSQL', storage }, work));
     }
+    const sqlite = figures.get('SQLite');
+    const postgres = figures.get('PostgreSQL');
     console.log(
-      `\nmixed load (9 badge polls, the feed, a vote, a new message, round and round), ${CONNECTIONS} connections, ` +
-        `${ROUNDS} interleaved rounds of ${SECONDS} s, medians, as ratios to one process on the same engine:`,
+      `\none process per engine, ${CONNECTIONS} connections, ${ROUNDS} interleaved rounds of ${SECONDS} s, medians ` +
+        '(mixed load: three badge polls, the signed-in feed, the detail of a message with 500 comments, ' +
+        'the private list, a vote, a comment, a new message):',
     );
-    console.table(rows);
+    console.table(
+      Object.keys((sqlite ?? postgres)?.single ?? {}).map((label) => {
+        const row: Record<string, string> = { figure: label };
+        for (const [name, f] of figures) row[`${name} req/s`] = String(Math.round(f.single[label]!));
+        if (sqlite && postgres) {
+          const ratio = postgres.single[label]! / sqlite.single[label]!;
+          row['PostgreSQL / SQLite'] = ratio.toFixed(2);
+          row['goal ≥ 0.70'] = ratio >= 0.7 ? 'met' : 'NOT met';
+        }
+        return row;
+      }),
+    );
+    console.log(
+      '\nthe mixed load on several processes, caches on, as ratios to one process on the same engine:',
+    );
+    console.table(
+      [...figures].map(([name, f]) => {
+        const one = f.byProcesses.get(1)!;
+        const row: Record<string, string> = { engine: name, '1 process req/s': String(Math.round(one)) };
+        for (const p of PROCESSES) row[`${p} × 1`] = (f.byProcesses.get(p)! / one).toFixed(2);
+        row['goal 8 ≥ 4× 1'] = f.byProcesses.get(8)! / one >= 4 ? 'met' : 'NOT met';
+        return row;
+      }),
+    );
+    console.log(`\nthe mixed load of ${FLOOD} connections on one process for ${SECONDS * 2} s:`);
+    console.table(
+      [...figures].map(([name, { flood }]) => ({
+        engine: name,
+        'req/s': Math.round(flood.rate),
+        failed: flood.failed,
+        unanswered: flood.unanswered,
+        'p99 ms': Math.round(flood.p99Ms),
+        goal:
+          flood.failed === 0 && flood.unanswered === 0 && flood.p99Ms <= 1000
+            ? 'met'
+            : 'NOT met (no failure, none unanswered, p99 ≤ 1 s)',
+      })),
+    );
     console.log(`bench took ${((Date.now() - started) / 1000).toFixed(0)} s`);
   } finally {
     cluster?.stop();

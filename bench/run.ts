@@ -21,7 +21,8 @@ import { measureFirstScreen } from './first-screen';
 import { CONNECTIONS, endpoint, fixedEndpoint, measure, type Sample, type Target } from './load';
 import { builtApp, freePort, startDeployedService, startServer, type ServerProcess } from './processes';
 import { newMessageBody, signIn, voteBody } from './requests';
-import { seed, type SeededData } from './seed';
+import { BUSY_COMMENTS, seed, type SeededData } from './seed';
+import { bytesOnTheWire } from './wire-bytes';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
 const SECONDS = Number(process.env.BENCH_SECONDS || 2);
@@ -53,6 +54,7 @@ async function targets(
   for (let id = 1; voters.length < VOTERS; id++)
     if (id !== polled) voters.push({ id, cookie: await signIn(service.url, id), next: 0 });
 
+  const guardedCookie = await signIn(service.url, data.guardedReader);
   const badge = (label: string, path: string): Target =>
     fixedEndpoint(label, service, `/${path}`, { body: `idUtente=${polled}`, cookie: polledCookie });
   let shown = 0;
@@ -64,9 +66,22 @@ async function targets(
     badge('badge: private messages', 'estrai_notifiche_messaggi_privati_mobile.php'),
     badge('badge: votes', 'estrai_notifiche_voti_mobile.php'),
     badge('badge: comments', 'estrai_notifiche_commenti_mobile.php'),
-    fixedEndpoint('feed', service, '/estrai_messaggi_mobile.php', { body: '' }),
+    fixedEndpoint('feed, anonymous', service, '/estrai_messaggi_mobile.php', { body: '' }),
+    fixedEndpoint('feed, signed in', service, '/estrai_messaggi_mobile.php', {
+      body: '',
+      cookie: polledCookie,
+    }),
+    fixedEndpoint('feed, reader with blocks and reports', service, '/estrai_messaggi_mobile.php', {
+      body: '',
+      cookie: guardedCookie,
+    }),
+    fixedEndpoint(`busy detail (${BUSY_COMMENTS} comments)`, service, '/estrai_messaggio_mobile.php', {
+      body: `idMessaggio=${data.busyMessageId}`,
+      cookie: polledCookie,
+    }),
     endpoint('a message', service, '/estrai_messaggio_mobile.php', () => ({
       body: `idMessaggio=${data.publicIds[shown++ % data.publicIds.length]}`,
+      cookie: polledCookie,
     })),
     // Every vote a new (bottle, voter) pair: the voters take turns, each walking the public bottles.
     endpoint('a vote', service, '/registra_voto_mobile.php', () => {
@@ -111,7 +126,15 @@ async function benchEndpoints(
       `server CPU per request read from /proc beside each round`,
   );
   const rows = list.map((t) => {
-    const goal = t.label === 'feed' ? 0.3 : t.label.startsWith('badge') ? 0.6 : undefined;
+    const goal = t.label.startsWith('feed, ')
+      ? t.label === 'feed, anonymous'
+        ? undefined
+        : 0.3
+      : t.label.startsWith('badge')
+        ? 0.6
+        : t.label.startsWith('busy detail')
+          ? 0.15
+          : undefined;
     const ratio = rate(t) / rate(baseline);
     return {
       endpoint: t.label,
@@ -124,6 +147,11 @@ async function benchEndpoints(
     };
   });
   console.table(rows);
+  const bytes = await bytesOnTheWire(service.url, '/estrai_messaggi_mobile.php');
+  console.log(
+    `feed on the wire (as a phone asks, gzip or brotli accepted): ${(bytes / 1024).toFixed(1)} KB, ` +
+      `goal ≤ 5 KB ${bytes <= 5 * 1024 ? 'met' : 'NOT met'}`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -152,7 +180,8 @@ async function main(): Promise<void> {
     const service = await startDeployedService(
       dataDir,
       join(work, 'service.log'),
-      { APP_DIR: appDir },
+      // One process, as the yardsticks are: the figures are each process's.
+      { APP_DIR: appDir, WORKERS: '1' },
       CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${resolve(CPU_PROF)}`] : [],
     );
     servers.push(service);

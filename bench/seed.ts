@@ -26,7 +26,14 @@ export interface BenchData {
   publicIds: number[];
   /** "bottle:voter" for every vote cast while seeding. */
   votePairs: Set<string>;
+  /** A public bottle in the feed with `BUSY_COMMENTS` comments: the busy detail. */
+  busyMessageId: number;
+  /** A reader who blocked the authors of two bottles in the feed and reported a third and a comment. */
+  guardedReader: number;
 }
+
+/** The comments of the busy bottle, as many as its detail shows. */
+export const BUSY_COMMENTS = 500;
 
 export interface SeededData extends BenchData {
   counts: SeedCounts;
@@ -92,7 +99,35 @@ export async function writeBenchData(
   }
   for (let i = 0; i < counts.comments; i++)
     await repository.addComment(1 + random(counts.bottles), 1 + random(counts.users), 'Bel messaggio!', now);
-  return { authors, publicIds, votePairs };
+
+  // The newest bottles are the feed: the busy one among them, the guarded reader's exclusions in it.
+  const feed = async () => repository.feed(now, 30);
+  const busyAuthor = 1 + random(counts.users);
+  const busyMessageId = await repository.createMessage({
+    authorId: busyAuthor,
+    recipientId: null,
+    destinazione: 'tutti',
+    testo: 'Una bottiglia molto commentata.',
+    foto: '',
+    audio: '',
+    video: '',
+    visibleAt: now - 30_000,
+    createdAt: now,
+  });
+  authors.push(busyAuthor);
+  publicIds.push(busyMessageId);
+  for (let i = 0; i < BUSY_COMMENTS; i++)
+    await repository.addComment(busyMessageId, 1 + random(counts.users), `Commento ${i + 1}`, now);
+  const shown = (await feed()).filter((b) => b.id !== busyMessageId);
+  const guardedReader = counts.users;
+  const [first, second, third] = shown.filter((b) => b.authorId !== guardedReader);
+  for (const blocked of [first, second])
+    if (blocked) await repository.block(guardedReader, blocked.authorId, now);
+  const report = { reporterId: guardedReader, reason: 'spam', details: '', createdAt: now };
+  if (third) await repository.addReport({ ...report, item: { kind: 'message', id: third.id } });
+  const [comment] = await repository.latestComments([busyMessageId], 1);
+  if (comment) await repository.addReport({ ...report, item: { kind: 'comment', id: comment.id } });
+  return { authors, publicIds, votePairs, busyMessageId, guardedReader };
 }
 
 /** A fresh SQLite data folder with the data, in one transaction, its counts checked. */
@@ -112,9 +147,9 @@ export async function seed(dataDir: string, counts: SeedCounts, now: number): Pr
   const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
   const stored: SeedCounts = {
     users: count('SELECT COUNT(*) AS n FROM users'),
-    bottles: count('SELECT COUNT(*) AS n FROM messages'),
+    bottles: count('SELECT COUNT(*) AS n FROM messages') - 1,
     votes: count('SELECT COUNT(*) AS n FROM votes'),
-    comments: count('SELECT COUNT(*) AS n FROM comments'),
+    comments: count('SELECT COUNT(*) AS n FROM comments') - BUSY_COMMENTS,
   };
   for (const key of Object.keys(counts) as Array<keyof SeedCounts>)
     if (stored[key] !== counts[key]) throw new Error(`seeded ${stored[key]} ${key}, not ${counts[key]}`);

@@ -54,6 +54,14 @@ describeJourney('opening and leaving screens', (journey) => {
     await screenNow(page).locator('.vm-toolbar-button').tap();
     await waitForScreen(page, 'nuovo_messaggio');
 
+    // What lies over the screen goes first: the menu closes, the composer stays.
+    await screenNow(page).locator('.vm-menu').tap();
+    const menu = screenNow(page).locator('.panel-left');
+    await expect.poll(() => menu.evaluate((el) => el.classList.contains('panel-in'))).toBe(true);
+    await page.goBack();
+    await expect.poll(() => menu.evaluate((el) => el.classList.contains('panel-in'))).toBe(false);
+    expect(await screenNow(page).getAttribute('data-screen')).toBe('nuovo_messaggio');
+
     for (const expected of ['archivio', 'home', 'intro']) {
       await page.goBack();
       await waitForScreen(page, expected);

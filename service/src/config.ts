@@ -5,12 +5,14 @@
  * names the first required setting that is missing or malformed.
  */
 import { existsSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import type { ServerOptions } from './server/options';
 import type { SmtpSettings } from './accounts/mailer';
 import { readPushSettings } from './push/networks';
 import { FULL_PASSWORD_COST, MIN_PASSWORD_COST } from './accounts/passwords';
 import { parseLimit, type ThrottleLimits } from './http/throttle';
+import { defaultHashingPool } from './accounts/hashing-pool';
 
 export class ConfigError extends Error {}
 
@@ -134,6 +136,11 @@ export function isValidTimeZone(zone: string): boolean {
   }
 }
 
+export const MAX_WORKERS = 256;
+
+/** The processors this process may use (a container's share, not the host's count). */
+export const defaultWorkers = (): number => Math.min(MAX_WORKERS, availableParallelism());
+
 export interface ServiceConfig {
   /** Service processes on the one port (WORKERS). */
   workers: number;
@@ -217,24 +224,28 @@ export function readConfig(processEnv: Record<string, string | undefined>): Serv
     if (!limit) throw new ConfigError(`Setting ${setting} is malformed: expected tries/window, e.g. 10/15m`);
     throttleLimits[name] = limit;
   }
-  const hashing = {
-    ...(env.HASH_THREADS ? { threads: count(env, 'HASH_THREADS', 64) } : {}),
-    ...(env.HASH_QUEUE ? { queue: count(env, 'HASH_QUEUE', 10_000) } : {}),
-  };
 
   const appOrigins = (env.APP_ORIGINS ?? '')
     .split(',')
     .map((o) => o.trim().replace(/\/+$/, ''))
     .filter((o) => o !== '');
 
-  // Caches in memory hear only this process's writes: with a shared database (or several
-  // workers) they stay off unless asked for, as another instance's change would not reach them.
-  const workers = Number(env.WORKERS || '1');
-  if (!Number.isInteger(workers) || workers < 1 || workers > 256)
-    throw new ConfigError('Setting WORKERS must be a whole number from 1 to 256');
-  const shared = Boolean(env.DATABASE_URL) || workers > 1;
-  const cachesSetting = checked(env, 'MEMORY_CACHES', false);
-  const memoryCaches = cachesSetting ? cachesSetting === 'on' : !shared;
+  // In production one process for each processor the machine gives this one; in development one.
+  const workers = env.WORKERS ? Number(env.WORKERS) : production ? defaultWorkers() : 1;
+  if (!Number.isInteger(workers) || workers < 1 || workers > MAX_WORKERS)
+    throw new ConfigError(`Setting WORKERS must be a whole number from 1 to ${MAX_WORKERS}`);
+  // The processes share the machine's hashing threads rather than each taking the default.
+  const hashing = {
+    ...(env.HASH_THREADS
+      ? { threads: count(env, 'HASH_THREADS', 64) }
+      : workers > 1
+        ? { threads: Math.max(1, Math.floor(defaultHashingPool().threads / workers)) }
+        : {}),
+    ...(env.HASH_QUEUE ? { queue: count(env, 'HASH_QUEUE', 10_000) } : {}),
+  };
+  // Caches in memory hear every write of the instances on the same database (they announce them
+  // to each other), so they are on wherever the service runs unless asked otherwise.
+  const memoryCaches = checked(env, 'MEMORY_CACHES', false) !== 'off';
   const slowRequestMs = checked(env, 'SLOW_REQUEST_MS', false);
   const reportThreshold = checked(env, 'REPORT_THRESHOLD', false);
   const activationHours = checked(env, 'ACTIVATION_HOURS', false);

@@ -8,9 +8,8 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { openStorage } from './db/open';
-import { askToDropEverything } from './instances/shared-writes';
 import { ModerationError } from './safety/moderation';
-import { moderate, readCommandLine, USAGE } from './safety/moderation-commands';
+import { moderateAndTell, readCommandLine, USAGE } from './safety/moderation-commands';
 
 interface Target {
   dataDir: string;
@@ -81,9 +80,7 @@ async function main(): Promise<void> {
   }
   const storage = await openStorage({ dataDir: where.dataDir, databaseUrl: where.databaseUrl });
   try {
-    await moderate(storage.repository, process.argv.slice(2), (line) => console.log(line));
-    // Services on a shared database keep nothing in memory that this run changed.
-    await askToDropEverything(storage.channel);
+    await moderateAndTell(storage, process.argv.slice(2), (line) => console.log(line));
   } finally {
     await storage.close();
   }

@@ -6,6 +6,7 @@
  * it registered (the guards' hooks run first on every request).
  */
 import { existsSync } from 'node:fs';
+import type { FormEndpointPath } from '../../protocol/catalogue';
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { refuse, requireSession } from './http/access';
@@ -49,6 +50,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     sessionOf,
     beforeBody: checksBeforeBody(core),
     onRequest: Object.fromEntries(HASHING_PATHS.map((path) => [path, core.turnAwayWhenHashingBusy])),
+    // A badge answers "0" or one small button.
+    neverCompressed: new Set<FormEndpointPath>([
+      'estrai_notifiche_messaggi_privati_mobile.php',
+      'estrai_notifiche_voti_mobile.php',
+      'estrai_notifiche_commenti_mobile.php',
+    ]),
   });
   await app.register(async (uploads) => {
     uploads.removeContentTypeParser('multipart/form-data');

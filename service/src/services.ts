@@ -9,6 +9,9 @@ import type { Mode, UploadLimits } from './server/options';
 import type { Passwords } from './accounts/passwords';
 import type { FeedCache } from './caches/feed-cache';
 import type { BadgeCounts } from './caches/badge-counts';
+import type { ReaderExclusionsCache } from './caches/reader-exclusions';
+import type { DetailCache } from './caches/detail-cache';
+import type { ReaderAnswers } from './caches/reader-answers';
 import type { Throttle } from './http/throttle';
 import type { PasswordGuesses } from './accounts/password-guesses';
 import type { FacebookVerifier } from './accounts/facebook-identity';
@@ -42,6 +45,13 @@ export interface Services {
   feed: FeedCache;
   /** The header badges' counts of the users who poll them. */
   badges: BadgeCounts;
+  /** Each signed-in reader's blocks and reports, laid over what readers share. */
+  exclusions: ReaderExclusionsCache;
+  /** Messages' details, shared by their readers. */
+  details: DetailCache;
+  /** The feeds and details put together for one reader, kept while what they came from holds. */
+  readerFeeds: ReaderAnswers<number>;
+  readerDetails: ReaderAnswers<string>;
   /** Distinct reporters after which an item is hidden from everyone until a moderator decides. */
   reportThreshold: number;
 }

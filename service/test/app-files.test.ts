@@ -52,14 +52,15 @@ describe('the built app', () => {
     expect(decode(answer.rawPayload).toString()).toBe(script);
   });
 
-  it('keeps hashed files for a year, and has the page, the pictures and config.json asked about again', async () => {
+  it('keeps hashed files for a year and the pictures a day, and has the page and config.json asked about again', async () => {
     expect((await get('/assets/index-Ab12Cd34.js')).headers['cache-control']).toBe(
       'public, max-age=31536000, immutable',
     );
     const index = await get('/', { 'accept-encoding': 'br' });
     expect(index.headers['cache-control']).toBe('no-cache');
     expect(brotliDecompressSync(index.rawPayload).toString()).toBe(page);
-    expect((await get('/img/logo.png')).headers['cache-control']).toBe('no-cache');
+    // The page icon is the logo: fetched on its own path, it finds the one the screen showed.
+    expect((await get('/img/logo.png')).headers['cache-control']).toBe('public, max-age=86400');
 
     const config = await get('/config.json');
     expect(config.headers['cache-control']).toBe('no-cache');

@@ -1,6 +1,12 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { changesElsewhere } from '../src/caches/changes-elsewhere';
+import { openDatabase } from '../src/db/database';
+import { SqlRepository } from '../src/db/sql-repository';
+import { sqliteDialect } from '../src/db/sqlite/dialect';
 
 describe('the look for writes made elsewhere', () => {
   it('asks the database at most once per interval, and reports a change at the first look after it', async () => {
@@ -41,5 +47,39 @@ describe('the look for writes made elsewhere', () => {
     );
     for (let i = 0; i < 3; i++) expect(await look()).toBe(true);
     expect(asked).toBe(3);
+  });
+});
+
+describe("the tools' writes, as processes that hear each other's writes look for them", () => {
+  it("are told from any other connection's writes, which such a process hears of already", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vellomar-tools-'));
+    const worker = new SqlRepository(sqliteDialect(openDatabase(dir)));
+    const sibling = new SqlRepository(sqliteDialect(openDatabase(dir)));
+    try {
+      await worker.changedElsewhere();
+      await worker.changedByTools();
+      await sibling.createUser({
+        username: 'anna',
+        email: 'anna@example.com',
+        passwordHash: '',
+        origin: 'form',
+        sesso: 'donna',
+        nome: 'Anna',
+        cognome: 'Riva',
+        nascita: '1990-01-01',
+        registrazione: '2026-01-01',
+        active: true,
+        activationHash: null,
+        createdAt: 0,
+      });
+      expect([await worker.changedElsewhere(), await worker.changedByTools()]).toEqual([true, false]);
+      await sibling.markChangedByTools();
+      expect(await worker.changedByTools()).toBe(true);
+      expect(await worker.changedByTools()).toBe(false);
+    } finally {
+      await worker.close();
+      await sibling.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

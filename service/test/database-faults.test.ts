@@ -79,13 +79,16 @@ describe.skipIf(ENGINE !== 'postgres')('a frozen PostgreSQL server', () => {
     const anna = await registerUser(h, 'anna');
     await postMessage(h, anna);
     const feed = () => h!.post('estrai_messaggi_mobile.php', {}, anna.cookie);
-    expect((await feed()).statusCode).toBe(200);
+    // A list read from the database at every asking (the feed may come from memory).
+    const history = () =>
+      h!.post('estrai_messaggi_archiviati_mobile.php', { idUtente: anna.id }, anna.cookie);
+    expect((await history()).statusCode).toBe(200);
 
     cluster.freeze();
     try {
       // More requests than the pool has connections: some wait for one, the others for an answer.
       const answers = await Promise.all([
-        ...Array.from({ length: 12 }, feed),
+        ...Array.from({ length: 12 }, history),
         h.post(
           'registra_commento_mobile.php',
           { idMessaggio: '1', messaggio: 'ciao', idUtente: anna.id, idChiRisponde: anna.id },

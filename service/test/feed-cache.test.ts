@@ -141,12 +141,12 @@ describe('a feed that is loading', () => {
         return snapshot;
       });
       const writes = afterWrites(repository, [feedInvalidations(cache)]);
-      const first = cache.html(h.clock.now);
+      const first = cache.current(h.clock.now).then((snapshot) => snapshot.shared.text);
       await hasRead;
       expect(await writes.addVote(bottle, Number(bruno.id), 4, h.clock.now)).toBe(true);
       release();
       expect(await first).not.toContain('Voto medio');
-      expect(await cache.html(h.clock.now)).toContain('Voto medio: <b>4</b> su 5 (1 voto)');
+      expect((await cache.current(h.clock.now)).shared.text).toContain('Voto medio: <b>4</b> su 5 (1 voto)');
     } finally {
       await repository.close();
     }

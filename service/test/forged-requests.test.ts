@@ -117,13 +117,17 @@ describe('security headers', () => {
     expect(page.headers['permissions-policy']).toContain('camera=(self), microphone=(self)');
   });
 
-  it('are the same on every kind of answer: a badge poll, a refusal, a missing page, the settings', async () => {
-    const security = (headers: Record<string, unknown>) =>
-      Object.fromEntries(
-        Object.entries(headers).filter(([name]) => /policy|^x-|^origin-agent|^strict-transport/.test(name)),
-      );
+  const security = (headers: Record<string, unknown>) =>
+    Object.fromEntries(
+      Object.entries(headers).filter(([name]) =>
+        /policy|^x-|^origin-agent|^strict-transport|^cache-control/.test(name),
+      ),
+    );
+
+  it("are the page's on every page: the app, a missing page, the settings", async () => {
     const page = security((await h.app.inject({ method: 'GET', url: '/' })).headers);
     expect(Object.keys(page).sort()).toEqual([
+      'cache-control',
       'content-security-policy',
       'cross-origin-resource-policy',
       'origin-agent-cluster',
@@ -136,13 +140,43 @@ describe('security headers', () => {
       'x-permitted-cross-domain-policies',
       'x-xss-protection',
     ]);
+    const { 'cache-control': _cache, ...pageSet } = page;
     const answers = [
-      await h.post('estrai_notifiche_voti_mobile.php', { idUtente: bruno.id }, bruno.cookie),
-      await h.post('estrai_notifiche_voti_mobile.php', { idUtente: anna.id }, bruno.cookie),
       await h.app.inject({ method: 'GET', url: '/non-esiste' }),
       await h.app.inject({ method: 'GET', url: '/config.json' }),
     ];
-    expect(answers.map((a) => a.statusCode)).toEqual([200, 403, 404, 200]);
-    for (const answer of answers) expect(security(answer.headers)).toEqual(page);
+    expect(answers.map((a) => a.statusCode)).toEqual([404, 200]);
+    for (const answer of answers) expect(security(answer.headers)).toMatchObject(pageSet);
+  });
+
+  it("are the API set on every endpoint's answer: a badge, a fragment, a refusal, an unknown route", async () => {
+    const answers = [
+      await h.post('estrai_notifiche_voti_mobile.php', { idUtente: bruno.id }, bruno.cookie),
+      await h.post('estrai_messaggi_mobile.php', {}, bruno.cookie),
+      await h.post('estrai_notifiche_voti_mobile.php', { idUtente: anna.id }, bruno.cookie),
+      await h.app.inject({ method: 'POST', url: '/non-esiste.php' }),
+    ];
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 403, 404]);
+    for (const answer of answers) {
+      expect(security(answer.headers)).toEqual({
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      });
+      expect(answer.headers['content-type']).toMatch(/^text\/(plain|html); charset=utf-8$/);
+    }
+  });
+
+  it('tell browsers to stay on https on both sets where the service is reached over it', async () => {
+    const secure = await startService({ publicUrl: 'https://service.test', appDir });
+    try {
+      for (const answer of [
+        await secure.app.inject({ method: 'GET', url: '/' }),
+        await secure.app.inject({ method: 'POST', url: '/estrai_messaggi_mobile.php' }),
+      ])
+        expect(answer.headers['strict-transport-security']).toMatch(/^max-age=\d+; includeSubDomains$/);
+    } finally {
+      await secure.close();
+    }
   });
 });

@@ -118,8 +118,7 @@ export async function startService(overrides: Partial<ServerOptions> = {}, from?
     logger: false,
     now: () => clock.now,
     passwordCost: TEST_PASSWORD_COST,
-    // As deployed on a shared database: no memory caches, which would not hear another connection's writes.
-    ...(postgres ? { databaseUrl: postgres.url, memoryCaches: false } : {}),
+    ...(postgres ? { databaseUrl: postgres.url } : {}),
     ...overrides,
   };
   const h: Harness = {

@@ -8,6 +8,8 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../src/server';
+import { openPool } from '../src/db/postgres/database';
+import { PostgresChannel } from '../src/db/postgres/channel';
 import {
   encodeForm,
   ENGINE,
@@ -84,7 +86,8 @@ describe.skipIf(ENGINE !== 'postgres')('two instances on one database', () => {
     // Anna's private message, written through the first, lights Bruno's badge on the second.
     expect(await privateBadge(second, bruno.id, bruno.cookie)).toBe('0');
     await postMessage(first, anna, { tipo_messaggio: 'privato', id_destinatario_messaggio: bruno.id });
-    expect(await privateBadge(second, bruno.id, bruno.cookie)).toBe('1');
+    // The second keeps the count in memory until it hears of the write, a notification later.
+    await expect.poll(() => privateBadge(second, bruno.id, bruno.cookie)).toBe('1');
 
     // Bruno's browser holds its relay stream on the second; a vote notice sent through the first reaches it.
     const regid = (await second.inject({ method: 'POST', url: '/relay/register' })).body;
@@ -124,6 +127,30 @@ describe.skipIf(ENGINE !== 'postgres')('two instances on one database', () => {
       bruno.cookie,
     );
     expect(list.body).toContain('Una bottiglia nel mare');
+  });
+});
+
+describe.skipIf(ENGINE !== 'postgres')('the channel between instances', () => {
+  it('delivers every message published in one turn, however many notifications they take', async () => {
+    first = await startService();
+    const url = first.options.databaseUrl!;
+    const pool = openPool(url, 2);
+    const [sender, hearer] = [
+      await PostgresChannel.open(url, pool, { warn: () => {} }),
+      await PostgresChannel.open(url, pool, { warn: () => {} }),
+    ];
+    try {
+      const heard: number[] = [];
+      hearer.subscribe('test', (message) => heard.push((message as { n: number }).n));
+      // Fifty messages of a kilobyte, "è" included: several notifications below PostgreSQL's limit.
+      const sent = Array.from({ length: 50 }, (_, n) => n);
+      await Promise.all(sent.map((n) => sender.publish('test', { n, text: 'è'.repeat(500) })));
+      await vi.waitFor(() => expect(heard.toSorted((a, b) => a - b)).toEqual(sent), { timeout: 10_000 });
+    } finally {
+      await sender.close();
+      await hearer.close();
+      await pool.end();
+    }
   });
 });
 

@@ -2,7 +2,7 @@
 import { request as httpRequest } from 'node:http';
 import { connect, type AddressInfo, type Server } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ENGINE, PASSWORD, registerUser, startService, type Harness } from './harness';
+import { PASSWORD, registerUser, startService, type Harness } from './harness';
 import { listenForMetrics, registryText } from '../src/operations/metrics-listener';
 import { stopGracefully } from '../src/operations/operations';
 
@@ -99,11 +99,11 @@ describe('metrics', () => {
       'vellomar_relay_streams',
     ])
       expect(sample(body, gauge)).toBe(0);
-    // Memory caches are on for one process on SQLite, off on a shared database.
+    // Memory caches are on on either engine: the second feed comes from memory.
     const hits = sample(body, 'vellomar_cache_hits_total{cache="feed"}');
     const misses = sample(body, 'vellomar_cache_misses_total{cache="feed"}');
-    expect([hits, misses]).toEqual(ENGINE === 'sqlite' ? [1, 1] : [0, 2]);
-    expect(sample(body, 'vellomar_sessions_in_memory')).toBe(ENGINE === 'sqlite' ? 1 : 0);
+    expect([hits, misses]).toEqual([1, 1]);
+    expect(sample(body, 'vellomar_sessions_in_memory')).toBe(1);
     expect((await fetchText(port, '/altro')).status).toBe(404);
   });
 });

@@ -20,8 +20,8 @@ import {
   actOn,
 } from './harness';
 import type { Notice, PushTransport } from '../src/push/transport';
-import { openRepository } from '../src/db/open';
-import { moderate } from '../src/safety/moderation-commands';
+import { openStorage } from '../src/db/open';
+import { moderateAndTell } from '../src/safety/moderation-commands';
 import { freePort } from './service-process';
 
 /** Notices for devices registered as "rec-<name>", kept instead of delivered. */
@@ -460,12 +460,7 @@ describe('an item hidden from everyone', () => {
     expect(await counts(anna)).toEqual([0, 0, 0]);
 
     const [secret] = await h.query<{ id: number }>('SELECT id FROM messages WHERE recipient_id IS NOT NULL');
-    const repository = await openRepository({ dataDir: h.dir, databaseUrl: h.options.databaseUrl });
-    try {
-      await moderate(repository, ['hide', 'message', String(secret!.id), '--reason', 'molestie'], () => {});
-    } finally {
-      await repository.close();
-    }
+    await run('hide', 'message', String(secret!.id), '--reason', 'molestie');
     expect(
       await seenByTheService(
         () => counts(carla),
@@ -488,19 +483,22 @@ async function seenByTheService<T>(ask: () => Promise<T>, shows: (answer: T) => 
   }
 }
 
-/** The moderation commands on the service's database, through a connection of their own: the lines they print. */
+/**
+ * The moderation commands on the service's database, through storage of their own, telling the
+ * services as `npm run moderate` does: the lines they print.
+ */
 async function run(...argv: string[]): Promise<string[]> {
-  const repository = await openRepository({ dataDir: h.dir, databaseUrl: h.options.databaseUrl });
+  const storage = await openStorage({ dataDir: h.dir, databaseUrl: h.options.databaseUrl });
   const lines: string[] = [];
   try {
-    await moderate(
-      repository,
+    await moderateAndTell(
+      storage,
       argv,
       (line) => lines.push(line),
       () => h.clock.now,
     );
   } finally {
-    await repository.close();
+    await storage.close();
   }
   return lines;
 }
@@ -659,17 +657,7 @@ describe('a restored item', () => {
     await reportMessage(bruno, bottle);
     await reportMessage(carla, bottle);
     expect(bottleIds(await feed())).toEqual([]);
-    const repository = await openRepository({ dataDir: h.dir, databaseUrl: h.options.databaseUrl });
-    try {
-      await moderate(
-        repository,
-        ['restore', 'message', bottle, '--reason', 'va bene'],
-        () => {},
-        () => h.clock.now,
-      );
-    } finally {
-      await repository.close();
-    }
+    await run('restore', 'message', bottle, '--reason', 'va bene');
     expect(
       bottleIds(
         await seenByTheService(

@@ -13,7 +13,7 @@ import {
   TEST_PASSWORD_COST,
   type Harness,
 } from './harness';
-import { readConfig, ConfigError } from '../src/config';
+import { readConfig, ConfigError, defaultWorkers } from '../src/config';
 import { parseSettings } from '../../app/src/core/settings';
 import { loggableUrl } from '../src/server';
 import { parsePublication } from '../src/time';
@@ -272,6 +272,28 @@ describe('settings', () => {
     expect(options.app.pushSenderId).toMatch(/^\d{12}$/);
     expect(demoPassword).toBeTruthy();
     expect(options.timeZone).toBe('Europe/Rome');
+  });
+
+  it('runs a process for each processor in production, one in development, caches on everywhere', () => {
+    const production = {
+      VELLOMAR_MODE: 'production',
+      PUSH_SENDER_ID: '123456789012',
+      FACEBOOK_APP_ID: '123456789012345',
+      FACEBOOK_APP_SECRET: 'app-secret',
+      PUBLIC_URL: 'https://vellomar.example',
+      SITE_LINK: 'http://www.vellomar.example',
+      SMTP_HOST: 'smtp.example',
+      SMTP_FROM: 'noreply@example',
+      DEVICE_COOKIE_KEY: 'a-test-key-of-no-value-beyond-this-test',
+    };
+    const deployed = readConfig(production);
+    expect(deployed.workers).toBe(defaultWorkers());
+    expect(deployed.options.memoryCaches).toBe(true);
+    const onPostgres = readConfig({ ...production, WORKERS: '3', DATABASE_URL: 'postgres://db/vellomar' });
+    expect([onPostgres.workers, onPostgres.options.memoryCaches]).toEqual([3, true]);
+    expect(readConfig({ ...production, MEMORY_CACHES: 'off' }).options.memoryCaches).toBe(false);
+    expect(readConfig({}).workers).toBe(1);
+    expect(() => readConfig({ WORKERS: '0' })).toThrow(/WORKERS/);
   });
 
   it('hashes passwords at full strength unless a lower cost is set outside production', async () => {

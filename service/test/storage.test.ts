@@ -40,15 +40,21 @@ describe(`storage on ${ENGINE}`, () => {
     await h.app.close();
     const repository = await openRepository({ dataDir: h.dir, databaseUrl: h.options.databaseUrl });
     try {
-      const made = await Promise.all([
-        repository.createUser(newUser('Luca', 'luca@example.com')),
-        repository.createUser(newUser('LUCA', 'altro@example.com')),
-        repository.createUser(newUser('luca2', 'Luca@Example.com')),
-      ]);
+      // Each pair of these differs only in letter case, in both name and address: one is made, whichever commits first.
+      const racing = [
+        newUser('Luca', 'luca@example.com'),
+        newUser('LUCA', 'LUCA@example.com'),
+        newUser('lUca', 'Luca@Example.com'),
+      ];
+      const made = await Promise.all(racing.map((user) => repository.createUser(user)));
       expect(made.filter((id) => id !== undefined)).toHaveLength(1);
+      const winner = racing[made.findIndex((id) => id !== undefined)]!;
+      // Taken by letter case alone, in the name or in the address.
+      expect(await repository.createUser(newUser('LUCA', 'altro@example.com'))).toBeUndefined();
+      expect(await repository.createUser(newUser('luca2', 'LUCA@EXAMPLE.COM'))).toBeUndefined();
       expect(await repository.usernameTaken('lUcA')).toBe(true);
       expect(await repository.emailTaken('LUCA@EXAMPLE.COM')).toBe(true);
-      expect((await repository.userByLogin('LUCA@example.com'))?.username).toBe('Luca');
+      expect((await repository.userByLogin('LUCA@example.com'))?.username).toBe(winner.username);
       expect((await repository.userByEmail('luca@EXAMPLE.com'))?.id).toBe(made.find(Boolean));
     } finally {
       await repository.close();

@@ -71,6 +71,10 @@ export class DeferredKit implements ScreenKit {
   closeModal(): void {
     this.call((kit) => kit.closeModal());
   }
+  /** Before the real kit has come nothing of it can be open. */
+  closeTopmost(): boolean {
+    return this.kit?.closeTopmost() ?? false;
+  }
   openPanel(side: 'left'): void {
     this.call((kit) => kit.openPanel(side));
   }

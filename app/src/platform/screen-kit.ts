@@ -68,6 +68,12 @@ export interface ScreenKit {
   openPopup(name: string): void;
   openPopover(name: string, anchor: Element | null): void;
   closeModal(): void;
+  /**
+   * Closes what lies on top of the screen (a dialog, a picker, the photo
+   * viewer, a popup or popover, the side menu), topmost first, as the
+   * system's Back does before it steps back; false when nothing was open.
+   */
+  closeTopmost(): boolean;
   openPanel(side: 'left'): void;
   closePanel(): void;
   calendarInput(input: HTMLInputElement, options: CalendarOptions): void;

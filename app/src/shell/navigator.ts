@@ -31,7 +31,10 @@ export class Navigator {
     >,
   ) {
     installFragmentProtocol(host, () => this.current);
-    this.systemBack = new SystemBack(context.platform.device, () => this.goBack());
+    // Back closes what lies over the screen first, as a phone's Back does, and only then steps back.
+    this.systemBack = new SystemBack(context.platform.device, () => {
+      if (!this.current?.kit.closeTopmost()) this.goBack();
+    });
   }
 
   get currentScreen(): ScreenName | undefined {

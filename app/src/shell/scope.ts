@@ -263,6 +263,7 @@ function guardKit(
     openPopup: (name) => kit.openPopup(name),
     openPopover: (name, anchor) => kit.openPopover(name, anchor),
     closeModal: () => kit.closeModal(),
+    closeTopmost: () => kit.closeTopmost(),
     openPanel: (side) => kit.openPanel(side),
     closePanel: () => kit.closePanel(),
     calendarInput: (input, options) =>

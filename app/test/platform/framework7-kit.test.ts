@@ -220,6 +220,44 @@ describe('Framework7 ScreenKit', () => {
     expect(root.querySelector('.popup-rubrica')).not.toBeNull();
   });
 
+  it("closes what is on top for the system's Back: a prompt cancelled, an alert acknowledged, then the popup, then the panel", async () => {
+    const onOk = vi.fn();
+    const onClose = vi.fn();
+    const allOpen = Promise.all(['dialogOpened', 'popupOpened', 'panelOpen'].map((event) => next(event)));
+    kit.openPanel('left');
+    kit.openPopup('rubrica');
+    kit.showAlert('Errore.', undefined, onClose);
+    await allOpen;
+    const steps: Array<[boolean, number, boolean, boolean]> = [];
+    const step = async (event: string) => {
+      const done = next(event);
+      const closed = kit.closeTopmost();
+      await done;
+      steps.push([
+        closed,
+        openDialogs().length,
+        document.querySelector('.popup-rubrica')!.classList.contains('modal-in'),
+        document.querySelector('.panel-left')!.classList.contains('panel-in'),
+      ]);
+    };
+    await step('dialogClosed');
+    expect(onClose).toHaveBeenCalledTimes(1);
+    const prompt = next('dialogOpened');
+    kit.showPrompt('Motivo', 'Segnala', onOk);
+    await prompt;
+    await step('dialogClosed');
+    await step('popupClosed');
+    await step('panelClosed');
+    expect(steps).toEqual([
+      [true, 0, true, true],
+      [true, 0, true, true],
+      [true, 0, false, true],
+      [true, 0, false, false],
+    ]);
+    expect(onOk).not.toHaveBeenCalled();
+    expect(kit.closeTopmost()).toBe(false);
+  });
+
   it('keeps a popover open when an alert over it is dismissed; its backdrop still closes it', async () => {
     const opened = next('popoverOpened');
     kit.openPopover('about', root.querySelector('#anchor'));

@@ -150,6 +150,30 @@ describe("the system's Back", () => {
     expect(app.fake.device.unhandledPresses).toEqual(['back']);
   });
 
+  it('closes what lies over the screen first, topmost first, and only then steps back', () => {
+    const app = mountApp({ deviceStore: seen });
+    app.navigator.openScreen('intro');
+    app.tapMenu('Storico Messaggi');
+    app.tap('.vm-menu');
+    app.fake.kit.openPopup('altro');
+    app.fake.kit.showAlert('Errore.');
+    const presses = [1, 2, 3, 4].map(() => {
+      app.fake.device.press('back');
+      return [
+        app.fake.kit.openAlerts.length,
+        app.fake.kit.openOverlays.size,
+        app.fake.kit.panelOpen,
+        app.shown(),
+      ];
+    });
+    expect(presses).toEqual([
+      [0, 1, true, 'archivio'],
+      [0, 0, true, 'archivio'],
+      [0, 0, false, 'archivio'],
+      [0, 0, false, 'intro'],
+    ]);
+  });
+
   it("on a first screen with nothing before it is the platform's, and bound once there is", () => {
     const app = mountApp({ deviceStore: seen });
     app.navigator.openScreen('archivio');

@@ -22,6 +22,7 @@ const RENEW_AFTER_MS = 24 * 3600 * 1000;
 const hash = (token: string) => digest('sha256', token, 'hex');
 
 interface KnownSession {
+  /** How another instance names it when it ends the session there. */
   tokenHash: string;
   userId: number;
   renewedAt: number;
@@ -123,10 +124,11 @@ export class Sessions {
   }
 
   private async lookUp(token: string, now: number): Promise<KnownSession | undefined> {
-    const row = await this.repository.findSession(hash(token), now);
+    const tokenHash = hash(token);
+    const row = await this.repository.findSession(tokenHash, now);
     if (!row) return undefined;
     const session = {
-      tokenHash: hash(token),
+      tokenHash,
       userId: row.userId,
       renewedAt: row.renewedAt,
       expiresAt: row.renewedAt + LIFETIME_MS,

@@ -1,33 +1,35 @@
 /** Reads the public feed from the repository and renders it card by card, for the feed cache. */
-import type { Repository } from '../db/repository';
-import { feedCard, type FragmentContext } from '../fragments/templates';
-import type { FeedSnapshot } from './feed-cache';
-
-export const FEED_SIZE = 30;
-export const FEED_COMMENTS = 3;
+import type { CommentView, Repository } from '../db/repository';
+import { feedCardParts, type FragmentContext } from '../fragments/templates';
+import {
+  FEED_COMMENTS,
+  FEED_SIZE,
+  FEED_SPARE_BOTTLES,
+  FEED_SPARE_COMMENTS,
+  sharedCard,
+  snapshotOf,
+  type FeedSnapshot,
+} from './feed-cache';
 
 export function feedLoader(
   repository: Repository,
   context: () => FragmentContext,
 ): (now: number) => Promise<FeedSnapshot> {
   return async (now) => {
-    const bottles = await repository.feed(now, FEED_SIZE);
+    const asked = FEED_SIZE + FEED_SPARE_BOTTLES;
+    // Asked side by side: on PostgreSQL each is a round trip of its own.
+    const [bottles, next] = await Promise.all([
+      repository.feed(now, asked),
+      repository.nextPublicVisibleAt(now),
+    ]);
     const comments = await repository.latestComments(
       bottles.map((b) => b.id),
-      FEED_COMMENTS,
+      FEED_COMMENTS + FEED_SPARE_COMMENTS,
     );
     const ctx = context();
-    const cards = bottles.map((b) => {
-      const own = comments.filter((c) => c.messageId === b.id);
-      return {
-        messageId: b.id,
-        authorId: b.authorId,
-        commenterIds: own.map((c) => c.commenterId),
-        commentIds: own.map((c) => c.id),
-        html: feedCard(b, own, ctx),
-      };
-    });
-    const next = await repository.nextPublicVisibleAt(now);
-    return { cards, validUntil: next ?? Infinity };
+    const byBottle = new Map<number, CommentView[]>();
+    for (const c of comments) byBottle.set(c.messageId, [...(byBottle.get(c.messageId) ?? []), c]);
+    const cards = bottles.map((b) => sharedCard(feedCardParts(b, byBottle.get(b.id) ?? [], ctx)));
+    return snapshotOf(cards, bottles.length < asked, next ?? Infinity);
   };
 }

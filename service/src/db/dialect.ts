@@ -40,5 +40,9 @@ export interface Dialect {
   exclusively<T>(work: () => Promise<T>): Promise<T>;
   /** Whether another connection wrote to the database since the last call. */
   changedElsewhere(): Promise<boolean>;
+  /** Whether a process that announces nothing (the moderation tool) wrote since the last call. */
+  changedByTools(): Promise<boolean>;
+  /** Records that this process wrote without announcing its writes. */
+  markChangedByTools(): Promise<void>;
   close(): Promise<void>;
 }

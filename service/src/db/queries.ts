@@ -604,15 +604,13 @@ export function queries(d: Dialect) {
       ),
     ),
     insertSession: prepared((db, tokenHash: string, userId: number, now: number, expiresAt: number) =>
-      db
-        .insertInto('sessions')
-        .values({
-          token_hash: tokenHash,
-          user_id: userId,
-          created_at: now,
-          renewed_at: now,
-          expires_at: expiresAt,
-        }),
+      db.insertInto('sessions').values({
+        token_hash: tokenHash,
+        user_id: userId,
+        created_at: now,
+        renewed_at: now,
+        expires_at: expiresAt,
+      }),
     ),
     findSession: prepared((db, tokenHash: string, now: number) =>
       db

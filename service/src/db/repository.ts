@@ -335,6 +335,13 @@ export interface Repository {
   deleteAccount(userId: number): Promise<void>;
   /** Whether another connection (the moderation tool) wrote to the database since the last call. */
   changedElsewhere(): Promise<boolean>;
+  /**
+   * Whether a process that announces nothing to the service's instances (the moderation tool)
+   * wrote since the last call: what processes that hear each other's writes look for instead.
+   */
+  changedByTools(): Promise<boolean>;
+  /** Records that this process (the moderation tool) wrote without announcing its writes. */
+  markChangedByTools(): Promise<void>;
 }
 
 export interface UserRecord {

@@ -397,4 +397,10 @@ export class SqlRepository implements Repository {
   changedElsewhere(): Promise<boolean> {
     return this.d.changedElsewhere();
   }
+  changedByTools(): Promise<boolean> {
+    return this.d.changedByTools();
+  }
+  markChangedByTools(): Promise<void> {
+    return this.d.markChangedByTools();
+  }
 }

@@ -125,17 +125,101 @@ function bottleSafety(b: Bottle, ctx: FragmentContext): Markup | null {
   return markup`<div class="card-footer bottiglia-sicurezza-riga">${controls}</div>`;
 }
 
-function commentList(comments: readonly CommentView[], total: number, ctx: FragmentContext): Markup {
-  if (comments.length === 0) return markup``;
-  const items = comments.map((c) => {
-    const name = fullName(c.nome, c.cognome);
-    return markup`<li data-commento="${c.id}"><span class="commento"><b>${name}</b>: ${c.testo}</span>${commentSafetyControls(c, name, ctx)}</li>`;
-  });
+/** One comment as shown to a reader who did not write it (with its safety controls) and to its writer. */
+export interface CommentPart {
+  id: number;
+  commenterId: number;
+  others: string;
+  own: string;
+}
+
+function commentPart(c: CommentView): CommentPart {
+  const name = fullName(c.nome, c.cognome);
+  const item = (controls: Markup | null) =>
+    markup`<li data-commento="${c.id}"><span class="commento"><b>${name}</b>: ${c.testo}</span>${controls}</li>`
+      .text;
+  const nobody: FragmentContext = { mediaBase: '', timeZone: '', now: 0, reader: null };
+  return {
+    id: c.id,
+    commenterId: c.commenterId,
+    others: item(commentSafetyControls(c, name, nobody)),
+    own: item(null),
+  };
+}
+
+export const commentParts = (comments: readonly CommentView[]): CommentPart[] => comments.map(commentPart);
+
+/** `comments` as `reader` sees them, and the line that counts those of the `shown` left out of the list. */
+function commentList(
+  comments: readonly CommentPart[],
+  shown: number,
+  reader: number | null | undefined,
+): string {
+  if (comments.length === 0) return '';
+  const items = comments.map((c) => (c.commenterId === reader ? c.own : c.others)).join('');
   const more =
-    total > comments.length
-      ? markup`<li class="altri-commenti">e altri ${total - comments.length} commenti</li>`
-      : null;
-  return markup`<ul class="bottiglia-commenti">${items}${more}</ul>`;
+    shown > comments.length
+      ? markup`<li class="altri-commenti">e altri ${shown - comments.length} commenti</li>`.text
+      : '';
+  return `<ul class="bottiglia-commenti">${items}${more}</ul>`;
+}
+
+/**
+ * A bottle's card cut where one reader's view of it differs from another's: its comments (which
+ * a reader may not see, and whose writer gets no controls for his own), the count of those he
+ * sees, and its safety row (which its author does not get). Rendered once, it is put together for
+ * each reader without drawing anything anew.
+ */
+export interface CardParts {
+  messageId: number;
+  authorId: number;
+  /** The comments the bottle has, also beyond those below. */
+  commentCount: number;
+  /** Everything before the comment list. */
+  opening: string;
+  /** The bottle's latest comments as read, oldest first. */
+  comments: readonly CommentPart[];
+  /** The controls between the card's content and its safety row, with the count of comments shown. */
+  closing: (shown: number) => string;
+  /** The safety row for a reader other than the author, and for the author. */
+  safety: { others: string; author: string };
+}
+
+function cardParts(
+  b: Bottle,
+  comments: readonly CommentView[],
+  ctx: FragmentContext,
+  opening: string,
+  closing: (shown: number) => string,
+): CardParts {
+  const others = bottleSafety(b, { ...ctx, reader: null });
+  const author = bottleSafety(b, { ...ctx, reader: b.authorId });
+  return {
+    messageId: b.id,
+    authorId: b.authorId,
+    commentCount: b.commentCount,
+    opening:
+      opening +
+      markup`${header(b, ctx)}<div class="card-content card-content-padding"><p class="bottiglia-testo">${b.testo}</p>${attachments(b, ctx, false)}${rating(b)}`
+        .text,
+    comments: comments.map(commentPart),
+    closing,
+    safety: { others: others?.text ?? '', author: author?.text ?? '' },
+  };
+}
+
+/**
+ * The card as `reader` sees it, showing `comments` (a choice among the parts' own) of the `shown`
+ * comments he sees in all.
+ */
+export function assembleCard(
+  parts: CardParts,
+  reader: number | null | undefined,
+  comments: readonly CommentPart[] = parts.comments,
+  shown: number = parts.commentCount,
+): string {
+  const safety = parts.authorId === reader ? parts.safety.author : parts.safety.others;
+  return `${parts.opening}${commentList(comments, shown, reader)}</div>${parts.closing(shown)}${safety}</div>`;
 }
 
 function header(b: Bottle, ctx: FragmentContext): Markup {
@@ -147,13 +231,30 @@ function header(b: Bottle, ctx: FragmentContext): Markup {
   return markup`<div class="card-header bottiglia-intestazione" style="justify-content:flex-start;gap:10px"><img class="bottiglia-avatar" src="${avatar(b.authorFoto, ctx)}" alt="" width="40" height="40" style="border-radius:50%;object-fit:cover"><div class="bottiglia-autore"><b>${fullName(b.authorNome, b.authorCognome)}</b>${to}<div class="bottiglia-data" style="font-size:13px;opacity:.7">${formatInstant(b.visibleAt, ctx.timeZone)}</div></div></div>`;
 }
 
-function body(b: Bottle, comments: readonly CommentView[], shown: number, ctx: FragmentContext): Markup {
-  return markup`<div class="card-content card-content-padding"><p class="bottiglia-testo">${b.testo}</p>${attachments(b, ctx, false)}${rating(b)}${commentList(comments, shown, ctx)}</div>`;
-}
-
 /** The public feed's empty state. */
 export const EMPTY_FEED =
   '<div class="block bottiglie-vuote">Il mare è calmo: nessuna bottiglia da pescare.</div>';
+
+/** The parts of a feed card, with vote and comment controls; `comments` are the bottle's latest. */
+export function feedCardParts(b: Bottle, comments: readonly CommentView[], ctx: FragmentContext): CardParts {
+  const vote =
+    markup`<button type="button" class="button bottiglia-vota"${control({ hook: hookCall('VotaMessaggio', ...about(b, FEED_KIND)) })}>Vota</button>`
+      .text;
+  const commentOpen =
+    markup`<button type="button" class="button bottiglia-commenta"${control({ hook: hookCall('CommentaMessaggio', ...about(b, FEED_KIND)) })}>`
+      .text;
+  const shared = `<div class="card-footer">${vote}${commentOpen}Commenta (${b.commentCount})</button></div>`;
+  return cardParts(
+    b,
+    comments,
+    ctx,
+    markup`<div class="card bottiglia" data-messaggio="${b.id}">`.text,
+    (shown) =>
+      shown === b.commentCount
+        ? shared
+        : `<div class="card-footer">${vote}${commentOpen}Commenta (${shown})</button></div>`,
+  );
+}
 
 /**
  * One card of the public feed, with vote and comment controls; `comments` are the bottle's latest
@@ -166,9 +267,7 @@ export function feedCard(
   ctx: FragmentContext,
   shown: number = b.commentCount,
 ): string {
-  const controls = markup`<div class="card-footer"><button type="button" class="button bottiglia-vota"${control({ hook: hookCall('VotaMessaggio', ...about(b, FEED_KIND)) })}>Vota</button><button type="button" class="button bottiglia-commenta"${control({ hook: hookCall('CommentaMessaggio', ...about(b, FEED_KIND)) })}>Commenta (${shown})</button></div>${bottleSafety(b, ctx)}`;
-  return markup`<div class="card bottiglia" data-messaggio="${b.id}">${header(b, ctx)}${body(b, comments, shown, ctx)}${controls}</div>`
-    .text;
+  return assembleCard(feedCardParts(b, comments, ctx), ctx.reader, undefined, shown);
 }
 
 /** The public feed from its cards, newest first. */
@@ -195,6 +294,20 @@ export function feedFragment(
   );
 }
 
+/** The parts of one message with its comments and the control that adds a comment. */
+export function messageParts(b: Bottle, comments: readonly CommentView[], ctx: FragmentContext): CardParts {
+  const footer =
+    markup`<div class="card-footer"><button type="button" class="button button-fill bottiglia-commenta"${control({ hook: hookCall('AggiungiCommento') })}>Commenta</button></div>`
+      .text;
+  return cardParts(
+    b,
+    comments,
+    ctx,
+    markup`<div class="card bottiglia bottiglia-dettaglio" data-messaggio="${b.id}">`.text,
+    () => footer,
+  );
+}
+
 /** One message with its comments that the reader sees (`shown` of them in all) and the control that adds a comment. */
 export function messageFragment(
   b: Bottle,
@@ -202,9 +315,7 @@ export function messageFragment(
   ctx: FragmentContext,
   shown: number = b.commentCount,
 ): string {
-  const controls = markup`<div class="card-footer"><button type="button" class="button button-fill bottiglia-commenta"${control({ hook: hookCall('AggiungiCommento') })}>Commenta</button></div>${bottleSafety(b, ctx)}`;
-  return markup`<div class="card bottiglia bottiglia-dettaglio" data-messaggio="${b.id}">${header(b, ctx)}${body(b, comments, shown, ctx)}${controls}</div>`
-    .text;
+  return assembleCard(messageParts(b, comments, ctx), ctx.reader, undefined, shown);
 }
 
 function listEntry(b: Bottle, ctx: FragmentContext, title: string, kind: string, extra: Markup): Markup {

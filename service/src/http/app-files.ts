@@ -2,7 +2,7 @@
  * The built app as the service sends it: each file's brotli or gzip copy made
  * at build time when the browser takes it; the hashed files below `assets/`
  * kept for a year without asking again (a new build gives them new names);
- * everything else, `index.html` first, revalidated at every start.
+ * the pictures a day; everything else, `index.html` first, revalidated at every start.
  */
 import { createHash } from 'node:crypto';
 import { relative, sep } from 'node:path';
@@ -11,6 +11,12 @@ import fastifyStatic from '@fastify/static';
 
 export const HASHED_FILE_CACHE = 'public, max-age=31536000, immutable';
 export const REVALIDATED = 'no-cache';
+/**
+ * The pictures below `img/` keep the names the screens give them, so a new build cannot rename
+ * them: they are kept a day without asking. Otherwise the page icon, which the browser fetches on
+ * a path of its own once the page has loaded, fetches the logo the entry screen has just shown again.
+ */
+export const PICTURE_CACHE = 'public, max-age=86400';
 
 export async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<void> {
   await app.register(fastifyStatic, {
@@ -21,8 +27,11 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
     preCompressed: true,
     cacheControl: false,
     setHeaders: (res, path) => {
-      const hashed = relative(appDir, path).split(sep)[0] === 'assets';
-      res.header('cache-control', hashed ? HASHED_FILE_CACHE : REVALIDATED);
+      const folder = relative(appDir, path).split(sep)[0];
+      res.header(
+        'cache-control',
+        folder === 'assets' ? HASHED_FILE_CACHE : folder === 'img' ? PICTURE_CACHE : REVALIDATED,
+      );
     },
   });
 }

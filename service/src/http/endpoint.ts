@@ -6,6 +6,7 @@
  * value checks below word the refusals of every kind.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { SharedText } from './compression';
 import type { FormEndpointPath } from '../../../protocol/catalogue';
 import { MIN_PASSWORD_LENGTH } from '../../../protocol/param-kinds';
 import type { ValuesOf } from './param-values';
@@ -23,6 +24,8 @@ export interface Answer {
   status?: number;
   kind: 'text' | 'html';
   body: string;
+  /** The same body shared by many callers, sent from its stored compressed copies. */
+  shared?: SharedText;
 }
 
 export const text = (body: string, status?: number): Answer => ({
@@ -31,6 +34,9 @@ export const text = (body: string, status?: number): Answer => ({
   ...(status ? { status } : {}),
 });
 export const fragment = (body: string): Answer => ({ kind: 'html', body });
+
+/** A fragment many callers get as it is: compressed once, not for each of them. */
+export const sharedFragment = (shared: SharedText): Answer => ({ kind: 'html', body: shared.text, shared });
 
 export interface Call<P extends FormEndpointPath> {
   /** The endpoint's parameters, checked against their kinds and typed by them. */

@@ -11,6 +11,7 @@ import { formEndpoints, type FormEndpointPath, type ParamsOf } from '../../../pr
 import { checkAccess, type Caller } from './access';
 import { HttpError, type BeforeBody, type FormHandler, type FormHandlers } from './endpoint';
 import { bodyRefusal, bodySchema, valuesOf } from './param-schemas';
+import { NEVER_COMPRESSED, sendShared } from './compression';
 
 export interface FormRoutesOptions {
   handlers: FormHandlers<FormEndpointPath>;
@@ -19,6 +20,8 @@ export interface FormRoutesOptions {
   beforeBody?: Partial<BeforeBody<FormEndpointPath>>;
   /** Hooks of some endpoints that run before their body is even read. */
   onRequest?: Partial<Record<FormEndpointPath, onRequestHookHandler>>;
+  /** Endpoints whose answers are always short: they go without the compression hooks. */
+  neverCompressed?: ReadonlySet<FormEndpointPath>;
 }
 
 /** The search answers whatever was typed with its results fragment: its handler cleans the text itself. */
@@ -51,6 +54,7 @@ export async function formRoutes(app: FastifyInstance, options: FormRoutesOption
         schema: { body: bodySchema(path) },
         attachValidation: true,
         ...(onRequest ? { onRequest } : {}),
+        ...(options.neverCompressed?.has(path) ? NEVER_COMPRESSED : {}),
         preValidation: async (request, reply) => {
           // The feed is asked for with an empty body, perhaps with no content type: no fields at all.
           if (typeof request.body !== 'object' || request.body === null) request.body = {};
@@ -68,10 +72,10 @@ export async function formRoutes(app: FastifyInstance, options: FormRoutesOption
         const caller = callers.get(request)?.userId ?? null;
         const params = valuesOf(path, request.body);
         const answer = await handler({ params, caller, request, reply });
-        return reply
+        reply
           .code(answer.status ?? 200)
-          .type(answer.kind === 'html' ? 'text/html; charset=utf-8' : 'text/plain; charset=utf-8')
-          .send(answer.body);
+          .type(answer.kind === 'html' ? 'text/html; charset=utf-8' : 'text/plain; charset=utf-8');
+        return answer.shared ? sendShared(request, reply, answer.shared) : reply.send(answer.body);
       },
     );
   }

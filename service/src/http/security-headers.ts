@@ -1,10 +1,15 @@
 /**
- * The headers of every answer, through helmet: a Content-Security-Policy that
+ * The headers of every answer. Pages (the app, its files, the activation
+ * link) get helmet's set: a Content-Security-Policy that
  * lets the app's page run only its own scripts and reach only the service and
  * Facebook's Graph API, no framing, no referrer to other sites, no sniffing; and a
  * Permissions-Policy that keeps camera and microphone to the app itself.
  * Helmet's middleware is made and run once here: Fastify's helmet plugin makes
  * it anew for every request, which costs more than a badge poll's own work.
+ *
+ * Endpoint answers (every POST: the form endpoints, the uploads, the relay's
+ * registration) are read by the app's own code and never rendered as a page:
+ * they get the short set for API answers of `apiHeaders`.
  */
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
@@ -70,13 +75,33 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: He
   );
   if (!ran) throw new Error("helmet's headers were not set at once");
   headers.push(['permissions-policy', PERMISSIONS_POLICY]);
-  const all = Object.fromEntries(headers);
+  const page = Object.fromEntries(headers);
+  const api = apiHeaders(settings.https);
   // Given to Fastify's reply rather than set on Node's response one by one: Node then validates each
   // header once as it writes the head, instead of on every set and again for Fastify's own headers.
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(all);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.method === 'POST') {
+      reply.headers(api);
+      return done();
+    }
+    reply.headers(page);
     const raw = reply.raw;
     for (const name of removed) raw.removeHeader(name);
     done();
   });
+}
+
+/**
+ * What an answer that no browser shows as a page needs (OWASP's REST guidance): never kept by a
+ * cache (it is one user's), never sniffed into another type, never framed nor allowed to load
+ * anything should it be opened, and https only where the service is reached over it. Each answer
+ * sets its own `Content-Type` with its charset.
+ */
+export function apiHeaders(https: boolean): Record<string, string> {
+  return {
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    ...(https ? { 'strict-transport-security': 'max-age=15552000; includeSubDomains' } : {}),
+  };
 }

@@ -4,6 +4,10 @@
  * instance runs the same hooks for it, as if the write had been its own.
  * A process that changes the data without hooks (the moderation tool) asks
  * for everything to be dropped instead.
+ *
+ * A write is announced by its ids and short values only (`announced`): the
+ * hooks need no more, a message's text has no business on the channel, and
+ * PostgreSQL refuses a notification of 8,000 bytes or more.
  */
 import type { WriteHooks } from '../db/after-writes';
 import type { InstanceChannel } from './channel';
@@ -17,6 +21,23 @@ interface WriteMessage {
   result: unknown;
 }
 
+/** Texts longer than this are left out of an announcement (a session's token hash is 64). */
+export const ANNOUNCED_TEXT = 128;
+
+/** A write's arguments or result as announced: numbers, flags, short texts, in objects and lists. */
+export function announced(value: unknown, depth = 0): unknown {
+  if (value === null || typeof value === 'number' || typeof value === 'boolean') return value;
+  if (typeof value === 'string') return value.length <= ANNOUNCED_TEXT ? value : undefined;
+  if (typeof value !== 'object' || depth > 2) return undefined;
+  if (Array.isArray(value)) return value.map((v) => announced(v, depth + 1) ?? null);
+  const out: Record<string, unknown> = {};
+  for (const [key, v] of Object.entries(value)) {
+    const kept = announced(v, depth + 1);
+    if (kept !== undefined) out[key] = kept;
+  }
+  return out;
+}
+
 /** Hooks that announce each write named by `hookSets` to the other instances. */
 export function announceWrites<R>(
   channel: InstanceChannel,
@@ -27,7 +48,13 @@ export function announceWrites<R>(
   for (const set of hookSets)
     for (const method of Object.keys(set))
       announce[method] = (args, result) =>
-        channel.publish(WRITE, { method, args, result } satisfies WriteMessage).catch(() => {});
+        channel
+          .publish(WRITE, {
+            method,
+            args: announced(args) as unknown[],
+            result: announced(result),
+          } satisfies WriteMessage)
+          .catch(() => {});
   return announce as WriteHooks<R>;
 }
 

@@ -25,7 +25,7 @@ type ContactPaths =
 export function contactHandlers(s: Services): FormHandlers<ContactPaths> {
   // Nobody blocked either way is found or listed.
   const unblocked = async (caller: number | null) => {
-    const people = (await exclusionsFor(s.repository, caller)).people;
+    const people = (await exclusionsFor(s.exclusions, caller)).people;
     return (c: { id: number }) => !people.has(c.id);
   };
   const book = async (controllo: string, caller: number | null) => {

@@ -4,6 +4,7 @@ import { TEXT_LIMITS } from '../../../protocol/catalogue';
 import { join } from 'node:path';
 import {
   fragment,
+  sharedFragment,
   HttpError,
   idParam,
   parseRating,
@@ -14,18 +15,13 @@ import {
 } from '../http/endpoint';
 import type { Services } from '../services';
 import { parsePublication } from '../time';
-import { historyFragment, messageFragment, privateListFragment } from '../fragments/templates';
+import { historyFragment, privateListFragment } from '../fragments/templates';
 import { readerFeed } from '../safety/reader-feed';
-import type { Bottle, MessageRow } from '../db/repository';
+import type { MessageRow, ReaderExclusions } from '../db/repository';
+import { readerDetail } from '../safety/reader-detail';
 import { isAttachmentPath } from './uploads';
 import { refuse } from '../http/access';
-import {
-  exclusionsFor,
-  hiddenCommentCounts,
-  keptWindow,
-  latestKeptComments,
-  seesMessage,
-} from '../safety/reader-view';
+import { exclusionsFor, keptWindow, seesMessage } from '../safety/reader-view';
 import { existingUser as findUser, unknownUser } from '../http/users';
 
 /** A private message is given only to its sender and its recipient. */
@@ -34,7 +30,6 @@ function mayShow(message: MessageRow, caller: number | null): boolean {
 }
 
 const LIST_SIZE = 100;
-const DETAIL_COMMENTS = 500;
 
 type MessagePaths =
   | 'estrai_messaggi_mobile.php'
@@ -60,25 +55,21 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
   const visibleTo = async <M extends MessageRow>(
     message: M | undefined,
     caller: number | null,
+    ex: ReaderExclusions,
   ): Promise<M> => {
     if (!message || message.visibleAt > s.now() || !mayShow(message, caller) || message.hidden !== 0)
       throw new HttpError(404, 'Messaggio sconosciuto');
-    if (!seesMessage(await exclusionsFor(s.repository, caller), message))
-      throw new HttpError(404, 'Messaggio sconosciuto');
+    if (!seesMessage(ex, message)) throw new HttpError(404, 'Messaggio sconosciuto');
     return message;
   };
-  const visibleBottle = async (id: number, caller: number | null) =>
-    visibleTo(await s.repository.bottle(id), caller);
   const visibleMessage = async (id: number, caller: number | null) =>
-    visibleTo(await s.repository.messageById(id), caller);
-  /** The message's comments that the caller sees, and how many they are in all. */
-  const detailComments = async (b: Bottle, caller: number | null) => {
-    const ex = await exclusionsFor(s.repository, caller);
-    const [comments, hidden] = await Promise.all([
-      latestKeptComments(s.repository, ex, [b.id], DETAIL_COMMENTS),
-      hiddenCommentCounts(s.repository, ex, [b.id]),
-    ]);
-    return { comments, shown: Math.max(0, b.commentCount - (hidden.get(b.id) ?? 0)) };
+    visibleTo(await s.repository.messageById(id), caller, await exclusionsFor(s.exclusions, caller));
+  /** The message's detail as the caller sees it, from the details kept in memory. */
+  const visibleDetail = async (id: number, caller: number | null) => {
+    const ex = await exclusionsFor(s.exclusions, caller);
+    const detail = await s.details.of(id);
+    const bottle = await visibleTo(detail?.bottle, caller, ex);
+    return { bottle, answer: await readerDetail(s, detail!, caller, ex) };
   };
   const attachment = (value: string, name: string, authorId: number): string => {
     if (value === '') return '';
@@ -89,20 +80,16 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
   };
 
   return {
-    'estrai_messaggi_mobile.php': async ({ caller }) => fragment(await readerFeed(s, caller)),
+    'estrai_messaggi_mobile.php': async ({ caller }) => sharedFragment(await readerFeed(s, caller)),
 
-    'estrai_messaggio_mobile.php': async ({ params, caller }) => {
-      const bottle = await visibleBottle(params.idMessaggio, caller);
-      const { comments, shown } = await detailComments(bottle, caller);
-      return fragment(messageFragment(bottle, comments, s.fragmentContext(caller), shown));
-    },
+    'estrai_messaggio_mobile.php': async ({ params, caller }) =>
+      sharedFragment((await visibleDetail(params.idMessaggio, caller)).answer),
 
     'estrai_messaggio_privato_mobile.php': async ({ params, caller }) => {
-      const bottle = await visibleBottle(params.idMessaggio, caller);
+      const { bottle, answer } = await visibleDetail(params.idMessaggio, caller);
       if (bottle.recipientId === null) throw new HttpError(404, 'Messaggio privato sconosciuto');
       if (caller === bottle.recipientId) await s.repository.markPrivateRead(bottle.id);
-      const { comments, shown } = await detailComments(bottle, caller);
-      return fragment(messageFragment(bottle, comments, s.fragmentContext(caller), shown));
+      return sharedFragment(answer);
     },
 
     'segna_lettura_messaggio_mobile.php': async ({ params, caller }) => {
@@ -152,7 +139,7 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
 
     'estrai_messaggi_archiviati_mobile.php': async ({ params }) => {
       const user = await findUser(s.repository, params.idUtente);
-      const ex = await exclusionsFor(s.repository, user.id);
+      const ex = await exclusionsFor(s.exclusions, user.id);
       const bottles = await keptWindow(
         (limit) => s.repository.history(user.id, limit),
         (b) => seesMessage(ex, b),
@@ -164,7 +151,7 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
     'estrai_messaggi_privati_mobile.php': async ({ params }) => {
       const user = await findUser(s.repository, params.idUtente);
       const now = s.now();
-      const ex = await exclusionsFor(s.repository, user.id);
+      const ex = await exclusionsFor(s.exclusions, user.id);
       const bottles = await keptWindow(
         (limit) => s.repository.receivedPrivate(user.id, now, limit),
         (b) => seesMessage(ex, b),

@@ -44,7 +44,7 @@ export function safetyHandlers(s: Services, accountEnded: AccountEnded): FormHan
     m.hidden === 0 &&
     m.visibleAt <= s.now() &&
     (m.recipientId === null || reader === m.authorId || reader === m.recipientId) &&
-    seesMessage(await s.repository.exclusionsOf(reader), m);
+    seesMessage(await s.exclusions.of(reader), m);
 
   /** Records the report and hides the item from everyone once enough distinct people reported it. */
   const report = async (item: ItemRef, reporter: number, motivo: string, dettaglio: string) => {
@@ -84,7 +84,7 @@ export function safetyHandlers(s: Services, accountEnded: AccountEnded): FormHan
         comment !== undefined &&
         comment.hidden === 0 &&
         (await sees(await s.repository.messageById(comment.messageId), reporter)) &&
-        seesComment(await s.repository.exclusionsOf(reporter), comment);
+        seesComment(await s.exclusions.of(reporter), comment);
       if (!seen) throw new HttpError(404, 'Commento sconosciuto');
       if (comment.commenterId === reporter) throw new HttpError(400, 'Non puoi segnalare un tuo commento');
       return report({ kind: 'comment', id: comment.id }, reporter, params.motivo, params.dettaglio);

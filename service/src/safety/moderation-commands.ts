@@ -5,6 +5,8 @@
  */
 import { parseArgs } from 'node:util';
 import type { ItemKind, Repository, User } from '../db/repository';
+import type { Storage } from '../db/open';
+import { askToDropEverything } from '../instances/shared-writes';
 import { decideOnAccount, decideOnItem, ModerationError, reportedItems } from './moderation';
 
 export const USAGE = `usage: npm run moderate -- <command> [--allow-empty]
@@ -116,4 +118,19 @@ export async function moderate(
     default:
       throw new ModerationError(USAGE);
   }
+}
+
+/**
+ * A moderation command as `npm run moderate` runs it, on storage of its own: then every service
+ * on the database is told to drop what it keeps in memory, which this run may have changed.
+ */
+export async function moderateAndTell(
+  storage: Pick<Storage, 'repository' | 'channel'>,
+  argv: readonly string[],
+  out: (line: string) => void,
+  now: () => number = Date.now,
+): Promise<void> {
+  await moderate(storage.repository, argv, out, now);
+  await storage.repository.markChangedByTools();
+  await askToDropEverything(storage.channel);
 }

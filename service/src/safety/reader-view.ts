@@ -14,10 +14,10 @@ export const NO_EXCLUSIONS: ReaderExclusions = {
 
 /** A reader without a session has blocked and reported nothing. */
 export async function exclusionsFor(
-  repository: Repository,
+  source: { of(readerId: number): Promise<ReaderExclusions> },
   reader: number | null,
 ): Promise<ReaderExclusions> {
-  return reader === null ? NO_EXCLUSIONS : repository.exclusionsOf(reader);
+  return reader === null ? NO_EXCLUSIONS : source.of(reader);
 }
 
 export function seesMessage(ex: ReaderExclusions, m: MessageRow): boolean {

@@ -4,11 +4,13 @@
  * sessions, the push transports, the password hashing and the Facebook check.
  * It lets go of all of it when the server closes.
  */
+import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { openStorage } from '../db/open';
+import { defaultDatabaseTimeouts } from '../db/postgres/database';
 import type { Repository } from '../db/repository';
 import { afterWrites, type WriteHooks } from '../db/after-writes';
 import { announceWrites, hearWrites } from '../instances/shared-writes';
@@ -34,6 +36,9 @@ import { feedInvalidations } from '../caches/feed-invalidations';
 import { changesElsewhere } from '../caches/changes-elsewhere';
 import { BadgeCounts } from '../caches/badge-counts';
 import { badgeInvalidations } from '../caches/badge-invalidations';
+import { exclusionInvalidations, ReaderExclusionsCache } from '../caches/reader-exclusions';
+import { DetailCache, detailInvalidations } from '../caches/detail-cache';
+import { ReaderAnswers } from '../caches/reader-answers';
 import {
   DEFAULT_ACTIVATION_HOURS,
   defaultUploadLimits,
@@ -56,6 +61,19 @@ export interface Core {
   turnAwayWhenHashingBusy: onRequestHookHandler;
   /** The Facebook app's settings, for the development stand-ins. */
   facebookApp: { appId: string; appSecret: string; graphUrl: string };
+}
+
+/** Waits for the channel to catch up, at most `ms`; beyond, the database counts as not answering. */
+function caughtUpWithin(trip: Promise<void> | undefined, ms: number): Promise<void> | undefined {
+  if (!trip || ms === Infinity) return trip;
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new Error('Query read timeout: the instance channel did not answer')),
+      ms,
+    );
+  });
+  return Promise.race([trip, late]).finally(() => clearTimeout(timer));
 }
 
 export async function buildCore(
@@ -82,11 +100,15 @@ export async function buildCore(
     memoryCaches,
   );
   const badges = new BadgeCounts(stored, memoryCaches);
+  const exclusions = new ReaderExclusionsCache(stored, memoryCaches);
+  const details = new DetailCache(stored, () => fragmentContext(), memoryCaches);
   const relay = new RelayHub();
   // Every write through the services reaches the caches' invalidations, whichever route makes it.
   const cacheInvalidations: Array<WriteHooks<Repository>> = [
     feedInvalidations(feed),
     badgeInvalidations(badges),
+    exclusionInvalidations(exclusions),
+    detailInvalidations(details),
   ];
   // What holds a session in memory (the sessions kept, the relay's streams) lets go of it when it ends.
   const endings = sessionEndings(
@@ -108,20 +130,30 @@ export async function buildCore(
   const forgetEverything = () => {
     feed.invalidate();
     badges.forgetAll();
+    exclusions.forgetAll();
+    details.forgetAll();
     sessions.forgetAll();
     checkStreams();
   };
   hearWrites(storage.channel, [...cacheInvalidations, endings], forgetEverything);
   // The moderation tool writes from a process of its own: nothing it changed may live on in memory.
+  // Worker processes hear each other's writes: they look only for the tool's, not for every write
+  // to the file, or each would drop everything whenever another wrote anything.
   const lookElsewhere = changesElsewhere(
-    () => repository.changedElsewhere(),
+    cluster.isWorker && memoryCaches
+      ? () => repository.changedByTools()
+      : () => repository.changedElsewhere(),
     options.changesElsewhereIntervalMs,
   );
+  // A database that stops answering must not hold every request on the catching up: it gets the
+  // same 503 as a statement that waits too long.
+  const catchUpMs =
+    (options.databaseTimeouts?.statementMs ?? defaultDatabaseTimeouts.statementMs) || Infinity;
   const sessionOf = async (request: FastifyRequest, reply: FastifyReply): Promise<Caller> => {
     const look = lookElsewhere();
     if (look !== false && (await look)) forgetEverything();
     // What another instance wrote before this request must have reached the caches read below.
-    if (memoryCaches) await storage.channel.caughtUp();
+    if (memoryCaches) await caughtUpWithin(storage.channel.caughtUp(), catchUpMs);
     const state = await sessions.stateOf(request, reply);
     return state.kind === 'signed-in'
       ? { userId: state.userId }
@@ -215,6 +247,10 @@ export async function buildCore(
     fragmentContext,
     feed,
     badges,
+    exclusions,
+    details,
+    readerFeeds: new ReaderAnswers(memoryCaches),
+    readerDetails: new ReaderAnswers(memoryCaches),
     reportThreshold: options.reportThreshold ?? DEFAULT_REPORT_THRESHOLD,
   };
 

@@ -1,6 +1,6 @@
 /**
  * What every request meets before any route: the forged-request check, the
- * security headers, CORS, cookies, the body parsers, and the service's
+ * security headers, compression, CORS, cookies, the body parsers, and the service's
  * answers for faults and unknown addresses.
  */
 import type { FastifyInstance } from 'fastify';
@@ -10,6 +10,7 @@ import cookie from '@fastify/cookie';
 import { registerOriginCheck } from '../http/origin-check';
 import { registerSecurityHeaders } from '../http/security-headers';
 import { registerCors } from '../http/cors';
+import { registerCompression } from '../http/compression';
 import { HttpError } from '../http/endpoint';
 import { Throttled } from '../http/throttle';
 import { HashingBusy } from '../accounts/hashing-pool';
@@ -35,6 +36,7 @@ export const guards = fp(async (app: FastifyInstance, settings: GuardSettings) =
   const { allowedOrigins } = settings;
   registerOriginCheck(app, allowedOrigins);
   await registerSecurityHeaders(app, settings);
+  await registerCompression(app);
   await app.register(formbody);
   // A multipart body sent to a form endpoint carries no form fields there; multipart itself (and its
   // three hooks on every request) is registered for the upload endpoints alone, below.

@@ -95,6 +95,25 @@ export class FakeScreenKit implements ScreenKit {
     this.openOverlays.clear();
   }
 
+  /** Acknowledges the last alert, or cancels the last prompt or choice, still open; else closes the last overlay, else the panel. */
+  closeTopmost(): boolean {
+    const alert = this.openAlerts.at(-1);
+    const shown = alert ?? [...this.prompts, ...this.choices].filter((s) => s.open).at(-1);
+    if (shown) {
+      shown.open = false;
+      alert?.onClose?.();
+      return true;
+    }
+    const overlay = [...this.openOverlays].at(-1);
+    if (overlay !== undefined) {
+      this.openOverlays.delete(overlay);
+      return true;
+    }
+    if (!this.panelOpen) return false;
+    this.panelOpen = false;
+    return true;
+  }
+
   openPanel(): void {
     this.panelOpen = true;
     this.panelOpenings += 1;

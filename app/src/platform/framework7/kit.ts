@@ -40,6 +40,7 @@ export function createFramework7KitFactory(dialogs: Dialogs): ScreenKitFactory {
 
 type Overlay = Popup.Popup | Popover.Popover;
 interface Widget {
+  opened?: boolean;
   close(): void;
   destroy(): void;
 }
@@ -51,6 +52,8 @@ interface Widget {
  */
 export class Framework7Kit implements ScreenKit {
   private readonly dialogs = new Set<Dialog.Dialog>();
+  /** What the system's Back does to each open dialog of ours. */
+  private readonly backs = new WeakMap<Dialog.Dialog, () => void>();
   /** Alerts without a reaction open or waiting now, by title and text. */
   private readonly plainAlerts = new Set<string>();
   private readonly notices = new Set<Notification.Notification>();
@@ -154,6 +157,18 @@ export class Framework7Kit implements ScreenKit {
   /** Closes the popups and popovers of this screen that are open. */
   closeModal(): void {
     for (const overlay of this.overlays.values()) if (overlay.opened) overlay.close();
+  }
+
+  closeTopmost(): boolean {
+    const dialog = [...this.dialogs].reverse().find((open) => open.opened);
+    const topmost: { close(): void } | undefined =
+      [...this.widgets].reverse().find((widget) => widget.opened) ??
+      [...this.overlays.values()].reverse().find((overlay) => overlay.opened);
+    if (dialog) this.backs.get(dialog)?.();
+    else if (topmost) topmost.close();
+    else if (this.panel?.opened) this.panel.close(true);
+    else return false;
+    return true;
   }
 
   openPanel(side: 'left'): void {
@@ -363,6 +378,11 @@ export class Framework7Kit implements ScreenKit {
       dialog.close();
       button.run();
     };
+    // Back cancels (the Escape button), acknowledges an alert, and closes a choice without choosing.
+    const back =
+      params.buttons.find((button) => button.keyCodes?.includes(ESCAPE)) ??
+      (params.role === 'alertdialog' ? params.buttons[0] : undefined);
+    this.backs.set(dialog, () => press(back ?? { run: () => undefined }));
     const onKey = (event: KeyboardEvent): void => {
       const button = params.buttons.find((candidate) => candidate.keyCodes?.includes(event.keyCode));
       if (!button) return;

@@ -1,7 +1,10 @@
 /**
  * The instance channel on PostgreSQL's LISTEN/NOTIFY: one connection of its
- * own listens; a message is a notification on one channel name, sent by any
- * connection of the pool, tagged with its sender so that it skips itself.
+ * own listens; messages are notifications on one channel name, sent by any
+ * connection of the pool, tagged with their sender so that it skips itself.
+ * The messages published together (the writes whose answers came in one
+ * batch) go out together, in as few notifications as their size allows:
+ * under load each write would otherwise cost a round trip of its own.
  */
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
@@ -11,11 +14,16 @@ const CHANNEL = 'vellomar_instances';
 const LISTEN_CONNECT_TIMEOUT_MS = 5000;
 const RECONNECT_MS = 1000;
 
-interface Envelope {
-  from: string;
+interface Message {
   topic: string;
   message: unknown;
 }
+
+/** One message, or several in a batch. */
+type Envelope = { from: string } & (Message | { batch: Message[] });
+
+/** PostgreSQL refuses a notification of 8,000 bytes or more. */
+const MAX_PAYLOAD = 7_900;
 
 export interface ChannelLog {
   warn(obj: object, msg: string): void;
@@ -76,14 +84,53 @@ export class PostgresChannel implements InstanceChannel {
       return;
     }
     if (envelope.from === this.id) return;
-    this.subscribers.deliver(envelope.topic, envelope.message, (error) =>
-      this.log.warn({ topic: envelope.topic, err: String(error) }, 'instance message not handled'),
-    );
+    for (const { topic, message } of 'batch' in envelope ? envelope.batch : [envelope])
+      this.subscribers.deliver(topic, message, (error) =>
+        this.log.warn({ topic, err: String(error) }, 'instance message not handled'),
+      );
   }
 
-  async publish(topic: string, message: unknown): Promise<void> {
-    const envelope: Envelope = { from: this.id, topic, message };
-    await this.pool.query('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify(envelope)]);
+  private pending: Array<{
+    payload: string;
+    bytes: number;
+    sent: { resolve(): void; reject(error: unknown): void };
+  }> = [];
+
+  publish(topic: string, message: unknown): Promise<void> {
+    const payload = JSON.stringify({ topic, message } satisfies Message);
+    return new Promise((resolve, reject) => {
+      // Sent before the write's answer leaves (a microtask, not a later turn): another instance asked
+      // next must be able to catch up with it (`caughtUp`).
+      if (this.pending.length === 0) queueMicrotask(() => this.flush());
+      this.pending.push({ payload, bytes: Buffer.byteLength(payload), sent: { resolve, reject } });
+    });
+  }
+
+  /** Sends what was published since the last turn, in notifications below PostgreSQL's limit. */
+  private flush(): void {
+    const pending = this.pending;
+    this.pending = [];
+    const head = `{"from":${JSON.stringify(this.id)},"batch":[`;
+    let group: typeof pending = [];
+    let size = Buffer.byteLength(head) + 2;
+    const send = (entries: typeof pending) => {
+      if (entries.length === 0) return;
+      const payload = `${head}${entries.map((e) => e.payload).join(',')}]}`;
+      this.pool.query('SELECT pg_notify($1, $2)', [CHANNEL, payload]).then(
+        () => entries.forEach((e) => e.sent.resolve()),
+        (error: unknown) => entries.forEach((e) => e.sent.reject(error)),
+      );
+    };
+    for (const entry of pending) {
+      if (size + entry.bytes + 1 > MAX_PAYLOAD) {
+        send(group);
+        group = [];
+        size = Buffer.byteLength(head) + 2;
+      }
+      group.push(entry);
+      size += entry.bytes + 1;
+    }
+    send(group);
   }
 
   /**

@@ -1,7 +1,8 @@
 /**
  * A PostgreSQL connection pool for DATABASE_URL, its schema brought up to
  * date once: every instance that starts takes the same advisory lock first,
- * so that only one applies the migrations and the others find them applied.
+ * so that only one applies the migrations and the others find them applied;
+ * the planner's statistics are brought up to date at every start.
  */
 import pg from 'pg';
 import { postgresMigrations } from './migrations';
@@ -123,6 +124,10 @@ export async function applyPostgresMigrations(pool: pg.Pool): Promise<void> {
         throw error;
       }
     }
+    // Statistics current from the first request: a table PostgreSQL has not analysed yet (freshly
+    // made, filled by a seed or an import since) is planned as if it held a few rows, and its
+    // bounded lists then sort every match. Autovacuum analyses only later.
+    await client.query('ANALYZE');
   } finally {
     // A connection that could not give the lock back is closed, which gives it back.
     const unlocked = await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).then(

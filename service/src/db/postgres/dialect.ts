@@ -52,6 +52,9 @@ export function postgresDialect(pool: pg.Pool): Dialect {
      * instance's memory caches over the instance channel instead (instances/shared-writes.ts).
      */
     changedElsewhere: async () => false,
+    // The tools tell the instances over the channel (`askToDropEverything`).
+    changedByTools: async () => false,
+    markChangedByTools: async () => {},
     async close() {
       await db.destroy();
     },

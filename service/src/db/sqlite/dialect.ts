@@ -11,6 +11,9 @@ export function sqliteDialect(raw: Db): Dialect {
   let dataVersion: number | undefined;
   // Asked at every signed request: prepared once (`db.pragma` prepares a statement at every call).
   let dataVersionStatement: Statement | undefined;
+  // The file header's user version, which nothing else here uses, counts the tools' writes.
+  let toolVersion: number | undefined;
+  let toolVersionStatement: Statement | undefined;
   return {
     engine: 'sqlite',
     db,
@@ -56,6 +59,21 @@ export function sqliteDialect(raw: Db): Dialect {
       const changed = dataVersion !== undefined && version !== dataVersion;
       dataVersion = version;
       return changed;
+    },
+    async changedByTools() {
+      toolVersionStatement ??= raw.prepare('PRAGMA user_version').pluck();
+      const version = toolVersionStatement.get() as number;
+      const changed = toolVersion !== undefined && version !== toolVersion;
+      toolVersion = version;
+      return changed;
+    },
+    async markChangedByTools() {
+      raw
+        .transaction(() => {
+          const version = raw.pragma('user_version', { simple: true }) as number;
+          raw.pragma(`user_version = ${(version + 1) % 2 ** 31}`);
+        })
+        .immediate();
     },
     async close() {
       await db.destroy();
