@@ -27,7 +27,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 /** One user with a password at full cost and one photo, written straight into a fresh data folder. */
 async function prepare(dataDir: string): Promise<string> {
-  const db = openDatabase(dataDir);
+  const db = await openDatabase(dataDir);
   const repository = new SqlRepository(sqliteDialect(db));
   const id = await repository.createUser({
     username: 'marina',

@@ -132,7 +132,7 @@ export async function writeBenchData(
 
 /** A fresh SQLite data folder with the data, in one transaction, its counts checked. */
 export async function seed(dataDir: string, counts: SeedCounts, now: number): Promise<SeededData> {
-  const db = openDatabase(dataDir);
+  const db = await openDatabase(dataDir);
   const repository = new SqlRepository(sqliteDialect(db));
   let data: BenchData;
   db.exec('BEGIN');

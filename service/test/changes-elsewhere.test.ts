@@ -53,8 +53,8 @@ describe('the look for writes made elsewhere', () => {
 describe("the tools' writes, as processes that hear each other's writes look for them", () => {
   it("are told from any other connection's writes, which such a process hears of already", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vellomar-tools-'));
-    const worker = new SqlRepository(sqliteDialect(openDatabase(dir)));
-    const sibling = new SqlRepository(sqliteDialect(openDatabase(dir)));
+    const worker = new SqlRepository(sqliteDialect(await openDatabase(dir)));
+    const sibling = new SqlRepository(sqliteDialect(await openDatabase(dir)));
     try {
       await worker.changedElsewhere();
       await worker.changedByTools();

@@ -2,7 +2,7 @@
 /**
  * A database made by an earlier version of the service, from the schema it
  * wrote (kept verbatim in fixtures/), opens with this code and migrates
- * forward with every row kept and served.
+ * forward with every row kept and served, into the schema a new database gets.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -83,13 +83,50 @@ const columnsOf = (content: Map<string, string[]>) =>
     ]),
   );
 
-describe(`a database made by the schema at 1103a19, on ${ENGINE}`, () => {
-  it('opens and migrates forward with every row kept, and the service reads them', async () => {
+/** Tables, columns with their types, indexes and triggers, blanks aside: what a migration makes. */
+async function schemaOf(of: Harness): Promise<string[]> {
+  const squeeze = (text: string | null) => (text ?? '').replace(/\s+/g, '').toLowerCase();
+  const rows =
+    ENGINE === 'postgres'
+      ? [
+          ...(
+            await of.query<{ t: string; c: string; type: string; n: string; d: string | null }>(
+              `SELECT table_name AS t, column_name AS c, data_type AS type, is_nullable AS n, column_default AS d
+              FROM information_schema.columns WHERE table_schema = 'public'`,
+            )
+          ).map((r) => `column ${r.t}.${r.c} ${r.type} ${r.n} ${squeeze(r.d)}`),
+          ...(
+            await of.query<{ name: string; def: string }>(
+              "SELECT indexname AS name, indexdef AS def FROM pg_indexes WHERE schemaname = 'public'",
+            )
+          ).map((r) => `index ${r.name} ${squeeze(r.def)}`),
+        ]
+      : [
+          ...(
+            await of.query<{ t: string; c: string; type: string; n: number; d: string | null }>(
+              `SELECT m.name AS t, p.name AS c, p.type AS type, p."notnull" AS n, p.dflt_value AS d
+              FROM sqlite_master m, pragma_table_info(m.name) p WHERE m.type = 'table'`,
+            )
+          ).map((r) => `column ${r.t}.${r.c} ${r.type} ${r.n} ${squeeze(r.d)}`),
+          ...(
+            await of.query<{ type: string; name: string; sql: string | null }>(
+              "SELECT type, name, sql FROM sqlite_master WHERE type IN ('index', 'trigger')",
+            )
+          ).map((r) => `${r.type} ${r.name} ${squeeze(r.sql)}`),
+        ];
+  return rows.sort();
+}
+
+describe.each(['1103a19', 'c1d2c82'])(`a database made by the schema at %s, on ${ENGINE}`, (version) => {
+  it("opens and migrates forward with every row kept, the service reads them, and its schema is a new one's", async () => {
     h = await startService();
     await h.app.close();
     const cascade = ENGINE === 'postgres' ? ' CASCADE' : '';
     for (const table of await h.tables()) await h.query(`DROP TABLE IF EXISTS "${table}"${cascade}`);
-    const steps = readFileSync(new URL(`fixtures/schema-at-1103a19.${ENGINE}.sql`, import.meta.url), 'utf8')
+    const steps = readFileSync(
+      new URL(`fixtures/schema-at-${version}.${ENGINE}.sql`, import.meta.url),
+      'utf8',
+    )
       .split(/^-- step \d+$/m)
       .filter((step) => step.trim() !== '');
     await asEarlierService(
@@ -101,12 +138,18 @@ describe(`a database made by the schema at 1103a19, on ${ENGINE}`, () => {
       ].join('\n'),
     );
     const tables = await h.tables();
-    const before = await everyRow(tables);
+    // The start gives the older accounts their username keys: every other value stays as it was.
+    const kept = columnsOf(await everyRow(tables));
+    kept.set(
+      'users',
+      kept.get('users')!.filter((column) => column !== 'username_key'),
+    );
+    const before = await everyRow(tables, kept);
 
     await h.restart();
 
     // Later migrations may add columns and tables; what was there stays, row for row.
-    expect(await everyRow(tables, columnsOf(before))).toEqual(before);
+    expect(await everyRow(tables, kept)).toEqual(before);
     const versions = await h.query<{ version: number }>('SELECT version FROM schema_migrations ORDER BY 1');
     expect(versions.map((v) => v.version).slice(0, steps.length)).toEqual(steps.map((_s, i) => i + 1));
     const cookie = `vellomar_sessione=${TOKEN}`;
@@ -117,5 +160,13 @@ describe(`a database made by the schema at 1103a19, on ${ENGINE}`, () => {
     expect(badge.body).toMatch(/>1</);
     const privates = await h.post('estrai_messaggi_privati_mobile.php', { idUtente: '1' }, cookie);
     expect(privates.body).toContain('Un segreto di prima');
+
+    const migrated = await schemaOf(h);
+    const fresh = await startService();
+    try {
+      expect(migrated).toEqual(await schemaOf(fresh));
+    } finally {
+      await fresh.close();
+    }
   });
 });

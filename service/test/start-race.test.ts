@@ -36,7 +36,7 @@ describe.skipIf(ENGINE !== 'sqlite')('opening a fresh data folder another proces
     dir = mkdtempSync(join(tmpdir(), 'vellomar-race-'));
     const holder = await holdFreshFile(dir);
     // SQLite refuses a reader of a file in the middle of changing hands at once, busy timeout or not.
-    const db = openDatabase(dir);
+    const db = await openDatabase(dir);
     try {
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
       expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'first_come'").get()).toBeDefined();

@@ -87,7 +87,7 @@ describe(`storage on ${ENGINE}`, () => {
     }
   });
 
-  // The two engines' migrations are written apart: what one gains, the other must too.
+  // One list of steps, each spelled in the engines' own words: the two must still make the same schema.
   it.runIf(ENGINE === 'postgres')('has the same tables, columns and indexes as SQLite', async () => {
     h = await startService();
     const pgColumns = await h.query<{ t: string; c: string }>(
@@ -98,7 +98,7 @@ describe(`storage on ${ENGINE}`, () => {
         AND NOT EXISTS (SELECT 1 FROM pg_constraint c WHERE c.conindid = ('public.' || i.indexname)::regclass)`,
     );
     const dir = mkdtempSync(join(tmpdir(), 'vellomar-schema-'));
-    const db = openDatabase(dir);
+    const db = await openDatabase(dir);
     try {
       const sqliteColumns = db
         .prepare(

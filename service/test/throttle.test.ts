@@ -186,7 +186,7 @@ describe('registrations and availability checks', () => {
 
 describe('the embedded store of counts', () => {
   it('forgets no count however many other keys come', async () => {
-    const db = openDatabase(h.dir);
+    const db = await openDatabase(h.dir);
     try {
       const store = new (
         sqliteThrottleStore(db) as unknown as new () => {

@@ -2,11 +2,12 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { migrations } from './migrations';
+import { migrate } from './migrate';
+import { sqliteSchemaLock } from './sqlite/schema-lock';
 
 export type Db = Database.Database;
 
-export function openDatabase(dataDir: string): Db {
+export async function openDatabase(dataDir: string): Promise<Db> {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'vellomar.sqlite'));
   // First: a service started beside another on this file waits for its locks instead of failing.
@@ -16,7 +17,7 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   // A deleted account's content is overwritten, not left in free pages of the file.
   db.pragma('secure_delete = ON');
-  applyMigrations(db);
+  await migrate(sqliteSchemaLock(db));
   return db;
 }
 
@@ -41,37 +42,4 @@ function switchToWal(db: Db): void {
     // Nothing else may run before the database is open: the start waits where it stands.
     Atomics.wait(pause, 0, 0, waitMs);
   }
-}
-
-/**
- * Every pending migration in one write transaction taken at once (BEGIN
- * IMMEDIATE): services started together on one file run them one after the
- * other, and the later ones find nothing left to do.
- */
-export function applyMigrations(db: Db): void {
-  db.transaction(() => {
-    db.exec(
-      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)',
-    );
-    const applied = new Set(
-      (db.prepare('SELECT version FROM schema_migrations').all() as Array<{ version: number }>).map(
-        (r) => r.version,
-      ),
-    );
-    migrations.forEach((sql, index) => {
-      const version = index + 1;
-      if (applied.has(version)) return;
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
-        version,
-        Date.now(),
-      );
-    });
-  }).immediate();
-}
-
-/** Whether every migration of this version is in the file (a newer service may have added more). */
-export function migrationsApplied(db: Db): boolean {
-  const row = db.prepare('SELECT count(*) AS n FROM schema_migrations').get() as { n: number };
-  return row.n >= migrations.length;
 }

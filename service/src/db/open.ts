@@ -4,18 +4,14 @@
  * SQLite file in the data folder. With PostgreSQL the instances that share
  * it also share the throttling counts and talk over its channel.
  */
-import { migrationsApplied, openDatabase } from './database';
+import { openDatabase } from './database';
+import { migrate, migrationsApplied } from './migrate';
+import { postgresSchemaLock } from './postgres/schema-lock';
 import type { Repository } from './repository';
 import { SqlRepository } from './sql-repository';
 import { sqliteDialect } from './sqlite/dialect';
 import { postgresDialect } from './postgres/dialect';
-import {
-  applyPostgresMigrations,
-  defaultDatabaseTimeouts,
-  openPool,
-  postgresMigrationsApplied,
-  type DatabaseTimeouts,
-} from './postgres/database';
+import { defaultDatabaseTimeouts, openPool, type DatabaseTimeouts } from './postgres/database';
 import { PostgresChannel, type ChannelLog } from './postgres/channel';
 import { postgresThrottleStore } from './postgres/throttle-store';
 import { sqliteThrottleStore } from './throttle-store';
@@ -50,7 +46,7 @@ const timeoutsOf = (settings: StorageSettings): DatabaseTimeouts => ({
 async function migratedPostgres(settings: StorageSettings & { databaseUrl: string }): Promise<void> {
   const pool = openPool(settings.databaseUrl, 1, lockWaits(settings));
   try {
-    await applyPostgresMigrations(pool);
+    await migrate(postgresSchemaLock(pool));
   } finally {
     await pool.end();
   }
@@ -72,8 +68,9 @@ const quiet: ChannelLog = { warn: () => {} };
 
 export async function openStorage(settings: StorageSettings, log: ChannelLog = quiet): Promise<Storage> {
   if (!settings.databaseUrl) {
-    const db = openDatabase(settings.dataDir);
-    const repository = new SqlRepository(sqliteDialect(db));
+    const db = await openDatabase(settings.dataDir);
+    const dialect = sqliteDialect(db);
+    const repository = new SqlRepository(dialect);
     await repository.fillUsernameKeys();
     // Worker processes on one file (WORKERS) talk through their primary process.
     const channel = cluster.isWorker ? new ClusterChannel() : new LocalChannel();
@@ -81,7 +78,7 @@ export async function openStorage(settings: StorageSettings, log: ChannelLog = q
       repository,
       channel,
       throttleStore: sqliteThrottleStore(db),
-      answers: async () => migrationsApplied(db),
+      answers: () => migrationsApplied(dialect.db),
       waitingForConnection: () => 0,
       async close() {
         await channel.close();
@@ -93,13 +90,14 @@ export async function openStorage(settings: StorageSettings, log: ChannelLog = q
   const pool = openPool(settings.databaseUrl, 10, timeoutsOf(settings));
   try {
     const channel = await PostgresChannel.open(settings.databaseUrl, pool, log);
-    const repository = new SqlRepository(postgresDialect(pool));
+    const dialect = postgresDialect(pool);
+    const repository = new SqlRepository(dialect);
     await repository.fillUsernameKeys();
     return {
       repository,
       channel,
       throttleStore: postgresThrottleStore(pool),
-      answers: () => postgresMigrationsApplied(pool),
+      answers: () => migrationsApplied(dialect.db),
       waitingForConnection: () => pool.waitingCount,
       async close() {
         await channel.close();
@@ -117,7 +115,7 @@ export async function openStorage(settings: StorageSettings, log: ChannelLog = q
  * instance's lock as long as it takes) and the operator's tools.
  */
 export async function openRepository(settings: StorageSettings): Promise<Repository> {
-  if (!settings.databaseUrl) return new SqlRepository(sqliteDialect(openDatabase(settings.dataDir)));
+  if (!settings.databaseUrl) return new SqlRepository(sqliteDialect(await openDatabase(settings.dataDir)));
   await migratedPostgres({ ...settings, databaseUrl: settings.databaseUrl });
   return new SqlRepository(postgresDialect(openPool(settings.databaseUrl, 10, lockWaits(settings))));
 }

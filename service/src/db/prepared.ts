@@ -21,6 +21,17 @@ interface Buildable<Row> {
   compile(executor: Kysely<Database>): CompiledQuery<Row>;
 }
 
+/**
+ * Runs a compiled query at once, or answers undefined to leave it to Kysely. The SQLite
+ * engine registers one (sqlite/kysely.ts): Kysely's path through its connection lock costs
+ * more than the statement itself on the hot paths.
+ */
+export type DirectRunner = (sql: string, parameters: readonly unknown[]) => QueryResult<unknown> | undefined;
+const directRunners = new WeakMap<Kysely<Database>, DirectRunner>();
+export function runDirectly(db: Kysely<Database>, runner: DirectRunner): void {
+  directRunners.set(db, runner);
+}
+
 export type Prepared<Args extends unknown[], Row> = (
   on: Kysely<Database>,
   ...args: Args
@@ -34,12 +45,14 @@ export function prepared<Args extends unknown[], Row>(
   build: (db: Kysely<Database>, ...args: Args) => { compile(...a: never[]): CompiledQuery<Row> },
 ): Prepared<Args, Row> {
   let compiled: CompiledQuery<Row> | undefined;
-  return (on, ...args) => {
+  return async (on, ...args) => {
     if (!compiled) {
       const slots = Array.from({ length: build.length - 1 }, (_, i) => ({ [SLOT]: i }));
       compiled = (build(on, ...(slots as unknown as Args)) as Buildable<Row>).compile(on);
     }
     const parameters = compiled.parameters.map((p) => (isSlot(p) ? args[p[SLOT]] : p));
+    const direct = directRunners.get(on)?.(compiled.sql, parameters);
+    if (direct) return direct as QueryResult<Row>;
     return on.executeQuery<Row>({ ...compiled, parameters });
   };
 }

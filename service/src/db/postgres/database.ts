@@ -1,11 +1,5 @@
-/**
- * A PostgreSQL connection pool for DATABASE_URL, its schema brought up to
- * date once: every instance that starts takes the same advisory lock first,
- * so that only one applies the migrations and the others find them applied;
- * the planner's statistics are brought up to date at every start.
- */
+/** A PostgreSQL connection pool for DATABASE_URL, and its transactions. */
 import pg from 'pg';
-import { postgresMigrations } from './migrations';
 
 // Counts, ids and millisecond times arrive as JavaScript numbers, as from SQLite.
 export const numericTypes = {
@@ -14,9 +8,6 @@ export const numericTypes = {
     return pg.types.getTypeParser(oid, format);
   },
 } as pg.CustomTypesConfig;
-
-/** Any fixed number, the same in every instance: the key of the migration lock. */
-const MIGRATION_LOCK = 7_042_019;
 
 /**
  * How long the service waits for the database before it answers 503: a new connection, one
@@ -94,52 +85,4 @@ export function lostConnection(error: unknown): Error | undefined {
   if (error === undefined) return undefined;
   if (error instanceof pg.DatabaseError) return undefined;
   return error instanceof Error ? error : new Error(String(error));
-}
-
-export async function applyPostgresMigrations(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
-  try {
-    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
-    await client.query(
-      'CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_at bigint NOT NULL)',
-    );
-    const applied = new Set(
-      (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map(
-        (r) => r.version,
-      ),
-    );
-    for (const [index, sql] of postgresMigrations.entries()) {
-      const version = index + 1;
-      if (applied.has(version)) continue;
-      await client.query('BEGIN');
-      try {
-        await client.query(sql);
-        await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
-          version,
-          Date.now(),
-        ]);
-        await client.query('COMMIT');
-      } catch (error) {
-        await client.query('ROLLBACK');
-        throw error;
-      }
-    }
-    // Statistics current from the first request: a table PostgreSQL has not analysed yet (freshly
-    // made, filled by a seed or an import since) is planned as if it held a few rows, and its
-    // bounded lists then sort every match. Autovacuum analyses only later.
-    await client.query('ANALYZE');
-  } finally {
-    // A connection that could not give the lock back is closed, which gives it back.
-    const unlocked = await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).then(
-      () => true,
-      () => false,
-    );
-    client.release(!unlocked);
-  }
-}
-
-/** Whether the server answers and holds every migration of this version. */
-export async function postgresMigrationsApplied(pool: pg.Pool): Promise<boolean> {
-  const { rows } = await pool.query<{ n: number }>('SELECT count(*) AS n FROM schema_migrations');
-  return (rows[0]?.n ?? 0) >= postgresMigrations.length;
 }

@@ -1,12 +1,12 @@
 /** What the repository says differently on SQLite (see ../dialect.ts). */
 import { sql, type Kysely } from 'kysely';
 import type { Statement } from 'better-sqlite3';
-import type { Db } from '../database';
+import type BetterSqlite3 from 'better-sqlite3';
 import type { Dialect } from '../dialect';
 import type { Database } from '../schema';
 import { sqliteKysely } from './kysely';
 
-export function sqliteDialect(raw: Db): Dialect {
+export function sqliteDialect(raw: BetterSqlite3.Database): Dialect {
   const db = sqliteKysely(raw);
   let dataVersion: number | undefined;
   // Asked at every signed request: prepared once (`db.pragma` prepares a statement at every call).
@@ -87,7 +87,7 @@ export function sqliteDialect(raw: Db): Dialect {
  * would wait in SQLite's busy handler, which blocks the thread the first one needs to finish.
  */
 let lastWriter: Promise<unknown> = Promise.resolve();
-function oneWriterHere<T>(work: () => Promise<T>): Promise<T> {
+export function oneWriterHere<T>(work: () => Promise<T>): Promise<T> {
   const result = lastWriter.then(work, work);
   lastWriter = result.catch(() => {});
   return result;
@@ -95,7 +95,7 @@ function oneWriterHere<T>(work: () => Promise<T>): Promise<T> {
 
 async function inWriteTransaction<T>(
   db: Kysely<Database>,
-  raw: Db,
+  raw: BetterSqlite3.Database,
   work: (trx: Kysely<Database>) => Promise<T>,
 ): Promise<T> {
   return db.connection().execute(async (conn) => {

@@ -5,13 +5,14 @@
  */
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Statement } from 'better-sqlite3';
-import type { Db } from '../database';
+import type BetterSqlite3 from 'better-sqlite3';
 import type { Database } from '../schema';
+import { runDirectly } from '../prepared';
 
 /** Past this many texts the cache starts over: only texts built at run time could get there. */
 const MAX_STATEMENTS = 1000;
 
-export function sqliteKysely(db: Db): Kysely<Database> {
+export function sqliteKysely(db: BetterSqlite3.Database): Kysely<Database> {
   const statements = new Map<string, Statement>();
   const database = {
     close: () => db.close(),
@@ -28,5 +29,16 @@ export function sqliteKysely(db: Db): Kysely<Database> {
       return statement;
     },
   };
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  // Outside a transaction a statement runs at once, as Kysely's driver would run it (it runs
+  // synchronously, so it cannot land inside another's statements); inside one it waits its turn
+  // through Kysely, since a transaction holds the one connection across its awaits.
+  runDirectly(kysely, (sql, parameters) => {
+    if (db.inTransaction) return undefined;
+    const statement = database.prepare(sql);
+    if (statement.reader) return { rows: statement.all(parameters) };
+    const { changes } = statement.run(parameters);
+    return { numAffectedRows: BigInt(changes), rows: [] };
+  });
+  return kysely;
 }
