@@ -71,6 +71,9 @@ export function queries(d: Dialect) {
     const id = nextId(table);
     return id ? { id } : {};
   };
+  // A flag's value written into the statement, not passed: the partial indexes (unread votes,
+  // unread private messages, hidden bottles) serve only a query whose text says the same value.
+  const flag = (value: 0 | 1) => sql.lit(value);
   const mine = (column: string, value: unknown) => sql<boolean>`${sql.ref(column)} = ${value}`;
   /** 1 when the two are the same person, else 0 (a flag column's value, on both engines). */
   const same = (column: string, value: unknown) =>
@@ -298,7 +301,7 @@ export function queries(d: Dialect) {
       db
         .selectFrom('users')
         .select(contactColumns)
-        .where('active', '=', 1)
+        .where('active', '=', flag(1))
         .where(({ or, and }) =>
           or([
             matches(sql.ref('nome'), pattern),
@@ -317,7 +320,7 @@ export function queries(d: Dialect) {
       db
         .selectFrom('users')
         .select(contactColumns)
-        .where('active', '=', 1)
+        .where('active', '=', flag(1))
         .where(inList('id', ids, 'integer'))
         .orderBy(ignoringCase('nome'))
         .orderBy(ignoringCase('cognome'))
@@ -370,7 +373,7 @@ export function queries(d: Dialect) {
       bottles(db)
         .where('m.recipient_id', 'is', null)
         .where('m.visible_at', '<=', now)
-        .where('m.hidden', '=', 0)
+        .where('m.hidden', '=', flag(0))
         .orderBy('m.visible_at', 'desc')
         .orderBy('m.id', 'desc')
         .limit(limit),
@@ -385,7 +388,7 @@ export function queries(d: Dialect) {
     history: prepared((db, authorId: number, limit: number) =>
       history(db)
         .where('m.author_id', '=', authorId)
-        .where('m.hidden', '=', 0)
+        .where('m.hidden', '=', flag(0))
         .orderBy('m.visible_at', 'desc')
         .orderBy('m.id', 'desc')
         .limit(limit),
@@ -394,7 +397,7 @@ export function queries(d: Dialect) {
       bottles(db)
         .where('m.recipient_id', '=', recipientId)
         .where('m.visible_at', '<=', now)
-        .where('m.hidden', '=', 0)
+        .where('m.hidden', '=', flag(0))
         .orderBy('m.visible_at', 'desc')
         .orderBy('m.id', 'desc')
         .limit(limit),
@@ -416,7 +419,7 @@ export function queries(d: Dialect) {
               sql<number>`ROW_NUMBER() OVER (PARTITION BY c.message_id ORDER BY c.id DESC)`.as('rn'),
             ])
             .where(inList('c.message_id', ids, 'integer'))
-            .where('c.hidden', '=', 0)
+            .where('c.hidden', '=', flag(0))
             .as('ranked'),
         )
         .select(['id', 'messageId', 'commenterId', 'nome', 'cognome', 'testo', 'createdAt'])
@@ -478,14 +481,14 @@ export function queries(d: Dialect) {
         .updateTable('votes')
         .set({ read_by_author: 1 })
         .where('message_id', '=', messageId)
-        .where('read_by_author', '=', 0),
+        .where('read_by_author', '=', flag(0)),
     ),
     markCommentsRead: prepared((db, messageId: number) =>
       db
         .updateTable('comments')
         .set({ read_by_author: 1 })
         .where('message_id', '=', messageId)
-        .where('read_by_author', '=', 0),
+        .where('read_by_author', '=', flag(0)),
     ),
     markPrivateRead: prepared((db, messageId: number) =>
       db
@@ -493,14 +496,14 @@ export function queries(d: Dialect) {
         .set({ read_by_recipient: 1 })
         .where('id', '=', messageId)
         .where('recipient_id', 'is not', null)
-        .where('read_by_recipient', '=', 0),
+        .where('read_by_recipient', '=', flag(0)),
     ),
     markReceivedPrivateRead: prepared((db, recipientId: number, now: number) =>
       db
         .updateTable('messages')
         .set({ read_by_recipient: 1 })
         .where('recipient_id', '=', recipientId)
-        .where('read_by_recipient', '=', 0)
+        .where('read_by_recipient', '=', flag(0))
         .where('visible_at', '<=', now),
     ),
 
@@ -510,18 +513,18 @@ export function queries(d: Dialect) {
         .selectFrom('messages')
         .select(sql<number>`COUNT(*)`.as('n'))
         .where('recipient_id', '=', userId)
-        .where('read_by_recipient', '=', 0)
+        .where('read_by_recipient', '=', flag(0))
         .where('visible_at', '<=', now)
-        .where('hidden', '=', 0),
+        .where('hidden', '=', flag(0)),
     ),
     nextPrivateVisibleAt: prepared((db, userId: number, now: number) =>
       db
         .selectFrom('messages')
         .select((eb) => eb.fn.min('visible_at').as('at'))
         .where('recipient_id', '=', userId)
-        .where('read_by_recipient', '=', 0)
+        .where('read_by_recipient', '=', flag(0))
         .where('visible_at', '>', now)
-        .where('hidden', '=', 0),
+        .where('hidden', '=', flag(0)),
     ),
     unreadVotes: prepared((db, userId: number) =>
       db
@@ -529,8 +532,8 @@ export function queries(d: Dialect) {
         .innerJoin('messages as m', 'm.id', 'v.message_id')
         .select(sql<number>`COUNT(*)`.as('n'))
         .where('v.author_id', '=', userId)
-        .where('v.read_by_author', '=', 0)
-        .where('m.hidden', '=', 0),
+        .where('v.read_by_author', '=', flag(0))
+        .where('m.hidden', '=', flag(0)),
     ),
     unreadComments: prepared((db, userId: number) =>
       db
@@ -538,9 +541,9 @@ export function queries(d: Dialect) {
         .innerJoin('messages as m', 'm.id', 'c.message_id')
         .select(sql<number>`COUNT(*)`.as('n'))
         .where('c.author_id', '=', userId)
-        .where('c.read_by_author', '=', 0)
-        .where('c.hidden', '=', 0)
-        .where('m.hidden', '=', 0),
+        .where('c.read_by_author', '=', flag(0))
+        .where('c.hidden', '=', flag(0))
+        .where('m.hidden', '=', flag(0)),
     ),
 
     registerDevice: prepared((db, regid: string, userId: number, now: number) =>
@@ -636,7 +639,7 @@ export function queries(d: Dialect) {
         .select('s.token_hash as tokenHash')
         .where(inList('s.token_hash', tokenHashes, 'text'))
         .where('s.expires_at', '>', now)
-        .where('u.suspended', '=', 0),
+        .where('u.suspended', '=', flag(0)),
     ),
 
     commentById: prepared((db, id: number) =>
@@ -684,7 +687,7 @@ export function queries(d: Dialect) {
       db
         .selectFrom('messages')
         .select('author_id as authorId')
-        .where('hidden', '=', 1)
+        .where('hidden', '=', flag(1))
         .where(({ or }) => or([mine('foto', path), mine('audio', path), mine('video', path)]))
         .limit(1),
     ),
@@ -746,7 +749,7 @@ export function queries(d: Dialect) {
       db
         .updateTable('comments')
         .set({ read_by_author: 1 })
-        .where('read_by_author', '=', 0)
+        .where('read_by_author', '=', flag(0))
         .where(({ or, and }) =>
           or([
             and([mine('author_id', a), mine('commenter_id', b)]),
@@ -758,7 +761,7 @@ export function queries(d: Dialect) {
       db
         .updateTable('messages')
         .set({ read_by_recipient: 1 })
-        .where('read_by_recipient', '=', 0)
+        .where('read_by_recipient', '=', flag(0))
         .where(({ or, and }) =>
           or([
             and([mine('author_id', a), mine('recipient_id', b)]),
