@@ -75,6 +75,9 @@ export function queries(d: Dialect) {
   // unread private messages, hidden bottles) serve only a query whose text says the same value.
   const flag = (value: 0 | 1) => sql.lit(value);
   const mine = (column: string, value: unknown) => sql<boolean>`${sql.ref(column)} = ${value}`;
+  /** The two columns hold the two people, one way or the other. */
+  const eitherWay = (first: string, second: string, a: unknown, b: unknown) =>
+    sql<boolean>`((${sql.ref(first)} = ${a} AND ${sql.ref(second)} = ${b}) OR (${sql.ref(first)} = ${b} AND ${sql.ref(second)} = ${a}))`;
   /** 1 when the two are the same person, else 0 (a flag column's value, on both engines). */
   const same = (column: string, value: unknown) =>
     sql<number>`CASE WHEN ${sql.ref(column)} = ${value} THEN 1 ELSE 0 END`;
@@ -750,24 +753,14 @@ export function queries(d: Dialect) {
         .updateTable('comments')
         .set({ read_by_author: 1 })
         .where('read_by_author', '=', flag(0))
-        .where(({ or, and }) =>
-          or([
-            and([mine('author_id', a), mine('commenter_id', b)]),
-            and([mine('author_id', b), mine('commenter_id', a)]),
-          ]),
-        ),
+        .where(eitherWay('author_id', 'commenter_id', a, b)),
     ),
     readPrivateBetween: prepared((db, a: number, b: number) =>
       db
         .updateTable('messages')
         .set({ read_by_recipient: 1 })
         .where('read_by_recipient', '=', flag(0))
-        .where(({ or, and }) =>
-          or([
-            and([mine('author_id', a), mine('recipient_id', b)]),
-            and([mine('author_id', b), mine('recipient_id', a)]),
-          ]),
-        ),
+        .where(eitherWay('author_id', 'recipient_id', a, b)),
     ),
     deleteBlock: prepared((db, blockerId: number, blockedId: number) =>
       db.deleteFrom('blocks').where('blocker_id', '=', blockerId).where('blocked_id', '=', blockedId),
@@ -792,12 +785,7 @@ export function queries(d: Dialect) {
       db
         .selectFrom('blocks')
         .select(sql`1`.as('one'))
-        .where(({ or, and }) =>
-          or([
-            and([mine('blocker_id', a), mine('blocked_id', b)]),
-            and([mine('blocker_id', b), mine('blocked_id', a)]),
-          ]),
-        ),
+        .where(eitherWay('blocker_id', 'blocked_id', a, b)),
     ),
     blockedPeople: prepared((db, reader: number) =>
       db
