@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFramework7KitFactory } from '../../src/platform/framework7';
 import { FakeDialogs } from '../../src/platform/fake/device';
 import type { ScreenKit } from '../../src/platform/screen-kit';
+import { it as texts } from '../../src/i18n/it';
 
 /**
  * Resolves the next time the Framework7 app announces `event` ("dialogOpened",
@@ -14,20 +15,7 @@ function next(event: string): Promise<void> {
   return new Promise((resolve) => app.once(event, () => resolve()));
 }
 
-const MONTHS = [
-  'Gennaio',
-  'Febbraio',
-  'Marzo',
-  'Aprile',
-  'Maggio',
-  'Giugno',
-  'Luglio',
-  'Agosto',
-  'Settembre',
-  'Ottobre',
-  'Novembre',
-  'Dicembre',
-];
+const MONTHS = texts.composer.monthNames;
 
 const SCREEN = `
   <div class="page"><a id="anchor">vota</a><input id="day" type="text"></div>
