@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseEnvFile } from '../service/src/config';
+import { startAnswerProxy, type AnswerProxy } from './answer-proxy';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
 
@@ -70,9 +71,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   if (!existsSync(join(repoRoot, 'dist/app/index.html'))) {
     throw new Error('dist/app/index.html is missing: run `npm run build` before the browser journeys');
   }
-  const port = options.port ?? (await freePort());
+  // Recording: the service listens elsewhere, and the address the app and the tests use is the proxy's.
+  const recordIn = process.env.RECORD_ANSWERS;
+  const publicPort = options.port ?? (await freePort());
+  const port = recordIn ? await freePort() : publicPort;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'vellomar-e2e-'));
-  const baseUrl = `http://127.0.0.1:${port}`;
+  const serviceUrl = `http://127.0.0.1:${port}`;
+  const baseUrl = `http://127.0.0.1:${publicPort}`;
+  let proxy: AnswerProxy | undefined;
   let log = '';
   const child = spawn('npx', ['tsx', 'service/src/main.ts'], {
     cwd: repoRoot,
@@ -86,6 +92,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       VELLOMAR_MODE: 'development',
       // Low hashing cost: every journey registers people, and full strength is the service's own concern.
       PASSWORD_COST: '4',
+      ...(recordIn ? { PUBLIC_URL: baseUrl } : {}),
       ...extraEnv,
     },
   });
@@ -99,6 +106,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   const stop = async ({ keepData = false }: { keepData?: boolean } = {}) => {
     process.off('exit', orphanGuard);
+    await proxy?.close();
     killGroup(child, 'SIGTERM');
     const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 5000);
     await exited(child);
@@ -114,13 +122,22 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         `The service stopped before answering (exit ${child.exitCode ?? child.signalCode}):\n${log}`,
       );
     }
+    let answered = false;
     try {
-      await fetch(`${baseUrl}/`, { signal: AbortSignal.timeout(1000) });
-      return { baseUrl, dataDir, output: () => log, stop };
+      await fetch(`${serviceUrl}/`, { signal: AbortSignal.timeout(1000) });
+      answered = true;
     } catch {
       await new Promise((wait) => setTimeout(wait, 250));
     }
+    if (answered) {
+      if (recordIn)
+        proxy = await startAnswerProxy(serviceUrl, recordIn, publicPort).catch(async (error: unknown) => {
+          await stop();
+          throw error;
+        });
+      return { baseUrl, dataDir, output: () => log, stop };
+    }
   }
   await stop();
-  throw new Error(`The service did not answer on ${baseUrl} within 90 s:\n${log}`);
+  throw new Error(`The service did not answer on ${serviceUrl} within 90 s:\n${log}`);
 }
