@@ -57,8 +57,14 @@ function tokensOf(answer: RecordedAnswer): [string, string][] {
   return found;
 }
 
-/** Stamps the clock puts into answers: ISO instants (a notice's time) and HTTP dates (a cookie's expiry). */
+/**
+ * Stamps the clock puts into answers: ISO instants (a notice's time), HTTP
+ * dates (a cookie's expiry) and the dates and times the fragments show (a
+ * bottle sent during the run, the demo bottles placed hours before the
+ * service started). Only their digits are named: their format is still held.
+ */
 const CLOCK: [RegExp, string][] = [
+  [/\b\d{2}-\d{2}-\d{4} alle \d{2}:\d{2}\b/g, '<dd-mm-yyyy> alle <hh:mm>'],
   [/\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d+)?(?:Z|[+-]\d{2}:\d{2})/g, '<instant>'],
   [/(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun), \d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}:\d{2} GMT/g, '<http date>'],
 ];

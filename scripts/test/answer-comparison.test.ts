@@ -38,12 +38,14 @@ function journey({
   relay,
   polls,
   noticeAt,
+  sentAt,
   asset,
 }: {
   session: string;
   relay: string;
   polls: number;
   noticeAt: string;
+  sentAt: string;
   asset: string;
 }): RecordedAnswer[] {
   const cookie = `sessione=${session}`;
@@ -61,6 +63,12 @@ function journey({
       body: 'true,1,demo',
     }),
     answer({ url: '/relay/register', headers: { cookie }, body: relay }),
+    answer({
+      url: '/estrai_messaggi_mobile.php',
+      headers: { cookie },
+      type: 'text/html; charset=utf-8',
+      body: `<div class="bottiglia-data">${sentAt}</div>`,
+    }),
     ...Array.from({ length: polls }, () =>
       answer({ url: '/estrai_notifiche_voti_mobile.php', headers: { cookie }, payload: 'id=1', body: '0' }),
     ),
@@ -85,6 +93,7 @@ const before = journey({
   relay: `relay-${'1'.repeat(32)}`,
   polls: 2,
   noticeAt: '2026-12-25T10:00:01.123Z',
+  sentAt: '24-12-2026 alle 05:39',
   asset: 'index-AAAA',
 });
 const beforeFolder = recording(before);
@@ -97,12 +106,13 @@ describe('comparing two recordings of the browser journeys', () => {
         relay: `relay-${'2'.repeat(32)}`,
         polls: 5,
         noticeAt: '2026-12-25T11:42:17.004Z',
+        sentAt: '24-12-2026 alle 06:51',
         asset: 'index-BBBB',
       }),
     );
     const result = compareJourneys(beforeFolder, again);
     expect(result.differences).toEqual([]);
-    expect(result).toMatchObject({ compared: 1, requests: 5 });
+    expect(result).toMatchObject({ compared: 1, requests: 6 });
     expect(result.notCompared).toEqual([
       expect.stringMatching(/asked only before: .*index-AAAA/),
       expect.stringMatching(/asked only after: .*index-BBBB/),
@@ -114,9 +124,10 @@ describe('comparing two recordings of the browser journeys', () => {
     ['a text', (a) => (a[1]!.body = 'true,1,Demo')],
     ['a cookie attribute', (a) => (a[1]!.setCookie = [a[1]!.setCookie[0]!.replace('; HttpOnly', '')])],
     ['a content type', (a) => (a[2]!.type = 'text/html; charset=utf-8')],
-    ['a body byte of a picture', (a) => (a[6]!.body = '<512 bytes sha256 0123456789abcdee>')],
-    ['a notice in a stream', (a) => (a[5]!.body = a[5]!.body.replace('Voto', 'Voti'))],
-    ['a badge that changed on one of its polls', (a) => (a[4]!.body = '1')],
+    ['the way a date is shown', (a) => (a[3]!.body = a[3]!.body.replace(' alle ', ', ore '))],
+    ['a badge that changed on one of its polls', (a) => (a[5]!.body = '1')],
+    ['a notice in a stream', (a) => (a[6]!.body = a[6]!.body.replace('Voto', 'Voti'))],
+    ['a body byte of a picture', (a) => (a[7]!.body = '<512 bytes sha256 0123456789abcdee>')],
   ];
   it.each(altered)('finds %s that differs', (_, alter) => {
     const changed = structuredClone(before);
