@@ -45,9 +45,9 @@ class Body {
 
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
-/** Text when it is short UTF-8, otherwise its length and the start of its digest. */
-function written(bytes: Buffer | undefined, length: number): string {
-  if (bytes && bytes.length <= LONGEST_TEXT) {
+/** Text when it is short UTF-8 (unless `summary`), otherwise its length and the start of its digest. */
+function written(bytes: Buffer | undefined, length: number, summary = false): string {
+  if (bytes && bytes.length <= LONGEST_TEXT && !summary) {
     try {
       return decoder.decode(bytes);
     } catch {
@@ -70,18 +70,30 @@ function decompressed(bytes: Buffer | undefined, encoding: string | undefined): 
   return bytes;
 }
 
-/** A multipart body with its random boundary named, so that two uploads of one file read alike. */
-function withoutBoundary(bytes: Buffer | undefined, type: string | undefined): Buffer | undefined {
-  const boundary = /boundary=("?)([^";]+)\1/.exec(type ?? '')?.[2];
-  if (!bytes || !boundary) return bytes;
-  const parts: Buffer[] = [];
-  let from = 0;
-  for (let at = bytes.indexOf(boundary, from); at !== -1; at = bytes.indexOf(boundary, from)) {
-    parts.push(bytes.subarray(from, at), Buffer.from('<boundary>'));
-    from = at + boundary.length;
+/** Request headers written down: the cookie, and what makes a request conditional or partial. */
+const KEPT_HEADERS = ['cookie', 'if-none-match', 'if-modified-since', 'range'] as const;
+
+/**
+ * A form upload as its fields, each file as its name, length and digest
+ * (read by the platform's own form parser), so that two uploads of one file
+ * read alike whatever their random boundary, and a file is known again where
+ * it is served back.
+ */
+async function multipartFields(bytes: Buffer, type: string): Promise<string | undefined> {
+  try {
+    const form = await new Response(new Uint8Array(bytes), { headers: { 'content-type': type } }).formData();
+    const fields: string[] = [];
+    for (const [name, value] of form) {
+      if (typeof value === 'string') fields.push(`${name}=${value}`);
+      else {
+        const file = Buffer.from(await value.arrayBuffer());
+        fields.push(`${name}=<file ${value.name}: ${written(file, file.length, true)}>`);
+      }
+    }
+    return `<multipart> ${fields.join('&')}`;
+  } catch {
+    return undefined;
   }
-  parts.push(bytes.subarray(from));
-  return Buffer.concat(parts);
 }
 
 function record(folder: string, line: RecordedAnswer, testPath: string | undefined): void {
@@ -106,19 +118,29 @@ export async function startAnswerProxy(target: string, folder: string, port = 0)
     let answer: IncomingMessage | undefined;
     let recorded = false;
 
-    const writeDown = () => {
+    const writeDown = async () => {
       if (recorded) return;
       recorded = true;
       const headers = answer?.headers ?? {};
-      const type = incoming.headers['content-type'];
+      const type = incoming.headers['content-type'] ?? '';
+      const sentBytes = sent.bytes();
+      const form =
+        sentBytes && type.startsWith('multipart/form-data')
+          ? await multipartFields(sentBytes, type)
+          : undefined;
       record(
         folder,
         {
           test,
           method: incoming.method ?? 'GET',
           url: incoming.url ?? '',
-          headers: { cookie: incoming.headers.cookie },
-          payload: sent.length === 0 ? '' : written(withoutBoundary(sent.bytes(), type), sent.length),
+          headers: Object.fromEntries(
+            KEPT_HEADERS.filter((name) => incoming.headers[name] !== undefined).map((name) => [
+              name,
+              incoming.headers[name],
+            ]),
+          ),
+          payload: sent.length === 0 ? '' : (form ?? written(sentBytes, sent.length)),
           status: answer?.statusCode ?? 0,
           type: String(headers['content-type'] ?? ''),
           setCookie: headers['set-cookie'] ?? [],
@@ -162,7 +184,7 @@ export async function startAnswerProxy(target: string, folder: string, port = 0)
     // A stream the browser leaves (an event stream, a page that navigated away) is left at the service too.
     outgoing.on('close', () => {
       if (!outgoing.writableFinished) onward.destroy();
-      writeDown();
+      void writeDown();
     });
   });
 

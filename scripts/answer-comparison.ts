@@ -51,6 +51,9 @@ function tokensOf(answer: RecordedAnswer): [string, string][] {
   for (const match of answer.location.matchAll(/(access_token|code|codice)=([^&#]+)/g))
     found.push([match[2]!, match[1]!]);
   if (answer.url.startsWith('/relay/register')) found.push([answer.body.trim(), 'relay']);
+  // A file the browser made during the run (a recording): its bytes are its own each time, and must come back as sent.
+  for (const match of answer.payload.matchAll(/<file [^:>]*: (<\d+ bytes sha256 [0-9a-f]+>)>/g))
+    found.push([match[1]!, 'upload']);
   const line = JSON.stringify(answer);
   for (const [pattern, kind] of RANDOM)
     for (const match of line.matchAll(pattern)) found.push([match[0], kind]);
@@ -63,45 +66,56 @@ function tokensOf(answer: RecordedAnswer): [string, string][] {
  * bottle sent during the run, the demo bottles placed hours before the
  * service started). Only their digits are named: their format is still held.
  */
-const CLOCK: [RegExp, string][] = [
+const RUN_LOCAL: [RegExp, string][] = [
   [/\b\d{2}-\d{2}-\d{4} alle \d{2}:\d{2}\b/g, '<dd-mm-yyyy> alle <hh:mm>'],
   [/\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d+)?(?:Z|[+-]\d{2}:\d{2})/g, '<instant>'],
   [/(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun), \d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}:\d{2} GMT/g, '<http date>'],
+  // Each run's service listens on a free port, which its addresses name.
+  [/(?<=\/\/127\.0\.0\.1:)\d+/g, '<port>'],
 ];
+
+/** A conditional request's validator names a file's time and size in one tree: whether it was sent is what counts. */
+const VALIDATORS = ['if-none-match', 'if-modified-since'];
+
+function withoutValidators(answer: RecordedAnswer): RecordedAnswer {
+  const headers = { ...answer.headers };
+  for (const name of VALIDATORS) if (name in headers) headers[name] = '<validator>';
+  return { ...answer, headers };
+}
 
 /**
  * Each answer as text, its tokens named by their order of appearance: one
- * count for all (the service tests', whose order is fixed), or one count per
- * kind of token (the journeys', where a relay id may come before or after a
- * session cookie), so that timing between kinds does not rename them.
+ * count for all (the service tests', whose order is fixed), or, for the
+ * journeys, one count per kind of token (a relay id may come before or after
+ * a session cookie) and the run's clock, ports and validators named too.
  */
-function normalised(answers: RecordedAnswer[], { byKind = false, clock = false } = {}): string[] {
+function normalised(answers: RecordedAnswer[], journey: boolean): string[] {
   const names = new Map<string, string>();
   const counts = new Map<string, number>();
-  const name = (token: string, kind: string) => {
-    const key = byKind ? kind : '';
+  const name = (kind: string) => {
+    const key = journey ? kind : '';
     counts.set(key, (counts.get(key) ?? 0) + 1);
-    return byKind ? `<${kind} ${counts.get(key)}>` : `<token ${counts.get(key)}>`;
+    return journey ? `<${kind} ${counts.get(key)}>` : `<token ${counts.get(key)}>`;
   };
   return answers.map((answer) => {
-    let line = JSON.stringify(answer);
+    let line = JSON.stringify(journey ? withoutValidators(answer) : answer);
     for (const [token, tokenName] of [...names].sort((a, b) => b[0].length - a[0].length))
       line = line.split(token).join(tokenName);
     for (const [token, kind] of tokensOf(answer))
       if (token && !names.has(token)) {
-        names.set(token, name(token, kind));
+        names.set(token, name(kind));
         line = line.split(token).join(names.get(token)!);
       }
-    if (clock) for (const [pattern, stamp] of CLOCK) line = line.replace(pattern, stamp);
+    if (journey) for (const [pattern, stamp] of RUN_LOCAL) line = line.replace(pattern, stamp);
     return line;
   });
 }
 
 /** A file's answers by test, in the order they came, tokens named across the whole file (users prepared once). */
-function byTest(file: string, options: { byKind?: boolean; clock?: boolean } = {}): Map<string, string[]> {
+function byTest(file: string, journey = false): Map<string, string[]> {
   const answers = readRecording(file);
   const tests = new Map<string, string[]>();
-  normalised(answers, options).forEach((line, i) => {
+  normalised(answers, journey).forEach((line, i) => {
     const test = answers[i]!.test;
     tests.set(test, [...(tests.get(test) ?? []), line]);
   });
@@ -171,9 +185,8 @@ function answersByRequest(lines: string[]): Map<string, string[]> {
  */
 export function compareJourneys(before: string, after: string): Comparison {
   const result: Comparison = { compared: 0, requests: 0, differences: [], notCompared: [] };
-  const options = { byKind: true, clock: true };
   for (const file of recordingFiles(before, after)) {
-    const [old, fresh] = [byTest(join(before, file), options), byTest(join(after, file), options)];
+    const [old, fresh] = [byTest(join(before, file), true), byTest(join(after, file), true)];
     for (const test of new Set([...old.keys(), ...fresh.keys()])) {
       const [a, b] = [answersByRequest(old.get(test) ?? []), answersByRequest(fresh.get(test) ?? [])];
       if (a.size === 0 || b.size === 0) {

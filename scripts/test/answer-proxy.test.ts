@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, get, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAnswerProxy, type AnswerProxy } from '../../e2e/answer-proxy';
 import type { RecordedAnswer } from '../../service/test/answer-recorder';
 
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 const folder = mkdtempSync(join(tmpdir(), 'vellomar-proxy-'));
 const picture = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0xff, 0xfe, 0x00, 0x01]);
 let service: Server;
@@ -36,7 +38,7 @@ beforeAll(async () => {
         response.end(picture);
       } else {
         response.writeHead(201, { 'content-type': 'text/plain', location: '/elsewhere' });
-        response.end(`${Buffer.concat(chunks).length} bytes`);
+        response.end(sha256(Buffer.concat(chunks)));
       }
     });
   });
@@ -120,22 +122,34 @@ describe('the journeys’ recording proxy', () => {
     });
   });
 
-  it('forwards uploads whole, and writes two uploads of one file alike whatever their boundary', async () => {
-    const upload = () => {
-      const form = new FormData();
-      form.append('id', '7');
-      form.append('file', new Blob([picture]), '7-foto.png');
-      return fetch(`${proxy.baseUrl}/upload`, { method: 'POST', body: form });
+  it('forwards uploads whole, and writes them down as their fields and files whatever their boundary', async () => {
+    const upload = async (boundary: string) => {
+      const body = Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="id"\r\n\r\n7\r\n`),
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="7-foto.png"\r\n`,
+        ),
+        Buffer.from('Content-Type: image/png\r\n\r\n'),
+        picture,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+      const answer = await fetch(`${proxy.baseUrl}/upload`, {
+        method: 'POST',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        body,
+      });
+      expect(answer.status).toBe(201);
+      // What the service received is what was sent.
+      expect(await answer.text()).toBe(sha256(body));
     };
-    const [first, second] = [await upload(), await upload()];
-    expect(first.status).toBe(201);
-    // What the service received is what the browser sent, as long as the recording says.
-    const received = await first.text();
-    await second.text();
+    await upload('----formA1');
+    await upload('----formB2');
     const uploads = (await recorded(6)).filter((l) => l.url === '/upload');
-    expect(uploads).toHaveLength(2);
-    expect(uploads[0]!.payload).toMatch(new RegExp(`^<${received} sha256 [0-9a-f]{16}>$`));
-    expect(uploads[1]!.payload).toBe(uploads[0]!.payload);
+    const file = `<${picture.length} bytes sha256 ${sha256(picture).slice(0, 16)}>`;
+    expect(uploads.map((l) => l.payload)).toEqual([
+      `<multipart> id=7&file=<file 7-foto.png: ${file}>`,
+      `<multipart> id=7&file=<file 7-foto.png: ${file}>`,
+    ]);
     expect(uploads[0]).toMatchObject({ method: 'POST', status: 201, location: '/elsewhere' });
   });
 });
