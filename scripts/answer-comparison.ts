@@ -39,6 +39,10 @@ const RANDOM: [RegExp, string][] = [
   [/relay-[0-9a-f]{32}/g, 'relay'],
   [/(?<=%7C|\|)[0-9a-f]{32,}/g, 'proof'],
   [/(?<=appsecret_proof=)[0-9a-f]+/g, 'proof'],
+  // The app's sign-in state, and the Facebook stand-in's sample person (a random address and id).
+  [/(?<=[?&]state=)[0-9a-f]{32}/g, 'state'],
+  [/(?<=giulia\.marino\.)[0-9a-f]{6}/g, 'sample'],
+  [/(?<=name=\\"id\\" value=\\")\d{16}/g, 'facebook id'],
 ];
 
 /** The random values an answer hands out, which later requests send back, each with its kind. */
@@ -70,8 +74,11 @@ const RUN_LOCAL: [RegExp, string][] = [
   [/\b\d{2}-\d{2}-\d{4} alle \d{2}:\d{2}\b/g, '<dd-mm-yyyy> alle <hh:mm>'],
   [/\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d+)?(?:Z|[+-]\d{2}:\d{2})/g, '<instant>'],
   [/(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun), \d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}:\d{2} GMT/g, '<http date>'],
-  // Each run's service listens on a free port, which its addresses name.
-  [/(?<=\/\/127\.0\.0\.1:)\d+/g, '<port>'],
+  [/(?<=expires_in=)\d+/g, '<seconds left>'],
+  // Each run's service listens on a free port, which its addresses name, plain or encoded.
+  [/(?<=\/\/127\.0\.0\.1:|%2F%2F127\.0\.0\.1%3A)\d+/g, '<port>'],
+  // The relay's keep-alive comment comes from a timer, however long a stream stayed open.
+  [/(?<=\\n\\n|"body":"): ping\\n\\n/g, ''],
 ];
 
 /** A conditional request's validator names a file's time and size in one tree: whether it was sent is what counts. */

@@ -40,6 +40,7 @@ function journey({
   noticeAt,
   sentAt,
   asset,
+  pings = 0,
 }: {
   session: string;
   relay: string;
@@ -47,6 +48,7 @@ function journey({
   noticeAt: string;
   sentAt: string;
   asset: string;
+  pings?: number;
 }): RecordedAnswer[] {
   const cookie = `sessione=${session}`;
   return [
@@ -77,7 +79,7 @@ function journey({
       url: `/relay/events/${relay}`,
       headers: { cookie },
       type: 'text/event-stream; charset=utf-8',
-      body: `: connected\n\nevent: notice\ndata: {"title":"Voto","timeStamp":"${noticeAt}"}\n\n`,
+      body: `: connected\n\n${': ping\n\n'.repeat(pings)}event: notice\ndata: {"title":"Voto","timeStamp":"${noticeAt}"}\n\n`,
     }),
     answer({
       method: 'GET',
@@ -99,7 +101,7 @@ const before = journey({
 const beforeFolder = recording(before);
 
 describe('comparing two recordings of the browser journeys', () => {
-  it('reads another run of the same journey as the same: new tokens, more polls, another clock, other file names', () => {
+  it('reads another run of the same journey as the same: new tokens, more polls and keep-alives, another clock, other file names', () => {
     const again = recording(
       journey({
         session: 'b'.repeat(43),
@@ -108,6 +110,7 @@ describe('comparing two recordings of the browser journeys', () => {
         noticeAt: '2026-12-25T11:42:17.004Z',
         sentAt: '24-12-2026 alle 06:51',
         asset: 'index-BBBB',
+        pings: 2,
       }),
     );
     const result = compareJourneys(beforeFolder, again);
