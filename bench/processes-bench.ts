@@ -14,9 +14,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openRepository } from '../service/src/db/open';
-import { fixedEndpoint, measure, type Sample, type Step, type Target } from './load';
+import { fixedEndpoint, measure, type Sample, type Target } from './load';
+import { SharedMix } from './mix-clients';
+import type { Voter } from './mix';
 import { startDeployedService, type ServerProcess } from './processes';
-import { newMessageBody, signIn, voteBody } from './requests';
+import { signIn } from './requests';
 import { writeBenchData, type BenchData } from './seed';
 import { startCluster, missingPostgres, type Cluster } from '../service/test/postgres/cluster';
 
@@ -42,12 +44,6 @@ async function seed(storage: { dataDir: string; databaseUrl?: string }, now: num
   }
 }
 
-interface Voter {
-  id: number;
-  cookie: string;
-  next: number;
-}
-
 async function votersOf(url: string): Promise<Voter[]> {
   const voters: Voter[] = [];
   for (let id = 1; voters.length < VOTERS; id++)
@@ -55,51 +51,16 @@ async function votersOf(url: string): Promise<Voter[]> {
   return voters;
 }
 
-/**
- * One person's mix, which every connection walks round: the three badge polls, the signed-in
- * feed, the busy message's detail, the private list, and a third of writes: a vote on a bottle
- * not voted yet, a comment and a new message.
- */
-function mixOf(voters: Voter[], data: BenchData): Step[] {
-  let turn = 0;
-  const someone = () => voters[turn++ % voters.length] as Voter;
-  const signed =
-    (path: string, body: (v: Voter) => string): Step =>
-    () => {
-      const v = someone();
-      return { path, body: body(v), cookie: v.cookie };
-    };
-  const badges = [
-    signed('/estrai_notifiche_messaggi_privati_mobile.php', (v) => `idUtente=${v.id}`),
-    signed('/estrai_notifiche_voti_mobile.php', (v) => `idUtente=${v.id}`),
-    signed('/estrai_notifiche_commenti_mobile.php', (v) => `idUtente=${v.id}`),
-  ];
-  const feed = signed('/estrai_messaggi_mobile.php', () => '');
-  const busy = signed('/estrai_messaggio_mobile.php', () => `idMessaggio=${data.busyMessageId}`);
-  const privateList = signed('/estrai_messaggi_privati_mobile.php', (v) => `idUtente=${v.id}`);
-  const unvoted = (v: Voter) => {
-    let messageId: number;
-    do messageId = data.publicIds[v.next++ % data.publicIds.length] as number;
-    while (data.votePairs.has(`${messageId}:${v.id}`) || data.authors[messageId - 1] === v.id);
-    data.votePairs.add(`${messageId}:${v.id}`);
-    return messageId;
-  };
-  const vote = signed('/registra_voto_mobile.php', (v) => {
-    const messageId = unvoted(v);
-    return voteBody(messageId, data.authors[messageId - 1] as number, v.id, 4);
-  });
-  let commented = 0;
-  const comment = signed('/registra_commento_mobile.php', (v) => {
-    const messageId = data.publicIds[commented++ % data.publicIds.length] as number;
-    const author = data.authors[messageId - 1] as number;
-    return `idMessaggio=${messageId}&messaggio=Bel+messaggio&idUtente=${author}&idChiRisponde=${v.id}`;
-  });
-  let written = 0;
-  const message = signed('/registra_messaggio_mobile.php', (v) => newMessageBody(v.id, ++written));
-  return [...badges, feed, busy, privateList, vote, comment, message];
+/** A figure the rounds take in turn: one endpoint, or the mixed load on one service. */
+interface Timed {
+  label: string;
+  run(seconds: number, connections: number, tolerateFailures?: boolean): Promise<Sample>;
 }
 
-const mixTarget = (server: ServerProcess, steps: Step[]): Target => ({ label: 'mixed load', server, steps });
+const endpointTimed = (target: Target): Timed => ({
+  label: target.label,
+  run: (seconds, connections) => measure(target, seconds, connections),
+});
 
 interface Engine {
   name: string;
@@ -140,7 +101,7 @@ async function benchEngine(engine: Engine, work: string): Promise<EngineFigures>
     const one = services.get(1)!;
     const voters = await votersOf(one.url);
     const reader = voters[0]!;
-    const singles: Target[] = [
+    const singles: Timed[] = [
       fixedEndpoint('signed-in feed', one, '/estrai_messaggi_mobile.php', {
         body: '',
         cookie: reader.cookie,
@@ -154,24 +115,39 @@ async function benchEngine(engine: Engine, work: string): Promise<EngineFigures>
       ).map(([label, path]) =>
         fixedEndpoint(label, one, `/${path}`, { body: `idUtente=${reader.id}`, cookie: reader.cookie }),
       ),
-    ];
-    const mixes = new Map<number, Target>();
-    for (const [processes, server] of services) mixes.set(processes, mixTarget(server, mixOf(voters, data)));
+    ].map(endpointTimed);
+    // One mix for every service, so that no vote is cast twice whichever service takes it.
+    const mix = new SharedMix({
+      voters,
+      publicIds: data.publicIds,
+      authors: data.authors,
+      busyMessageId: data.busyMessageId,
+      votePairs: [...data.votePairs],
+      commented: 0,
+      written: 0,
+    });
+    const mixes = new Map<number, Timed>();
+    for (const [processes, server] of services)
+      mixes.set(processes, {
+        label: `mixed load, ${processes}`,
+        run: (seconds, connections, tolerate) => mix.measure(server, seconds, connections, tolerate),
+      });
     const list = [...singles, ...mixes.values()];
-    for (const target of list) await measure(target, 1, CONNECTIONS); // warm-up, not counted
-    const rates = new Map<Target, number[]>(list.map((t) => [t, []]));
+    for (const target of list) await target.run(1, CONNECTIONS); // warm-up, not counted
+    const rates = new Map<Timed, number[]>(list.map((t) => [t, []]));
     for (let round = 0; round < ROUNDS; round++)
       for (let i = 0; i < list.length; i++) {
         const target = list[(i + round) % list.length]!;
-        rates.get(target)!.push((await measure(target, SECONDS, CONNECTIONS)).rate);
+        rates.get(target)!.push((await target.run(SECONDS, CONNECTIONS)).rate);
       }
-    const rate = (t: Target) => median(rates.get(t)!);
+    const rate = (t: Timed) => median(rates.get(t)!);
     const single: Record<string, number> = {};
     for (const t of singles) single[t.label] = rate(t);
     single['mixed load'] = rate(mixes.get(1)!);
     const byProcesses = new Map([...mixes].map(([p, t]) => [p, rate(t)]));
     // A thousand people at once on one process: every request must be answered, and soon.
-    const flood = await measure(mixes.get(1)!, SECONDS * 2, FLOOD, true);
+    const flood = await mixes.get(1)!.run(SECONDS * 2, FLOOD, true);
+    await mix.stop();
     return { single, byProcesses, flood };
   } finally {
     for (const server of services.values()) await server.stop();
