@@ -178,6 +178,9 @@ export class PostgresChannel implements InstanceChannel {
   }> = [];
 
   publish(topic: string, message: unknown): Promise<void> {
+    // Nobody to tell: an instance that comes later greets this one before it serves, and reads
+    // afresh whatever was written before it did.
+    if (!this.othersListening()) return Promise.resolve();
     const payload = JSON.stringify({ topic, message } satisfies Message);
     return new Promise((resolve, reject) => {
       // Sent before the write's answer leaves (a microtask, not a later turn): another instance asked
