@@ -1,22 +1,26 @@
 /**
  * `npm run bench:processes`: the mixed load of the app's people on SQLite and
- * on PostgreSQL, in one run. Per engine: the one-process rates of the
- * signed-in feed, each badge and the mixed load, then the mixed load on 1, 4
- * and 8 processes (WORKERS), caches as deployed, in interleaved rounds on one
- * database; and the mixed load of 1,000 connections on one process, with its
- * failures, unanswered requests and 99th percentile. Each figure is the
- * median of its rounds; PostgreSQL's rates are also given as ratios to SQLite's.
+ * on PostgreSQL, in one run. Per engine, first the one-process service alone:
+ * the signed-in feed, each badge and the mixed load, then the mixed load of
+ * 1,000 connections with its failures, unanswered requests and 99th
+ * percentile; then the mixed load on 1, 4 and 8 processes (WORKERS), caches as
+ * deployed, on the same database. Each figure is the median of interleaved
+ * rounds; PostgreSQL's rates are also given as ratios to SQLite's. The mixed
+ * load comes from several client processes (mix-clients.ts).
  *
  * BENCH_ROUNDS (3), BENCH_SECONDS (4), BENCH_CONNECTIONS (200), BENCH_FLOOD
- * (1,000 connections) and BENCH_ENGINES (sqlite,postgres) tune a run.
+ * (1,000 connections), BENCH_CLIENTS (4) and BENCH_ENGINES (sqlite,postgres)
+ * tune a run.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openRepository } from '../service/src/db/open';
-import { fixedEndpoint, measure, type Sample, type Step, type Target } from './load';
+import { fixedEndpoint, measure, type Sample, type Target } from './load';
+import { SharedMix } from './mix-clients';
+import type { Voter } from './mix';
 import { startDeployedService, type ServerProcess } from './processes';
-import { newMessageBody, signIn, voteBody } from './requests';
+import { signIn } from './requests';
 import { writeBenchData, type BenchData } from './seed';
 import { startCluster, missingPostgres, type Cluster } from '../service/test/postgres/cluster';
 
@@ -42,12 +46,6 @@ async function seed(storage: { dataDir: string; databaseUrl?: string }, now: num
   }
 }
 
-interface Voter {
-  id: number;
-  cookie: string;
-  next: number;
-}
-
 async function votersOf(url: string): Promise<Voter[]> {
   const voters: Voter[] = [];
   for (let id = 1; voters.length < VOTERS; id++)
@@ -55,51 +53,16 @@ async function votersOf(url: string): Promise<Voter[]> {
   return voters;
 }
 
-/**
- * One person's mix, which every connection walks round: the three badge polls, the signed-in
- * feed, the busy message's detail, the private list, and a third of writes: a vote on a bottle
- * not voted yet, a comment and a new message.
- */
-function mixOf(voters: Voter[], data: BenchData): Step[] {
-  let turn = 0;
-  const someone = () => voters[turn++ % voters.length] as Voter;
-  const signed =
-    (path: string, body: (v: Voter) => string): Step =>
-    () => {
-      const v = someone();
-      return { path, body: body(v), cookie: v.cookie };
-    };
-  const badges = [
-    signed('/estrai_notifiche_messaggi_privati_mobile.php', (v) => `idUtente=${v.id}`),
-    signed('/estrai_notifiche_voti_mobile.php', (v) => `idUtente=${v.id}`),
-    signed('/estrai_notifiche_commenti_mobile.php', (v) => `idUtente=${v.id}`),
-  ];
-  const feed = signed('/estrai_messaggi_mobile.php', () => '');
-  const busy = signed('/estrai_messaggio_mobile.php', () => `idMessaggio=${data.busyMessageId}`);
-  const privateList = signed('/estrai_messaggi_privati_mobile.php', (v) => `idUtente=${v.id}`);
-  const unvoted = (v: Voter) => {
-    let messageId: number;
-    do messageId = data.publicIds[v.next++ % data.publicIds.length] as number;
-    while (data.votePairs.has(`${messageId}:${v.id}`) || data.authors[messageId - 1] === v.id);
-    data.votePairs.add(`${messageId}:${v.id}`);
-    return messageId;
-  };
-  const vote = signed('/registra_voto_mobile.php', (v) => {
-    const messageId = unvoted(v);
-    return voteBody(messageId, data.authors[messageId - 1] as number, v.id, 4);
-  });
-  let commented = 0;
-  const comment = signed('/registra_commento_mobile.php', (v) => {
-    const messageId = data.publicIds[commented++ % data.publicIds.length] as number;
-    const author = data.authors[messageId - 1] as number;
-    return `idMessaggio=${messageId}&messaggio=Bel+messaggio&idUtente=${author}&idChiRisponde=${v.id}`;
-  });
-  let written = 0;
-  const message = signed('/registra_messaggio_mobile.php', (v) => newMessageBody(v.id, ++written));
-  return [...badges, feed, busy, privateList, vote, comment, message];
+/** A figure the rounds take in turn: one endpoint, or the mixed load on one service. */
+interface Timed {
+  label: string;
+  run(seconds: number, connections: number, tolerateFailures?: boolean): Promise<Sample>;
 }
 
-const mixTarget = (server: ServerProcess, steps: Step[]): Target => ({ label: 'mixed load', server, steps });
+const endpointTimed = (target: Target): Timed => ({
+  label: target.label,
+  run: (seconds, connections) => measure(target, seconds, connections),
+});
 
 interface Engine {
   name: string;
@@ -114,33 +77,45 @@ interface EngineFigures {
   flood: Sample;
 }
 
-async function startServices(engine: Engine, work: string): Promise<Map<number, ServerProcess>> {
-  const services = new Map<number, ServerProcess>();
-  for (const processes of PROCESSES) {
-    const server = await startDeployedService(
-      engine.storage.dataDir,
-      join(work, `${engine.name}-${processes}.log`),
-      {
-        APP_DIR: join(work, 'no-app'),
-        WORKERS: String(processes),
-        // Caches on in every process count: what the processes tell each other is timed too.
-        MEMORY_CACHES: 'on',
-        ...(engine.storage.databaseUrl ? { DATABASE_URL: engine.storage.databaseUrl } : {}),
-      },
-    );
-    services.set(processes, server);
-  }
-  return services;
+function startService(engine: Engine, work: string, processes: number): Promise<ServerProcess> {
+  return startDeployedService(engine.storage.dataDir, join(work, `${engine.name}-${processes}.log`), {
+    APP_DIR: join(work, 'no-app'),
+    WORKERS: String(processes),
+    // Caches on in every process count: what the processes tell each other is timed too.
+    MEMORY_CACHES: 'on',
+    ...(engine.storage.databaseUrl ? { DATABASE_URL: engine.storage.databaseUrl } : {}),
+  });
 }
 
+/** Each figure's median over interleaved rounds, after a warm-up of each. */
+async function medians(list: readonly Timed[]): Promise<Map<Timed, number>> {
+  for (const target of list) await target.run(1, CONNECTIONS); // warm-up, not counted
+  const rates = new Map<Timed, number[]>(list.map((t) => [t, []]));
+  for (let round = 0; round < ROUNDS; round++)
+    for (let i = 0; i < list.length; i++) {
+      const target = list[(i + round) % list.length]!;
+      rates.get(target)!.push((await target.run(SECONDS, CONNECTIONS)).rate);
+    }
+  return new Map(list.map((t) => [t, median(rates.get(t)!)]));
+}
+
+/**
+ * Two phases on one database. First the one-process service alone, as a deployment of one
+ * process runs (on PostgreSQL an instance alone skips catching up with others): the endpoints,
+ * the mixed load and the thousand connections. Then the services of 4 and 8 processes beside it,
+ * for the mixed load by process count. The ratios to one process take the higher of its two
+ * rates, so that neither phase flatters the larger services.
+ */
 async function benchEngine(engine: Engine, work: string): Promise<EngineFigures> {
   const data = await seed(engine.storage, Date.now());
-  const services = await startServices(engine, work);
+  const services = new Map<number, ServerProcess>([[1, await startService(engine, work, 1)]]);
+  // One mix for every service, so that no vote is cast twice whichever service takes it.
+  let mix: SharedMix | undefined;
   try {
     const one = services.get(1)!;
     const voters = await votersOf(one.url);
     const reader = voters[0]!;
-    const singles: Target[] = [
+    const singles: Timed[] = [
       fixedEndpoint('signed-in feed', one, '/estrai_messaggi_mobile.php', {
         body: '',
         cookie: reader.cookie,
@@ -154,26 +129,39 @@ async function benchEngine(engine: Engine, work: string): Promise<EngineFigures>
       ).map(([label, path]) =>
         fixedEndpoint(label, one, `/${path}`, { body: `idUtente=${reader.id}`, cookie: reader.cookie }),
       ),
-    ];
-    const mixes = new Map<number, Target>();
-    for (const [processes, server] of services) mixes.set(processes, mixTarget(server, mixOf(voters, data)));
-    const list = [...singles, ...mixes.values()];
-    for (const target of list) await measure(target, 1, CONNECTIONS); // warm-up, not counted
-    const rates = new Map<Target, number[]>(list.map((t) => [t, []]));
-    for (let round = 0; round < ROUNDS; round++)
-      for (let i = 0; i < list.length; i++) {
-        const target = list[(i + round) % list.length]!;
-        rates.get(target)!.push((await measure(target, SECONDS, CONNECTIONS)).rate);
-      }
-    const rate = (t: Target) => median(rates.get(t)!);
+    ].map(endpointTimed);
+    const shared = new SharedMix({
+      voters,
+      publicIds: data.publicIds,
+      authors: data.authors,
+      busyMessageId: data.busyMessageId,
+      votePairs: [...data.votePairs],
+      commented: 0,
+      written: 0,
+    });
+    mix = shared;
+    const mixOn = (processes: number): Timed => ({
+      label: `mixed load, ${processes}`,
+      run: (seconds, connections, tolerate) =>
+        shared.measure(services.get(processes)!, seconds, connections, tolerate),
+    });
+    const alone = mixOn(1);
+    const first = await medians([...singles, alone]);
     const single: Record<string, number> = {};
-    for (const t of singles) single[t.label] = rate(t);
-    single['mixed load'] = rate(mixes.get(1)!);
-    const byProcesses = new Map([...mixes].map(([p, t]) => [p, rate(t)]));
+    for (const t of singles) single[t.label] = first.get(t)!;
+    single['mixed load'] = first.get(alone)!;
     // A thousand people at once on one process: every request must be answered, and soon.
-    const flood = await measure(mixes.get(1)!, SECONDS * 2, FLOOD, true);
+    const flood = await alone.run(SECONDS * 2, FLOOD, true);
+
+    for (const processes of PROCESSES)
+      if (!services.has(processes)) services.set(processes, await startService(engine, work, processes));
+    const mixes = PROCESSES.map((processes) => [processes, mixOn(processes)] as const);
+    const second = await medians(mixes.map(([, t]) => t));
+    const byProcesses = new Map(mixes.map(([p, t]) => [p, second.get(t)!]));
+    byProcesses.set(1, Math.max(byProcesses.get(1)!, single['mixed load']));
     return { single, byProcesses, flood };
   } finally {
+    await mix?.stop();
     for (const server of services.values()) await server.stop();
   }
 }

@@ -152,6 +152,30 @@ describe.skipIf(ENGINE !== 'postgres')('the channel between instances', () => {
       await pool.end();
     }
   });
+  it('catches up only while another instance listens, and a newcomer is known before it answers', async () => {
+    // A database of its own, with no service listening on it.
+    const service = await startService();
+    await service.app.close();
+    const url = service.options.databaseUrl!;
+    const pool = openPool(url, 2);
+    const alone = await PostgresChannel.open(url, pool, { warn: () => {} });
+    let newcomer: PostgresChannel | undefined;
+    try {
+      expect(alone.caughtUp()).toBeUndefined();
+      newcomer = await PostgresChannel.open(url, pool, { warn: () => {} });
+      // Heard before the newcomer's open resolved: no count in between is needed.
+      expect(alone.caughtUp()).toBeInstanceOf(Promise);
+      expect(newcomer.caughtUp()).toBeInstanceOf(Promise);
+      await newcomer.close();
+      newcomer = undefined;
+      await vi.waitFor(() => expect(alone.caughtUp()).toBeUndefined(), { timeout: 10_000 });
+    } finally {
+      await newcomer?.close();
+      await alone.close();
+      await pool.end();
+      await service.remove();
+    }
+  });
 });
 
 describe.skipIf(ENGINE !== 'postgres')('two instances with memory caches on', () => {

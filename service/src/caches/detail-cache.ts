@@ -25,10 +25,16 @@ export interface Detail {
   shared: SharedText;
 }
 
+/** A detail being read: the callers that come meanwhile share it, unless a write made it stale. */
+interface Load {
+  detail: Promise<Detail | undefined>;
+  /** A write that shows in this message came while it was read: not to be kept, nor shared further. */
+  stale: boolean;
+}
+
 export class DetailCache {
   private readonly held: RecentlyUsed<number, Detail>;
-  /** Moves on every drop, so that a detail read before a write is not kept after it. */
-  private generation = 0;
+  private readonly loads = new Map<number, Load>();
 
   constructor(
     private readonly repository: Repository,
@@ -41,9 +47,28 @@ export class DetailCache {
 
   /** The message's detail, or undefined for an unknown id. */
   async of(messageId: number): Promise<Detail | undefined> {
+    if (!this.enabled) return this.read(messageId);
     const held = this.held.get(messageId);
     if (held) return held;
-    const generation = this.generation;
+    return (this.loads.get(messageId) ?? this.load(messageId)).detail;
+  }
+
+  /**
+   * Reads the detail once for every caller until it is kept. A write to another message leaves
+   * the read alone: under a steady stream of votes elsewhere, a busy message is still kept.
+   */
+  private load(messageId: number): Load {
+    const load: Load = { detail: this.read(messageId), stale: false };
+    this.loads.set(messageId, load);
+    const settle = (detail: Detail | undefined) => {
+      if (this.loads.get(messageId) === load) this.loads.delete(messageId);
+      if (detail && !load.stale) this.held.set(messageId, detail);
+    };
+    load.detail.then(settle, () => settle(undefined));
+    return load;
+  }
+
+  private async read(messageId: number): Promise<Detail | undefined> {
     const bottle = await this.repository.bottle(messageId);
     if (!bottle) return undefined;
     const comments = await this.repository.latestComments(
@@ -51,34 +76,41 @@ export class DetailCache {
       DETAIL_COMMENTS + DETAIL_SPARE_COMMENTS,
     );
     const parts = messageParts(bottle, comments, this.context());
-    const detail = {
+    return {
       bottle,
       parts,
       shared: new SharedText(assembleCard(parts, null, parts.comments.slice(-DETAIL_COMMENTS))),
     };
-    if (this.enabled && generation === this.generation) this.held.set(messageId, detail);
-    return detail;
   }
 
   forget(messageId: number): void {
-    this.generation++;
     this.held.delete(messageId);
+    this.dropLoad(messageId);
   }
 
   /** Drops the details that show this user: as author, recipient or commenter. */
   forgetUser(userId: number): void {
-    this.generation++;
     this.held.deleteWhere(
       (d) =>
         d.bottle.authorId === userId ||
         d.bottle.recipientId === userId ||
         d.parts.comments.some((c) => c.commenterId === userId),
     );
+    // What a read under way shows is not known until it ends.
+    for (const id of [...this.loads.keys()]) this.dropLoad(id);
   }
 
   forgetAll(): void {
-    this.generation++;
     this.held.clear();
+    for (const id of [...this.loads.keys()]) this.dropLoad(id);
+  }
+
+  /** A read under way may have missed the write: its callers keep it, later ones read afresh. */
+  private dropLoad(messageId: number): void {
+    const load = this.loads.get(messageId);
+    if (!load) return;
+    load.stale = true;
+    this.loads.delete(messageId);
   }
 }
 

@@ -1,0 +1,123 @@
+/**
+ * The mixed load from several client processes at once. One autocannon client building each
+ * request in JavaScript tops out near one processor (about 8,000 mixed requests a second here),
+ * below what several service processes answer: with one client the bench would time itself.
+ * Each client drives its share of the connections with voters of its own (so that no two
+ * clients cast the same vote) and keeps its state from one run to the next; the figures are
+ * summed, and the latency percentile is the worst client's. The clients are started once and
+ * warmed up before any run is timed: a process just started answers late for a while.
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { Sample } from './load';
+import type { MixState } from './mix';
+import type { ServerProcess } from './processes';
+
+/** Client processes for the mixed load: enough that the client is not what is timed. */
+export const MIX_CLIENTS = Number(process.env.BENCH_CLIENTS || 4);
+
+/** What the bench asks of a client: its mix once, then runs. */
+export type ClientJob =
+  | { kind: 'mix'; state: MixState }
+  | { kind: 'run'; url: string; seconds: number; connections: number; tolerateFailures: boolean };
+
+export type ClientAnswer = { sample: Sample } | { ready: true } | { error: string };
+
+class Client {
+  private readonly child: ChildProcess;
+  private waiting: { done(answer: ClientAnswer): void; fail(error: Error): void } | undefined;
+
+  constructor() {
+    // A process of its own, loading TypeScript through tsx as the bench does.
+    this.child = fork(fileURLToPath(new URL('./mix-client.ts', import.meta.url)), {
+      execArgv: ['--import', 'tsx'],
+    });
+    this.child.on('message', (answer: ClientAnswer) => {
+      const waiting = this.waiting;
+      this.waiting = undefined;
+      if ('error' in answer) waiting?.fail(new Error(answer.error));
+      else waiting?.done(answer);
+    });
+    this.child.on('exit', (code) => {
+      this.waiting?.fail(new Error(`mix client exited with ${code}`));
+      this.waiting = undefined;
+    });
+  }
+
+  ask(job: ClientJob): Promise<ClientAnswer> {
+    return new Promise((done, fail) => {
+      this.waiting = { done, fail };
+      this.child.send(job);
+    });
+  }
+
+  stop(): void {
+    this.child.kill();
+  }
+}
+
+/** The voters and counters of the whole mix, cut into one state per client. */
+export class SharedMix {
+  private clients: Promise<Client[]> | undefined;
+
+  constructor(
+    private readonly whole: MixState,
+    private readonly count = MIX_CLIENTS,
+  ) {}
+
+  private start(): Promise<Client[]> {
+    this.clients ??= Promise.all(
+      Array.from({ length: this.count }, async (_, k) => {
+        const client = new Client();
+        await client.ask({
+          kind: 'mix',
+          state: {
+            ...this.whole,
+            voters: this.whole.voters.filter((_, i) => i % this.count === k),
+            // Apart per client: the comments' bottles and the new bottles' numbers do not repeat.
+            commented: this.whole.commented + k * 1_000_000,
+            written: this.whole.written + k * 1_000_000,
+          },
+        });
+        return client;
+      }),
+    );
+    return this.clients;
+  }
+
+  /** Drives the server from every client at once and sums what they measured. */
+  async measure(
+    server: ServerProcess,
+    seconds: number,
+    connections: number,
+    tolerateFailures = false,
+  ): Promise<Sample> {
+    const clients = await this.start();
+    const cpuBefore = server.cpuSeconds();
+    const answers = await Promise.all(
+      clients.map((client, k) =>
+        client.ask({
+          kind: 'run',
+          url: server.url,
+          seconds,
+          connections: Math.floor((connections + k) / clients.length),
+          tolerateFailures,
+        }),
+      ),
+    );
+    const samples = answers.map((a) => (a as { sample: Sample }).sample);
+    const rate = samples.reduce((sum, s) => sum + s.rate, 0);
+    const cpu = server.cpuSeconds() - cpuBefore;
+    return {
+      rate,
+      cpuMicrosPerRequest: (cpu * 1e6) / Math.max(1, rate * seconds),
+      p99Ms: Math.max(...samples.map((s) => s.p99Ms)),
+      failed: samples.reduce((sum, s) => sum + s.failed, 0),
+      unanswered: samples.reduce((sum, s) => sum + s.unanswered, 0),
+    };
+  }
+
+  async stop(): Promise<void> {
+    for (const client of (await this.clients) ?? []) client.stop();
+  }
+}
