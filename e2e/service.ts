@@ -106,11 +106,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   const stop = async ({ keepData = false }: { keepData?: boolean } = {}) => {
     process.off('exit', orphanGuard);
-    await proxy?.close();
     killGroup(child, 'SIGTERM');
     const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 5000);
     await exited(child);
     clearTimeout(timer);
+    // After the service: what it still answers while it drains reaches the browser, as without the proxy.
+    await proxy?.close();
     if (!keepData) rmSync(dataDir, { recursive: true, force: true });
   };
 
