@@ -22,12 +22,17 @@ interface Held {
   until: number;
 }
 
+/** A count being read: a drop for its user meanwhile keeps it from being kept. */
+interface Read {
+  stale: boolean;
+}
+
 /** One kind of count for every user who polls it. */
 export class HeldCounts {
   /** By user; the least recently polled go first. */
   private readonly held: RecentlyUsed<number, Held>;
-  /** Moves on every drop, so that a count read before a write is not kept after it. */
-  private generation = 0;
+  /** The reads under way, by user. */
+  private readonly reading = new Map<number, Read>();
 
   constructor(
     private readonly read: (userId: number, now: number) => Promise<Held>,
@@ -40,26 +45,34 @@ export class HeldCounts {
   async count(userId: number, now: number): Promise<number> {
     const held = this.held.get(userId, (kept) => now < kept.until);
     if (held) return held.count;
-    const generation = this.generation;
-    const fresh = await this.read(userId, now);
-    if (this.enabled && generation === this.generation) this.held.set(userId, fresh);
-    return fresh.count;
+    if (!this.enabled) return (await this.read(userId, now)).count;
+    const read: Read = { stale: false };
+    this.reading.set(userId, read);
+    try {
+      const fresh = await this.read(userId, now);
+      if (!read.stale) this.held.set(userId, fresh);
+      return fresh.count;
+    } finally {
+      if (this.reading.get(userId) === read) this.reading.delete(userId);
+    }
   }
 
   get reads(): { hits: number; misses: number } {
     return this.held.reads;
   }
 
-  /** Drops one user's count: their next poll reads it afresh. */
+  /** Drops one user's count: their next poll reads it afresh (a read under way is not kept). */
   forget(userId: number): void {
-    this.generation++;
     this.held.delete(userId);
+    const read = this.reading.get(userId);
+    if (read) read.stale = true;
   }
 
   /** Drops every user's count, for a write whose owners it cannot tell. */
   forgetAll(): void {
-    this.generation++;
     this.held.clear();
+    for (const read of this.reading.values()) read.stale = true;
+    this.reading.clear();
   }
 }
 
