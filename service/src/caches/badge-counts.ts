@@ -11,7 +11,7 @@
  * fanned out to it.
  */
 import type { Repository } from '../db/repository';
-import { RecentlyUsed } from './recently-used';
+import { KeptReads } from './kept-reads';
 
 /** How many users' counts of each kind are kept (the least recently polled go first). */
 export const BADGE_USERS_IN_MEMORY = 20_000;
@@ -22,57 +22,40 @@ interface Held {
   until: number;
 }
 
-/** A count being read: a drop for its user meanwhile keeps it from being kept. */
-interface Read {
-  stale: boolean;
-}
-
 /** One kind of count for every user who polls it. */
 export class HeldCounts {
   /** By user; the least recently polled go first. */
-  private readonly held: RecentlyUsed<number, Held>;
-  /** The reads under way, by user. */
-  private readonly reading = new Map<number, Read>();
+  private readonly kept: KeptReads<number, Held>;
 
   constructor(
     private readonly read: (userId: number, now: number) => Promise<Held>,
-    private readonly enabled: boolean,
+    enabled: boolean,
     capacity: number,
   ) {
-    this.held = new RecentlyUsed(capacity);
+    this.kept = new KeptReads(capacity, enabled);
   }
 
   async count(userId: number, now: number): Promise<number> {
-    const held = this.held.get(userId, (kept) => now < kept.until);
-    if (held) return held.count;
-    if (!this.enabled) return (await this.read(userId, now)).count;
-    const read: Read = { stale: false };
-    this.reading.set(userId, read);
-    try {
-      const fresh = await this.read(userId, now);
-      if (!read.stale) this.held.set(userId, fresh);
-      return fresh.count;
-    } finally {
-      if (this.reading.get(userId) === read) this.reading.delete(userId);
-    }
+    const held = await this.kept.of(
+      userId,
+      () => this.read(userId, now),
+      (kept) => now < kept.until,
+    );
+    return held!.count;
   }
 
   get reads(): { hits: number; misses: number } {
-    return this.held.reads;
+    return this.kept.reads;
   }
 
-  /** Drops one user's count: their next poll reads it afresh (a read under way is not kept). */
+  /** Drops one user's count: their next poll reads it afresh. */
   forget(userId: number): void {
-    this.held.delete(userId);
-    const read = this.reading.get(userId);
-    if (read) read.stale = true;
+    this.kept.forget(userId);
   }
 
   /** Drops every user's count, for a write whose owners it cannot tell. */
   forgetAll(): void {
-    this.held.clear();
-    for (const read of this.reading.values()) read.stale = true;
-    this.reading.clear();
+    this.kept.forgetAll();
   }
 }
 
