@@ -87,10 +87,17 @@ function announce({ options, demoPassword }: Config, seeded: boolean, workers: n
   }
 }
 
+/**
+ * Connections waiting to be taken: Node's 511 overflows when a thousand phones reconnect at once
+ * (after a restart, a network change), and the kernel then leaves each one beyond it waiting for a
+ * retransmission, a second and more. The kernel caps it at net.core.somaxconn.
+ */
+const LISTEN_BACKLOG = 4096;
+
 async function serve(config: Config): Promise<void> {
   const app = await buildServer(config.options);
   try {
-    await app.listen({ host: config.host, port: config.port });
+    await app.listen({ host: config.host, port: config.port, backlog: LISTEN_BACKLOG });
   } catch (error) {
     const code = (error as { code?: string }).code;
     const why =

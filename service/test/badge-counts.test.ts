@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HeldCounts } from '../src/caches/badge-counts';
+import { BadgeCounts, HeldCounts } from '../src/caches/badge-counts';
+import { badgeInvalidations } from '../src/caches/badge-invalidations';
+import { afterWrites } from '../src/db/after-writes';
+import { openRepository } from '../src/db/open';
 import {
   ENGINE,
   postMessage,
@@ -172,6 +175,33 @@ describe("the badges' counts", () => {
     expect(await badges(anna)).toEqual({ votes: 1, comments: 1, privateMessages: 1 });
   });
 
+  it("drops only the message author's count on a vote or a comment, and leaves the others' reads under way to be kept", async () => {
+    const carla = await registerUser(h, 'carla');
+    const bottle = Number(await postMessage(h, anna, { Message: 'Di Anna' }));
+    const repository = await openRepository({ dataDir: h.dir, databaseUrl: h.options.databaseUrl });
+    try {
+      const kept = new BadgeCounts(repository);
+      const writes = afterWrites(repository, [badgeInvalidations(kept)]);
+      const [annaId, brunoId, carlaId] = [anna, bruno, carla].map((u) => Number(u.id));
+      for (const user of [annaId!, carlaId!]) {
+        await kept.votes.count(user, h.clock.now);
+        await kept.comments.count(user, h.clock.now);
+      }
+      const misses = () => kept.votes.reads.misses + kept.comments.reads.misses;
+      const before = misses();
+      await writes.addVote(bottle, brunoId!, 4, h.clock.now);
+      await writes.addComment(bottle, brunoId!, 'Bella', h.clock.now);
+      expect(await kept.votes.count(carlaId!, h.clock.now)).toBe(0);
+      expect(await kept.comments.count(carlaId!, h.clock.now)).toBe(0);
+      expect(misses()).toBe(before);
+      expect(await kept.votes.count(annaId!, h.clock.now)).toBe(1);
+      expect(await kept.comments.count(annaId!, h.clock.now)).toBe(1);
+      expect(misses()).toBe(before + 2);
+    } finally {
+      await repository.close();
+    }
+  });
+
   it.runIf(ENGINE === 'sqlite')('shows what another process wrote to the database', async () => {
     const bottle = await postMessage(h, anna, { Message: 'La prima bottiglia' });
     await unreadOfEach(bottle);
@@ -214,6 +244,27 @@ describe('a count kept in memory', () => {
     reads = 0;
     await counts.count(7, 0);
     await counts.count(8, 0);
+    expect(reads).toBe(1);
+  });
+
+  it("keeps a count read while another user's was dropped", async () => {
+    let reads = 0;
+    let release: (() => void) | undefined;
+    const counts = new HeldCounts(
+      async () => {
+        reads++;
+        if (release === undefined) await new Promise<void>((done) => (release = done));
+        return { count: 3, until: Infinity };
+      },
+      true,
+      10,
+    );
+    const slow = counts.count(8, 0);
+    await expect.poll(() => release).toBeDefined();
+    counts.forget(7);
+    release?.();
+    expect(await slow).toBe(3);
+    expect(await counts.count(8, 0)).toBe(3);
     expect(reads).toBe(1);
   });
 });

@@ -143,7 +143,7 @@ describe('a feed that is loading', () => {
       const writes = afterWrites(repository, [feedInvalidations(cache)]);
       const first = cache.current(h.clock.now).then((snapshot) => snapshot.shared.text);
       await hasRead;
-      expect(await writes.addVote(bottle, Number(bruno.id), 4, h.clock.now)).toBe(true);
+      expect(await writes.addVote(bottle, Number(bruno.id), 4, h.clock.now)).toBe(Number(anna.id));
       release();
       expect(await first).not.toContain('Voto medio');
       expect((await cache.current(h.clock.now)).shared.text).toContain('Voto medio: <b>4</b> su 5 (1 voto)');

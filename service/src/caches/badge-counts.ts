@@ -11,7 +11,7 @@
  * fanned out to it.
  */
 import type { Repository } from '../db/repository';
-import { RecentlyUsed } from './recently-used';
+import { KeptReads } from './kept-reads';
 
 /** How many users' counts of each kind are kept (the least recently polled go first). */
 export const BADGE_USERS_IN_MEMORY = 20_000;
@@ -25,41 +25,37 @@ interface Held {
 /** One kind of count for every user who polls it. */
 export class HeldCounts {
   /** By user; the least recently polled go first. */
-  private readonly held: RecentlyUsed<number, Held>;
-  /** Moves on every drop, so that a count read before a write is not kept after it. */
-  private generation = 0;
+  private readonly kept: KeptReads<number, Held>;
 
   constructor(
     private readonly read: (userId: number, now: number) => Promise<Held>,
-    private readonly enabled: boolean,
+    enabled: boolean,
     capacity: number,
   ) {
-    this.held = new RecentlyUsed(capacity);
+    this.kept = new KeptReads(capacity, enabled);
   }
 
   async count(userId: number, now: number): Promise<number> {
-    const held = this.held.get(userId, (kept) => now < kept.until);
-    if (held) return held.count;
-    const generation = this.generation;
-    const fresh = await this.read(userId, now);
-    if (this.enabled && generation === this.generation) this.held.set(userId, fresh);
-    return fresh.count;
+    const held = await this.kept.of(
+      userId,
+      () => this.read(userId, now),
+      (kept) => now < kept.until,
+    );
+    return held!.count;
   }
 
   get reads(): { hits: number; misses: number } {
-    return this.held.reads;
+    return this.kept.reads;
   }
 
   /** Drops one user's count: their next poll reads it afresh. */
   forget(userId: number): void {
-    this.generation++;
-    this.held.delete(userId);
+    this.kept.forget(userId);
   }
 
   /** Drops every user's count, for a write whose owners it cannot tell. */
   forgetAll(): void {
-    this.generation++;
-    this.held.clear();
+    this.kept.forgetAll();
   }
 }
 

@@ -1,7 +1,8 @@
 /**
  * Which writes drop which badge counts: every write that adds to a count or
- * marks something read. A vote or a comment names its message, not the
- * message's author, so it drops that kind's counts of every user.
+ * marks something read. A vote or a comment drops its message author's count
+ * (the write answers whose message it was); marking read names a message, not
+ * its author, and drops that kind's counts of every user.
  */
 import type { Repository } from '../db/repository';
 import type { WriteHooks } from '../db/after-writes';
@@ -9,11 +10,13 @@ import type { BadgeCounts } from './badge-counts';
 
 export function badgeInvalidations(badges: BadgeCounts): WriteHooks<Repository> {
   return {
-    addVote: (_args, added) => {
-      if (added) badges.votes.forgetAll();
+    addVote: (_args, author) => {
+      if (author !== undefined) badges.votes.forget(author);
     },
     markVotesRead: () => badges.votes.forgetAll(),
-    addComment: () => badges.comments.forgetAll(),
+    addComment: (_args, added) => {
+      if (added) badges.comments.forget(added.authorId);
+    },
     markCommentsRead: () => badges.comments.forgetAll(),
     // A scheduled one too: the recipient's count must learn when it shows.
     createMessage: ([message]) => {

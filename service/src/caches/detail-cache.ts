@@ -10,7 +10,7 @@ import type { Bottle, ItemRef, Repository } from '../db/repository';
 import type { WriteHooks } from '../db/after-writes';
 import { assembleCard, messageParts, type CardParts, type FragmentContext } from '../fragments/templates';
 import { SharedText } from '../http/compression';
-import { RecentlyUsed } from './recently-used';
+import { KeptReads } from './kept-reads';
 
 /** The comments a message's detail shows at most, and those kept beyond them. */
 export const DETAIL_COMMENTS = 500;
@@ -25,47 +25,24 @@ export interface Detail {
   shared: SharedText;
 }
 
-/** A detail being read: the callers that come meanwhile share it, unless a write made it stale. */
-interface Load {
-  detail: Promise<Detail | undefined>;
-  /** A write that shows in this message came while it was read: not to be kept, nor shared further. */
-  stale: boolean;
-}
-
 export class DetailCache {
-  private readonly held: RecentlyUsed<number, Detail>;
-  private readonly loads = new Map<number, Load>();
+  private readonly kept: KeptReads<number, Detail>;
 
   constructor(
     private readonly repository: Repository,
     private readonly context: () => FragmentContext,
-    private readonly enabled = true,
+    enabled = true,
     capacity = DETAILS_IN_MEMORY,
   ) {
-    this.held = new RecentlyUsed(capacity);
-  }
-
-  /** The message's detail, or undefined for an unknown id. */
-  async of(messageId: number): Promise<Detail | undefined> {
-    if (!this.enabled) return this.read(messageId);
-    const held = this.held.get(messageId);
-    if (held) return held;
-    return (this.loads.get(messageId) ?? this.load(messageId)).detail;
+    this.kept = new KeptReads(capacity, enabled);
   }
 
   /**
-   * Reads the detail once for every caller until it is kept. A write to another message leaves
-   * the read alone: under a steady stream of votes elsewhere, a busy message is still kept.
+   * The message's detail, or undefined for an unknown id. A write to another message leaves a
+   * read under way alone: under a steady stream of votes elsewhere, a busy message is still kept.
    */
-  private load(messageId: number): Load {
-    const load: Load = { detail: this.read(messageId), stale: false };
-    this.loads.set(messageId, load);
-    const settle = (detail: Detail | undefined) => {
-      if (this.loads.get(messageId) === load) this.loads.delete(messageId);
-      if (detail && !load.stale) this.held.set(messageId, detail);
-    };
-    load.detail.then(settle, () => settle(undefined));
-    return load;
+  of(messageId: number): Promise<Detail | undefined> {
+    return this.kept.of(messageId, () => this.read(messageId));
   }
 
   private async read(messageId: number): Promise<Detail | undefined> {
@@ -84,33 +61,21 @@ export class DetailCache {
   }
 
   forget(messageId: number): void {
-    this.held.delete(messageId);
-    this.dropLoad(messageId);
+    this.kept.forget(messageId);
   }
 
   /** Drops the details that show this user: as author, recipient or commenter. */
   forgetUser(userId: number): void {
-    this.held.deleteWhere(
+    this.kept.forgetWhere(
       (d) =>
         d.bottle.authorId === userId ||
         d.bottle.recipientId === userId ||
         d.parts.comments.some((c) => c.commenterId === userId),
     );
-    // What a read under way shows is not known until it ends.
-    for (const id of [...this.loads.keys()]) this.dropLoad(id);
   }
 
   forgetAll(): void {
-    this.held.clear();
-    for (const id of [...this.loads.keys()]) this.dropLoad(id);
-  }
-
-  /** A read under way may have missed the write: its callers keep it, later ones read afresh. */
-  private dropLoad(messageId: number): void {
-    const load = this.loads.get(messageId);
-    if (!load) return;
-    load.stale = true;
-    this.loads.delete(messageId);
+    this.kept.forgetAll();
   }
 }
 

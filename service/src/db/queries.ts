@@ -448,7 +448,9 @@ export function queries(d: Dialect) {
             ])
             .where('id', '=', messageId),
         )
-        .onConflict((oc) => oc.columns(['message_id', 'voter_id']).doNothing()),
+        .onConflict((oc) => oc.columns(['message_id', 'voter_id']).doNothing())
+        // A row only when the vote went in: whose message it was, for the badge counts.
+        .returning('author_id as authorId'),
     ),
     insertComment: prepared((db, messageId: number, commenterId: number, testo: string, now: number) => {
       const id = nextId('comments');
@@ -477,7 +479,7 @@ export function queries(d: Dialect) {
             ])
             .where('id', '=', messageId),
         )
-        .returning('id');
+        .returning(['id', 'author_id as authorId']);
     }),
     markVotesRead: prepared((db, messageId: number) =>
       db

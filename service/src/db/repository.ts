@@ -90,6 +90,11 @@ export interface NewMessage {
   createdAt: number;
 }
 
+export interface AddedComment {
+  id: number;
+  authorId: number;
+}
+
 export interface MessageRow {
   id: number;
   authorId: number;
@@ -249,9 +254,15 @@ export interface Repository {
   receivedPrivate(recipientId: number, now: number, limit: number): Promise<Bottle[]>;
   latestComments(messageIds: readonly number[], perMessage: number): Promise<CommentView[]>;
 
-  /** False when this voter already voted the message. */
-  addVote(messageId: number, voterId: number, qualita: number, now: number): Promise<boolean>;
-  addComment(messageId: number, commenterId: number, testo: string, now: number): Promise<number>;
+  /** The message's author once the vote is in; undefined when this voter already voted it (or no such message). */
+  addVote(messageId: number, voterId: number, qualita: number, now: number): Promise<number | undefined>;
+  /** The new comment and the message's author; undefined for no such message. */
+  addComment(
+    messageId: number,
+    commenterId: number,
+    testo: string,
+    now: number,
+  ): Promise<AddedComment | undefined>;
   markVotesRead(messageId: number): Promise<void>;
   markCommentsRead(messageId: number): Promise<void>;
   markPrivateRead(messageId: number): Promise<void>;

@@ -11,6 +11,7 @@ import {
   likePattern,
   toUser,
   type Bottle,
+  type AddedComment,
   type CommentRow,
   type CommentView,
   type Contact,
@@ -220,13 +221,22 @@ export class SqlRepository implements Repository {
     return rows<CommentView>(await this.q.latestComments(this.db, this.d.list(messageIds), perMessage));
   }
 
-  async addVote(messageId: number, voterId: number, qualita: number, now: number): Promise<boolean> {
-    return changes(await this.q.insertVote(this.db, messageId, voterId, qualita, now)) > 0;
+  async addVote(
+    messageId: number,
+    voterId: number,
+    qualita: number,
+    now: number,
+  ): Promise<number | undefined> {
+    return first<{ authorId: number }>(await this.q.insertVote(this.db, messageId, voterId, qualita, now))
+      ?.authorId;
   }
-  async addComment(messageId: number, commenterId: number, testo: string, now: number): Promise<number> {
-    return (
-      first<{ id: number }>(await this.q.insertComment(this.db, messageId, commenterId, testo, now))?.id ?? 0
-    );
+  async addComment(
+    messageId: number,
+    commenterId: number,
+    testo: string,
+    now: number,
+  ): Promise<AddedComment | undefined> {
+    return first<AddedComment>(await this.q.insertComment(this.db, messageId, commenterId, testo, now));
   }
   async markVotesRead(messageId: number): Promise<void> {
     await this.q.markVotesRead(this.db, messageId);

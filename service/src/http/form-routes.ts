@@ -64,11 +64,10 @@ export async function formRoutes(app: FastifyInstance, options: FormRoutesOption
           callers.set(request, caller);
           await beforeBody?.(request);
         },
-        preHandler: async (request) => {
-          if (request.validationError) throw bodyRefusal(path, request.body);
-        },
       },
       async (request, reply) => {
+        // Judged here rather than in a hook of its own: every request would pay for one more.
+        if (request.validationError) throw bodyRefusal(path, request.body);
         const caller = callers.get(request)?.userId ?? null;
         const params = valuesOf(path, request.body);
         const answer = await handler({ params, caller, request, reply });
