@@ -26,7 +26,10 @@ interface Buildable<Row> {
  * engine registers one (sqlite/kysely.ts): Kysely's path through its connection lock costs
  * more than the statement itself on the hot paths.
  */
-export type DirectRunner = (sql: string, parameters: readonly unknown[]) => QueryResult<unknown> | undefined;
+export type DirectRunner = (
+  sql: string,
+  parameters: readonly unknown[],
+) => QueryResult<unknown> | Promise<QueryResult<unknown>> | undefined;
 const directRunners = new WeakMap<Kysely<Database>, DirectRunner>();
 export function runDirectly(db: Kysely<Database>, runner: DirectRunner): void {
   directRunners.set(db, runner);
@@ -52,7 +55,7 @@ export function prepared<Args extends unknown[], Row>(
     }
     const parameters = compiled.parameters.map((p) => (isSlot(p) ? args[p[SLOT]] : p));
     const direct = directRunners.get(on)?.(compiled.sql, parameters);
-    if (direct) return direct as QueryResult<Row>;
+    if (direct) return direct as QueryResult<Row> | Promise<QueryResult<Row>>;
     return on.executeQuery<Row>({ ...compiled, parameters });
   };
 }

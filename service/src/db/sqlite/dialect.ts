@@ -5,6 +5,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { Dialect } from '../dialect';
 import type { Database } from '../schema';
 import { sqliteKysely } from './kysely';
+import { oneWriterHere } from './one-writer';
 
 export function sqliteDialect(raw: BetterSqlite3.Database): Dialect {
   const db = sqliteKysely(raw);
@@ -79,18 +80,6 @@ export function sqliteDialect(raw: BetterSqlite3.Database): Dialect {
       await db.destroy();
     },
   };
-}
-
-/**
- * One write transaction at a time in this process, whatever connection it is on: a transaction
- * awaits between its statements, and another connection of this process that met its lock
- * would wait in SQLite's busy handler, which blocks the thread the first one needs to finish.
- */
-let lastWriter: Promise<unknown> = Promise.resolve();
-export function oneWriterHere<T>(work: () => Promise<T>): Promise<T> {
-  const result = lastWriter.then(work, work);
-  lastWriter = result.catch(() => {});
-  return result;
 }
 
 async function inWriteTransaction<T>(

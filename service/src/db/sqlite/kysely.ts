@@ -8,6 +8,7 @@ import type { Statement } from 'better-sqlite3';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Database } from '../schema';
 import { runDirectly } from '../prepared';
+import { writeBatches } from './write-batches';
 
 /** Past this many texts the cache starts over: only texts built at run time could get there. */
 const MAX_STATEMENTS = 1000;
@@ -30,15 +31,20 @@ export function sqliteKysely(db: BetterSqlite3.Database): Kysely<Database> {
     },
   };
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const batched = writeBatches(db);
   // Outside a transaction a statement runs at once, as Kysely's driver would run it (it runs
   // synchronously, so it cannot land inside another's statements); inside one it waits its turn
   // through Kysely, since a transaction holds the one connection across its awaits.
   runDirectly(kysely, (sql, parameters) => {
     if (db.inTransaction) return undefined;
     const statement = database.prepare(sql);
-    if (statement.reader) return { rows: statement.all(parameters) };
-    const { changes } = statement.run(parameters);
-    return { numAffectedRows: BigInt(changes), rows: [] };
+    if (statement.readonly) return { rows: statement.all(parameters) };
+    // A write: committed with the others of this turn (write-batches.ts).
+    return batched(() =>
+      statement.reader
+        ? { rows: statement.all(parameters) }
+        : { numAffectedRows: BigInt(statement.run(parameters).changes), rows: [] },
+    );
   });
   return kysely;
 }

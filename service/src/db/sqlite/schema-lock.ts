@@ -1,7 +1,7 @@
 /** How the migrations hold a SQLite file (see ../migrate.ts). */
 import type BetterSqlite3 from 'better-sqlite3';
 import type { SchemaLock } from '../migrate';
-import { oneWriterHere } from './dialect';
+import { oneWriterHere } from './one-writer';
 import { sqliteKysely } from './kysely';
 
 /**

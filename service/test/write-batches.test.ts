@@ -1,0 +1,57 @@
+// @vitest-environment node
+/** The SQLite writes of one turn, committed together: each caller hears of its own write alone. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { writeBatches } from '../src/db/sqlite/write-batches';
+
+let dir: string;
+let db: Database.Database;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vellomar-batches-'));
+  db = new Database(join(dir, 'test.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.exec('CREATE TABLE names (name TEXT PRIMARY KEY)');
+});
+afterEach(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const insert = (name: string) => () => db.prepare('INSERT INTO names VALUES (?)').run(name).changes;
+const names = () => db.prepare('SELECT name FROM names ORDER BY name').pluck().all();
+
+describe('writes sent in one turn', () => {
+  it('are committed together, and one refused leaves the others in', async () => {
+    const batched = writeBatches(db);
+    const outcomes = await Promise.allSettled([
+      batched(insert('anna')),
+      batched(insert('anna')),
+      batched(insert('bruno')),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((outcomes[1] as PromiseRejectedResult).reason).toMatchObject({
+      code: 'SQLITE_CONSTRAINT_PRIMARYKEY',
+    });
+    expect(names()).toEqual(['anna', 'bruno']);
+  });
+
+  it('tell every caller when the batch cannot be committed, and leave nothing of it in', async () => {
+    const other = new Database(join(dir, 'test.sqlite'));
+    try {
+      // Another connection holds the write lock, and this one waits for no lock.
+      other.exec('BEGIN IMMEDIATE');
+      db.pragma('busy_timeout = 0');
+      const batched = writeBatches(db);
+      const outcomes = await Promise.allSettled([batched(insert('carla')), batched(insert('dario'))]);
+      expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
+      other.exec('ROLLBACK');
+      expect(names()).toEqual([]);
+      expect(db.inTransaction).toBe(false);
+    } finally {
+      other.close();
+    }
+  });
+});
