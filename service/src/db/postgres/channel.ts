@@ -116,6 +116,8 @@ export class PostgresChannel implements InstanceChannel {
    */
   private async greetOthers(): Promise<void> {
     const others = await this.countOthers();
+    // A greeting after a lost connection counts only the answers to itself.
+    this.answered.clear();
     if (others === 0) return;
     const allAnswered = new Promise<void>((done) => {
       const timer = setTimeout(done, GREETING_WAIT_MS);

@@ -32,9 +32,10 @@ export function sqliteKysely(db: BetterSqlite3.Database): Kysely<Database> {
   };
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   const batched = writeBatches(db);
-  // Outside a transaction a statement runs at once, as Kysely's driver would run it (it runs
-  // synchronously, so it cannot land inside another's statements); inside one it waits its turn
-  // through Kysely, since a transaction holds the one connection across its awaits.
+  // Outside a transaction a read runs at once, as Kysely's driver would run it (it runs
+  // synchronously, so it cannot land inside another's statements), and a write goes into this
+  // turn's batch; inside a transaction a statement waits its turn through Kysely, since a
+  // transaction holds the one connection across its awaits.
   runDirectly(kysely, (sql, parameters) => {
     if (db.inTransaction) return undefined;
     const statement = database.prepare(sql);

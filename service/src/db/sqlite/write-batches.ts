@@ -40,9 +40,10 @@ export function writeBatches(raw: BetterSqlite3.Database): BatchedWrite {
       }
       raw.exec('COMMIT');
     } catch (error) {
-      // The lock not had in time, or the commit refused: none of the batch is in.
-      if (raw.inTransaction) raw.exec('ROLLBACK');
+      // The lock not had in time, or the commit refused: none of the batch is in. Every caller
+      // is told before the rollback, which could fail in turn.
       for (const { fail } of batch) fail(error);
+      if (raw.inTransaction) raw.exec('ROLLBACK');
       return;
     }
     batch.forEach(({ done, fail }, i) => {
