@@ -202,6 +202,30 @@ describe("the badges' counts", () => {
     }
   });
 
+  it('keeps the private count when listing the messages marks none read, and drops it when it marks one', async () => {
+    const repository = await openRepository({ dataDir: h.dir, databaseUrl: h.options.databaseUrl });
+    try {
+      const kept = new BadgeCounts(repository);
+      const writes = afterWrites(repository, [badgeInvalidations(kept)]);
+      const annaId = Number(anna.id);
+      const counted = () => kept.privateMessages.count(annaId, h.clock.now);
+      expect(await counted()).toBe(0);
+      expect(await writes.markReceivedPrivateRead(annaId, h.clock.now)).toBe(0);
+      const misses = kept.privateMessages.reads.misses;
+      expect(await counted()).toBe(0);
+      expect(kept.privateMessages.reads.misses).toBe(misses);
+
+      await privately({ Message: 'Da elencare' });
+      // Written by the service, not through these hooks: the count kept knows nothing of it yet.
+      expect(await counted()).toBe(0);
+      expect(await writes.markReceivedPrivateRead(annaId, h.clock.now)).toBe(1);
+      expect(await counted()).toBe(0);
+      expect(kept.privateMessages.reads.misses).toBe(misses + 1);
+    } finally {
+      await repository.close();
+    }
+  });
+
   it.runIf(ENGINE === 'sqlite')('shows what another process wrote to the database', async () => {
     const bottle = await postMessage(h, anna, { Message: 'La prima bottiglia' });
     await unreadOfEach(bottle);

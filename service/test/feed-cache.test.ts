@@ -4,7 +4,9 @@ import { postMessage, registerUser, startService, PASSWORD, type Harness, type T
 import { openRepository } from '../src/db/open';
 import { afterWrites } from '../src/db/after-writes';
 import { FeedCache } from '../src/caches/feed-cache';
-import { feedLoader } from '../src/caches/feed-cards';
+import { feedCardReader, feedLoader } from '../src/caches/feed-cards';
+import { FEED_SIZE, FEED_SPARE_BOTTLES, type FeedSnapshot } from '../src/caches/feed-cache';
+import type { Repository } from '../src/db/repository';
 import { feedInvalidations } from '../src/caches/feed-invalidations';
 
 let h: Harness;
@@ -116,37 +118,119 @@ describe('the shared feed', () => {
   });
 });
 
+/** A feed cache over its own connection to the harness's database, its reads counted and, if asked, held. */
+async function cacheOver(hold = false) {
+  const repository = await openRepository({ dataDir: h.dir, databaseUrl: h.options.databaseUrl });
+  const context = () => ({ mediaBase: '/upload/', timeZone: 'Europe/Rome', now: h.clock.now });
+  const load = feedLoader(repository, context);
+  // While held, the first read has read the database and waits for `release`.
+  let release = () => {};
+  let read = () => {};
+  const hasRead = new Promise<void>((resolve) => (read = resolve));
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const counted = { reads: 0 };
+  const cache = new FeedCache(
+    async (now) => {
+      const snapshot = await load(now);
+      if (counted.reads++ === 0 && hold) {
+        read();
+        await held;
+      }
+      return snapshot;
+    },
+    feedCardReader(repository, context),
+  );
+  const writes: Repository = afterWrites(repository, [feedInvalidations(cache)]);
+  return { repository, writes, cache, load, counted, hasRead, release };
+}
+
+const bottleAt = (authorId: number, testo: string, visibleAt: number) => ({
+  authorId,
+  recipientId: null,
+  destinazione: 'tutti',
+  testo,
+  foto: '',
+  audio: '',
+  video: '',
+  visibleAt,
+  createdAt: h.clock.now,
+});
+
+/** What a reader is given, and what it is made of, compared with the feed read afresh. */
+const sameAsRead = (kept: FeedSnapshot, read: FeedSnapshot) => {
+  expect(kept.shared.text).toBe(read.shared.text);
+  expect(kept.cards.map((c) => c.parts.messageId)).toEqual(read.cards.map((c) => c.parts.messageId));
+  expect([kept.complete, kept.validUntil]).toEqual([read.complete, read.validUntil]);
+};
+
+describe('a new bottle laid over the feed kept', () => {
+  const hour = 3600_000;
+  // Offsets from the clock; the feed holds `before` bottles an hour apart, the newest an hour ago.
+  const cases = [
+    { case: 'visible now, on top', before: 3, at: 0 },
+    { case: 'published in the past, among the bottles kept', before: 5, at: -2.5 * hour },
+    { case: 'older than every bottle, all of them kept', before: 3, at: -10 * hour },
+    {
+      case: 'older than every bottle kept, with more beyond them',
+      before: FEED_SIZE + FEED_SPARE_BOTTLES + 2,
+      at: -100 * hour,
+    },
+    { case: 'pushing the oldest kept out', before: FEED_SIZE + FEED_SPARE_BOTTLES, at: 0 },
+    { case: 'scheduled for later', before: 3, at: 2 * hour },
+  ];
+  it.each(cases)('$case: the feed is the one read afresh, without a read', async ({ before, at }) => {
+    const { repository, writes, cache, load, counted } = await cacheOver();
+    try {
+      for (let i = before; i >= 1; i--)
+        await repository.createMessage(bottleAt(Number(anna.id), `Bottiglia ${i}`, h.clock.now - i * hour));
+      await cache.current(h.clock.now);
+      await writes.createMessage(bottleAt(Number(bruno.id), 'La nuova', h.clock.now + at));
+      const kept = await cache.current(h.clock.now);
+      expect(counted.reads).toBe(1);
+      sameAsRead(kept, await load(h.clock.now));
+      h.clock.now += 3 * hour;
+      sameAsRead(await cache.current(h.clock.now), await load(h.clock.now));
+    } finally {
+      await repository.close();
+    }
+  });
+});
+
 describe('a feed that is loading', () => {
   it('is not kept when a vote lands between its read and its end: the next feed shows the vote', async () => {
     const bottle = Number(await postMessage(h, anna, { Message: 'Votata durante la lettura' }));
-    const repository = await openRepository({ dataDir: h.dir, databaseUrl: h.options.databaseUrl });
+    const { repository, writes, cache, hasRead, release } = await cacheOver(true);
     try {
-      const load = feedLoader(repository, () => ({
-        mediaBase: '/upload/',
-        timeZone: 'Europe/Rome',
-        now: h.clock.now,
-      }));
-      // The first load has read the database when it is held; it ends once the vote is in.
-      let release = () => {};
-      let read = () => {};
-      const hasRead = new Promise<void>((resolve) => (read = resolve));
-      const held = new Promise<void>((resolve) => (release = resolve));
-      let loads = 0;
-      const cache = new FeedCache(async (now) => {
-        const snapshot = await load(now);
-        if (loads++ === 0) {
-          read();
-          await held;
-        }
-        return snapshot;
-      });
-      const writes = afterWrites(repository, [feedInvalidations(cache)]);
       const first = cache.current(h.clock.now).then((snapshot) => snapshot.shared.text);
       await hasRead;
       expect(await writes.addVote(bottle, Number(bruno.id), 4, h.clock.now)).toBe(Number(anna.id));
       release();
       expect(await first).not.toContain('Voto medio');
       expect((await cache.current(h.clock.now)).shared.text).toContain('Voto medio: <b>4</b> su 5 (1 voto)');
+    } finally {
+      await repository.close();
+    }
+  });
+
+  it('takes in a bottle written meanwhile, and stays kept through a vote on a bottle it does not show', async () => {
+    const { repository, writes, cache, load, counted, hasRead, release } = await cacheOver(true);
+    try {
+      const unseen = await repository.createMessage({
+        ...bottleAt(Number(anna.id), 'Privata', h.clock.now - 60_000),
+        recipientId: Number(bruno.id),
+        destinazione: 'privato',
+      });
+      const first = cache.current(h.clock.now);
+      await hasRead;
+      await writes.createMessage(bottleAt(Number(anna.id), 'Scritta durante la lettura', h.clock.now));
+      await writes.addVote(unseen, Number(bruno.id), 4, h.clock.now);
+      release();
+      expect((await first).shared.text).not.toContain('Scritta durante la lettura');
+      const next = await cache.current(h.clock.now);
+      expect(next.shared.text).toContain('Scritta durante la lettura');
+      sameAsRead(next, await load(h.clock.now));
+      expect(counted.reads).toBe(1);
+      expect(await cache.current(h.clock.now)).toBe(next);
     } finally {
       await repository.close();
     }

@@ -23,7 +23,10 @@ export function badgeInvalidations(badges: BadgeCounts): WriteHooks<Repository> 
       if (message.recipientId !== null) badges.privateMessages.forget(message.recipientId);
     },
     markPrivateRead: () => badges.privateMessages.forgetAll(),
-    markReceivedPrivateRead: ([recipientId]) => badges.privateMessages.forget(recipientId),
+    // Opening the list again marks nothing: the count still holds.
+    markReceivedPrivateRead: ([recipientId], marked) => {
+      if (marked !== 0) badges.privateMessages.forget(recipientId);
+    },
     // What the two had not read of each other is counted as read.
     block: () => badges.forgetAll(),
     // A hidden (or restored) item leaves (or rejoins) the counts of whoever it counted for.

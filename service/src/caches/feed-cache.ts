@@ -7,6 +7,15 @@
  * cards without drawing them anew. A few bottles and comments beyond what
  * the feed shows are kept too, to fill the places of those a reader leaves out.
  *
+ * A change is laid over the feed as it will be once the changes before it
+ * are in (a read under way included), rather than throwing that away: a new
+ * bottle is read alone and put in its place, a vote or comment on a bottle the
+ * feed does not show changes nothing, and only a change to what it shows has
+ * the feed read afresh. On a busy service a bottle is written about as often
+ * as the feed is asked for, and a read takes several round trips to the
+ * database: dropped at each change, the feed would be read for nearly every
+ * caller.
+ *
  * Every instance on the same database hears the others' writes
  * (`instances/shared-writes.ts`); with `enabled: false` nothing is kept and
  * each caller reads the feed afresh.
@@ -23,6 +32,8 @@ export const FEED_SPARE_COMMENTS = 5;
 
 export interface FeedCard {
   parts: CardParts;
+  /** When the bottle became visible: the feed's order, newest first (then the higher id). */
+  visibleAt: number;
   /** The card as a reader who is not in it, and leaves none of it out, sees it. */
   html: string;
 }
@@ -39,8 +50,8 @@ export interface FeedSnapshot {
 }
 
 /** The card with its latest comments as a reader who is not in it sees it. */
-export function sharedCard(parts: CardParts): FeedCard {
-  return { parts, html: assembleCard(parts, null, parts.comments.slice(-FEED_COMMENTS)) };
+export function sharedCard(parts: CardParts, visibleAt: number): FeedCard {
+  return { parts, visibleAt, html: assembleCard(parts, null, parts.comments.slice(-FEED_COMMENTS)) };
 }
 
 export function snapshotOf(cards: readonly FeedCard[], complete: boolean, validUntil: number): FeedSnapshot {
@@ -48,66 +59,127 @@ export function snapshotOf(cards: readonly FeedCard[], complete: boolean, validU
   return { cards, complete, validUntil, shared: new SharedText(feedFromCards(shown)) };
 }
 
+/** Whether card `a` comes before card `b` in the feed. */
+const newer = (a: FeedCard, b: FeedCard) =>
+  a.visibleAt > b.visibleAt || (a.visibleAt === b.visibleAt && a.parts.messageId > b.parts.messageId);
+
+/** The feed with this newly visible bottle's card in its place, if it falls among the cards kept. */
+export function withCard(snapshot: FeedSnapshot, card: FeedCard): FeedSnapshot {
+  const { cards } = snapshot;
+  if (cards.some((c) => c.parts.messageId === card.parts.messageId)) return snapshot;
+  const at = cards.findIndex((c) => newer(card, c));
+  // Older than every card kept, with more bottles beyond them: it is not among those kept.
+  if (at === -1 && !snapshot.complete) return snapshot;
+  const next = [...cards];
+  next.splice(at === -1 ? next.length : at, 0, card);
+  const kept = FEED_SIZE + FEED_SPARE_BOTTLES;
+  return snapshotOf(next.slice(0, kept), snapshot.complete && next.length <= kept, snapshot.validUntil);
+}
+
+/** What a change makes of the feed: the feed as it is now, or undefined when it must be read afresh. */
+type Change = (snapshot: FeedSnapshot) => FeedSnapshot | undefined | Promise<FeedSnapshot | undefined>;
+
 export class FeedCache {
+  /** The feed as it is, when known without waiting. */
   private snapshot: FeedSnapshot | undefined;
-  private loading: Promise<FeedSnapshot> | undefined;
-  /** Moves on every invalidation, so that a load that read before a change is not kept after it. */
+  /** The feed as it will be once the read and the changes under way are in (undefined: read afresh). */
+  private pending: Promise<FeedSnapshot | undefined> | undefined;
+  /** A read of the whole feed begun after the latest change: every caller meanwhile shares it. */
+  private reading: Promise<FeedSnapshot> | undefined;
+  /** Moves on every change, so that what was under way before it does not stay as the feed. */
   private generation = 0;
   /** Feeds given from memory and feeds read afresh, since the start (the metrics show them). */
   readonly reads = { hits: 0, misses: 0 };
 
   constructor(
     private readonly loadFeed: (now: number) => Promise<FeedSnapshot>,
+    /** A bottle's card as the feed shows it at `now`, or undefined if the feed does not show the bottle. */
+    private readonly readCard: (messageId: number, now: number) => Promise<FeedCard | undefined>,
     private readonly enabled = true,
   ) {}
 
-  /** The feed as it is at `now`: one load serves every caller until a change. */
+  /** The feed as it is at `now`: one read serves every caller until a change. */
   async current(now: number): Promise<FeedSnapshot> {
-    const held = this.enabled ? this.snapshot : undefined;
+    if (!this.enabled) {
+      this.reads.misses++;
+      return this.loadFeed(now);
+    }
+    const held = this.snapshot ?? (this.pending && !this.reading ? await this.pending : undefined);
     if (held && now < held.validUntil) {
       this.reads.hits++;
       return held;
     }
     this.reads.misses++;
-    if (!this.enabled) return this.loadFeed(now);
-    return this.load(now);
+    return this.read(now);
   }
 
   /** Drops the feed: the next caller reads it afresh. */
   invalidate(): void {
     this.generation++;
     this.snapshot = undefined;
-    this.loading = undefined;
+    this.pending = undefined;
+    this.reading = undefined;
   }
 
-  /** A vote or comment on this bottle: the feed goes if it shows the bottle. */
+  /** A vote or comment on this bottle: the feed is read again if it shows the bottle. */
   messageChanged(messageId: number): void {
-    if (this.loading || this.snapshot?.cards.some((c) => c.parts.messageId === messageId)) this.invalidate();
+    this.change((s) => (s.cards.some((c) => c.parts.messageId === messageId) ? undefined : s));
   }
 
-  /** A change of this user's name or photo: the feed goes if it shows the user as author or commenter. */
+  /** A change of this user's name or photo: the feed is read again if it shows the user as author or commenter. */
   userChanged(userId: number): void {
-    if (
-      this.loading ||
-      this.snapshot?.cards.some(
+    this.change((s) =>
+      s.cards.some(
         (c) => c.parts.authorId === userId || c.parts.comments.some((k) => k.commenterId === userId),
       )
-    )
-      this.invalidate();
+        ? undefined
+        : s,
+    );
   }
 
-  private load(now: number): Promise<FeedSnapshot> {
-    if (this.loading) return this.loading;
-    const generation = this.generation;
-    const loading = this.loadFeed(now).then((snapshot) => {
-      if (generation === this.generation) this.snapshot = snapshot;
-      return snapshot;
+  /**
+   * A new public bottle, visible from `visibleAt` (`now` being when it was written): one visible
+   * already is read and put in its place, one scheduled moves the feed's time of validity.
+   */
+  bottleAdded(messageId: number, visibleAt: number, now: number): void {
+    if (visibleAt > now) {
+      this.change((s) => (visibleAt < s.validUntil ? { ...s, validUntil: visibleAt } : s));
+      return;
+    }
+    this.change(async (s) => {
+      const card = await this.readCard(messageId, now);
+      return card ? withCard(s, card) : s;
     });
-    this.loading = loading;
-    const done = () => {
-      if (this.loading === loading) this.loading = undefined;
+  }
+
+  /** Lays a change over the feed as it will be; with nothing kept nor under way, the next caller reads anyway. */
+  private change(apply: Change): void {
+    const base = this.pending ?? (this.snapshot ? Promise.resolve(this.snapshot) : undefined);
+    if (!base) return;
+    // A change that cannot be laid over (the database failing) leaves the feed to be read afresh.
+    this.follow(base.then((s) => (s ? apply(s) : undefined)).catch(() => undefined));
+  }
+
+  private read(now: number): Promise<FeedSnapshot> {
+    if (this.reading) return this.reading;
+    const reading = this.loadFeed(now);
+    this.follow(reading);
+    this.reading = reading;
+    return reading;
+  }
+
+  /** Makes `next` the feed to come; once it is in, it is the feed, unless a change came after it. */
+  private follow(next: Promise<FeedSnapshot | undefined>): void {
+    const generation = ++this.generation;
+    this.snapshot = undefined;
+    this.reading = undefined;
+    this.pending = next;
+    const settle = (snapshot: FeedSnapshot | undefined) => {
+      if (generation !== this.generation) return;
+      this.snapshot = snapshot;
+      this.pending = undefined;
+      this.reading = undefined;
     };
-    loading.then(done, done);
-    return loading;
+    next.then(settle, () => settle(undefined));
   }
 }

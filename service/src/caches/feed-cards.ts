@@ -1,4 +1,4 @@
-/** Reads the public feed from the repository and renders it card by card, for the feed cache. */
+/** Reads the public feed, or one bottle of it, from the repository and renders it card by card, for the feed cache. */
 import type { CommentView, Repository } from '../db/repository';
 import { feedCardParts, type FragmentContext } from '../fragments/templates';
 import {
@@ -8,6 +8,7 @@ import {
   FEED_SPARE_COMMENTS,
   sharedCard,
   snapshotOf,
+  type FeedCard,
   type FeedSnapshot,
 } from './feed-cache';
 
@@ -29,7 +30,24 @@ export function feedLoader(
     const ctx = context();
     const byBottle = new Map<number, CommentView[]>();
     for (const c of comments) byBottle.set(c.messageId, [...(byBottle.get(c.messageId) ?? []), c]);
-    const cards = bottles.map((b) => sharedCard(feedCardParts(b, byBottle.get(b.id) ?? [], ctx)));
+    const cards = bottles.map((b) =>
+      sharedCard(feedCardParts(b, byBottle.get(b.id) ?? [], ctx), b.visibleAt),
+    );
     return snapshotOf(cards, bottles.length < asked, next ?? Infinity);
+  };
+}
+
+/** One bottle's card as the feed shows it at `now`; undefined when the feed does not show the bottle. */
+export function feedCardReader(
+  repository: Repository,
+  context: () => FragmentContext,
+): (messageId: number, now: number) => Promise<FeedCard | undefined> {
+  return async (messageId, now) => {
+    const b = await repository.bottle(messageId);
+    // The feed's own conditions: public, visible, not hidden.
+    if (!b || b.recipientId !== null || b.visibleAt > now || b.hidden !== 0) return undefined;
+    const comments =
+      b.commentCount > 0 ? await repository.latestComments([b.id], FEED_COMMENTS + FEED_SPARE_COMMENTS) : [];
+    return sharedCard(feedCardParts(b, comments, context()), b.visibleAt);
   };
 }

@@ -10,8 +10,10 @@ export function feedInvalidations(feed: FeedCache): WriteHooks<Repository> {
     },
     addComment: ([messageId]) => feed.messageChanged(messageId),
     // A scheduled public bottle too: the feed's time of validity must take it in.
-    createMessage: ([message]) => {
-      if (message.recipientId === null) feed.invalidate();
+    createMessage: ([message], id) => {
+      if (message.recipientId !== null) return;
+      if (typeof id === 'number') feed.bottleAdded(id, message.visibleAt, message.createdAt);
+      else feed.invalidate();
     },
     updateProfile: ([userId]) => feed.userChanged(userId),
     setPhoto: ([userId]) => feed.userChanged(userId),

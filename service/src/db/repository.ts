@@ -266,7 +266,8 @@ export interface Repository {
   markVotesRead(messageId: number): Promise<void>;
   markCommentsRead(messageId: number): Promise<void>;
   markPrivateRead(messageId: number): Promise<void>;
-  markReceivedPrivateRead(recipientId: number, now: number): Promise<void>;
+  /** Marks read every private message the recipient can see by now; answers how many were unread. */
+  markReceivedPrivateRead(recipientId: number, now: number): Promise<number>;
 
   unreadPrivate(userId: number, now: number): Promise<number>;
   /** When the next unread private message to the user not yet visible at `now` becomes visible. */

@@ -247,8 +247,8 @@ export class SqlRepository implements Repository {
   async markPrivateRead(messageId: number): Promise<void> {
     await this.q.markPrivateRead(this.db, messageId);
   }
-  async markReceivedPrivateRead(recipientId: number, now: number): Promise<void> {
-    await this.q.markReceivedPrivateRead(this.db, recipientId, now);
+  async markReceivedPrivateRead(recipientId: number, now: number): Promise<number> {
+    return changes(await this.q.markReceivedPrivateRead(this.db, recipientId, now));
   }
 
   async unreadPrivate(userId: number, now: number): Promise<number> {

@@ -31,7 +31,7 @@ import { scryptPasswords } from '../accounts/passwords';
 import { defaultHashingPool, HashingBusy, hashingPool } from '../accounts/hashing-pool';
 import type { Services } from '../services';
 import { FeedCache } from '../caches/feed-cache';
-import { feedLoader } from '../caches/feed-cards';
+import { feedCardReader, feedLoader } from '../caches/feed-cards';
 import { feedInvalidations } from '../caches/feed-invalidations';
 import { changesElsewhere } from '../caches/changes-elsewhere';
 import { BadgeCounts } from '../caches/badge-counts';
@@ -97,6 +97,7 @@ export async function buildCore(
   const memoryCaches = options.memoryCaches ?? true;
   const feed = new FeedCache(
     feedLoader(stored, () => fragmentContext()),
+    feedCardReader(stored, () => fragmentContext()),
     memoryCaches,
   );
   const badges = new BadgeCounts(stored, memoryCaches);
