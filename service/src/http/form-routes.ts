@@ -1,9 +1,9 @@
 /**
- * Every endpoint of the catalogue as POST /<path>, in Fastify's order: the
- * session and the access rule before the body is judged (a request for
- * somebody else is refused as such, whatever it holds), then any step the
- * endpoint takes before its body is judged, then the body schema
- * derived from the parameters' kinds, then the handler with typed values.
+ * Every endpoint of the catalogue as POST /<path>: the session and the
+ * access rule before the body is judged (a request for somebody else is
+ * refused as such, whatever it holds), then any step the endpoint takes
+ * before its body is judged, then the body schema derived from the
+ * parameters' kinds, then the handler with typed values.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
@@ -43,7 +43,6 @@ function refuseUnreadable(path: FormEndpointPath, body: object): void {
 
 export async function formRoutes(app: FastifyInstance, options: FormRoutesOptions): Promise<void> {
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
-  const callers = new WeakMap<FastifyRequest, Caller>();
   for (const path of Object.keys(formEndpoints) as FormEndpointPath[]) {
     const handler = options.handlers[path] as FormHandler<FormEndpointPath>;
     const onRequest = options.onRequest?.[path];
@@ -52,25 +51,28 @@ export async function formRoutes(app: FastifyInstance, options: FormRoutesOption
       `/${path}`,
       {
         schema: { body: bodySchema(path) },
+        // The schema's verdict waits in the request until the access rule has been applied.
         attachValidation: true,
         ...(onRequest ? { onRequest } : {}),
         ...(options.neverCompressed?.has(path) ? NEVER_COMPRESSED : {}),
-        preValidation: async (request, reply) => {
-          // The feed is asked for with an empty body, perhaps with no content type: no fields at all.
-          if (typeof request.body !== 'object' || request.body === null) request.body = {};
-          refuseUnreadable(path, request.body as object);
-          const caller = await options.sessionOf(request, reply);
-          checkAccess(path, request.body as ParamsOf<typeof path>, caller);
-          callers.set(request, caller);
-          await beforeBody?.(request);
-        },
       },
+      // One handler for the steps after the body is read, rather than a hook before it: every
+      // request would pay for one more.
       async (request, reply) => {
-        // Judged here rather than in a hook of its own: every request would pay for one more.
-        if (request.validationError) throw bodyRefusal(path, request.body);
-        const caller = callers.get(request)?.userId ?? null;
+        // The feed is asked for with an empty body, perhaps with no content type: no fields at all,
+        // judged as such (the schema judged what there was: nothing).
+        const absent = typeof request.body !== 'object' || request.body === null;
+        if (absent) request.body = {};
+        refuseUnreadable(path, request.body as object);
+        const caller = await options.sessionOf(request, reply);
+        checkAccess(path, request.body as ParamsOf<typeof path>, caller);
+        await beforeBody?.(request);
+        const refused = absent
+          ? request.getValidationFunction('body')?.(request.body) === false
+          : request.validationError !== undefined;
+        if (refused) throw bodyRefusal(path, request.body);
         const params = valuesOf(path, request.body);
-        const answer = await handler({ params, caller, request, reply });
+        const answer = await handler({ params, caller: caller.userId, request, reply });
         reply
           .code(answer.status ?? 200)
           .type(answer.kind === 'html' ? 'text/html; charset=utf-8' : 'text/plain; charset=utf-8');
