@@ -57,6 +57,8 @@ export function postgresDialect(pool: pg.Pool): Dialect {
     markChangedByTools: async () => {},
     async close() {
       await db.destroy();
+      // Kysely ends the pool only if a query went its way: the compiled ones go to the pool directly.
+      if (!pool.ending) await pool.end();
     },
   };
 }
