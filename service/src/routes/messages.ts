@@ -44,6 +44,16 @@ type MessagePaths =
   | 'estrai_messaggi_privati_mobile.php'
   | 'registra_messaggio_mobile.php';
 
+/**
+ * The caller of an endpoint whose access rule has him name himself (the voter, the author, the
+ * reader of his own lists): his live session vouches that he exists, since sessions end with
+ * their user, so he is not looked up again.
+ */
+function actingCaller(caller: number | null): number {
+  if (caller === null) throw unknownUser();
+  return caller;
+}
+
 export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
   /**
    * The message if the caller may see it now. One not yet visible, or another
@@ -119,10 +129,10 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
       const message = await visibleMessage(params.idMessaggio, caller);
       if (idParam(params.idUtente, 'idUtente') !== message.authorId)
         throw new HttpError(400, 'Autore non corrispondente');
-      const voter = await findUser(s.repository, params.idChiVota);
+      const voterId = actingCaller(caller);
       const rating = parseRating(params.qualita);
       if (rating === undefined) throw new HttpError(400, 'Voto non valido');
-      if (!(await s.repository.addVote(message.id, voter.id, rating, s.now())))
+      if (!(await s.repository.addVote(message.id, voterId, rating, s.now())))
         throw new HttpError(409, 'Hai già votato questo messaggio');
       return text('ok');
     },
@@ -131,14 +141,14 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
       const message = await visibleMessage(params.idMessaggio, caller);
       if (idParam(params.idUtente, 'idUtente') !== message.authorId)
         throw new HttpError(400, 'Autore non corrispondente');
-      const commenter = await findUser(s.repository, params.idChiRisponde);
+      const commenterId = actingCaller(caller);
       const testo = textParam(params.messaggio, 'messaggio', TEXT_LIMITS.comment, { allowEmpty: true });
-      await s.repository.addComment(message.id, commenter.id, testo, s.now());
+      await s.repository.addComment(message.id, commenterId, testo, s.now());
       return text('ok');
     },
 
-    'estrai_messaggi_archiviati_mobile.php': async ({ params }) => {
-      const user = await findUser(s.repository, params.idUtente);
+    'estrai_messaggi_archiviati_mobile.php': async ({ caller }) => {
+      const user = { id: actingCaller(caller) };
       const ex = await exclusionsFor(s.exclusions, user.id);
       const bottles = await keptWindow(
         (limit) => s.repository.history(user.id, limit),
@@ -148,8 +158,8 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
       return fragment(historyFragment(bottles, s.fragmentContext(user.id)));
     },
 
-    'estrai_messaggi_privati_mobile.php': async ({ params }) => {
-      const user = await findUser(s.repository, params.idUtente);
+    'estrai_messaggi_privati_mobile.php': async ({ caller }) => {
+      const user = { id: actingCaller(caller) };
       const now = s.now();
       const ex = await exclusionsFor(s.exclusions, user.id);
       const bottles = await keptWindow(
@@ -163,8 +173,8 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
       return fragment(privateListFragment(bottles, unread, s.fragmentContext(user.id)));
     },
 
-    'registra_messaggio_mobile.php': async ({ params }) => {
-      const author = await findUser(s.repository, params.id_utente);
+    'registra_messaggio_mobile.php': async ({ params, caller }) => {
+      const author = { id: actingCaller(caller) };
       const visibleAt = parsePublication(params.data_pubblicazione, params.orario, s.timeZone);
       if (visibleAt === undefined) throw new HttpError(400, 'Data o orario di pubblicazione non validi');
       // The kind decides who reads it: anything but the two words could publish a private message.
