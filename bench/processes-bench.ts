@@ -99,70 +99,108 @@ async function medians(list: readonly Timed[]): Promise<Map<Timed, number>> {
   return new Map(list.map((t) => [t, median(rates.get(t)!)]));
 }
 
-/**
- * Two phases on one database. First the one-process service alone, as a deployment of one
- * process runs (on PostgreSQL an instance alone skips catching up with others): the endpoints,
- * the mixed load and the thousand connections. Then the services of 4 and 8 processes beside it,
- * for the mixed load by process count. The ratios to one process take the higher of its two
- * rates, so that neither phase flatters the larger services.
- */
-async function benchEngine(engine: Engine, work: string): Promise<EngineFigures> {
+/** One engine's services on its database, with what the rounds time on it. */
+interface EngineBench {
+  engine: Engine;
+  services: Map<number, ServerProcess>;
+  /** The one-process service's endpoints and mixed load. */
+  singles: Timed[];
+  alone: Timed;
+  mixOn(processes: number): Timed;
+  stop(): Promise<void>;
+}
+
+/** Seeds the engine's database and starts its one-process service, alone on it. */
+async function prepareEngine(engine: Engine, work: string): Promise<EngineBench> {
   const data = await seed(engine.storage, Date.now());
   const services = new Map<number, ServerProcess>([[1, await startService(engine, work, 1)]]);
-  // One mix for every service, so that no vote is cast twice whichever service takes it.
-  let mix: SharedMix | undefined;
-  try {
-    const one = services.get(1)!;
-    const voters = await votersOf(one.url);
-    const reader = voters[0]!;
-    const singles: Timed[] = [
-      fixedEndpoint('signed-in feed', one, '/estrai_messaggi_mobile.php', {
-        body: '',
-        cookie: reader.cookie,
-      }),
-      ...(
-        [
-          ['badge: private messages', 'estrai_notifiche_messaggi_privati_mobile.php'],
-          ['badge: votes', 'estrai_notifiche_voti_mobile.php'],
-          ['badge: comments', 'estrai_notifiche_commenti_mobile.php'],
-        ] as const
-      ).map(([label, path]) =>
-        fixedEndpoint(label, one, `/${path}`, { body: `idUtente=${reader.id}`, cookie: reader.cookie }),
-      ),
-    ].map(endpointTimed);
-    const shared = new SharedMix({
-      voters,
-      publicIds: data.publicIds,
-      authors: data.authors,
-      busyMessageId: data.busyMessageId,
-      votePairs: [...data.votePairs],
-      commented: 0,
-      written: 0,
-    });
-    mix = shared;
-    const mixOn = (processes: number): Timed => ({
-      label: `mixed load, ${processes}`,
-      run: (seconds, connections, tolerate) =>
-        shared.measure(services.get(processes)!, seconds, connections, tolerate),
-    });
-    const alone = mixOn(1);
-    const first = await medians([...singles, alone]);
-    const single: Record<string, number> = {};
-    for (const t of singles) single[t.label] = first.get(t)!;
-    single['mixed load'] = first.get(alone)!;
-    // A thousand people at once on one process: every request must be answered, and soon.
-    const flood = await alone.run(SECONDS * 2, FLOOD, true);
+  const one = services.get(1)!;
+  const voters = await votersOf(one.url);
+  const reader = voters[0]!;
+  const singles: Timed[] = [
+    fixedEndpoint('signed-in feed', one, '/estrai_messaggi_mobile.php', { body: '', cookie: reader.cookie }),
+    ...(
+      [
+        ['badge: private messages', 'estrai_notifiche_messaggi_privati_mobile.php'],
+        ['badge: votes', 'estrai_notifiche_voti_mobile.php'],
+        ['badge: comments', 'estrai_notifiche_commenti_mobile.php'],
+      ] as const
+    ).map(([label, path]) =>
+      fixedEndpoint(label, one, `/${path}`, { body: `idUtente=${reader.id}`, cookie: reader.cookie }),
+    ),
+  ].map(endpointTimed);
+  // One mix for every service of the engine, so that no vote is cast twice whichever takes it.
+  const shared = new SharedMix({
+    voters,
+    publicIds: data.publicIds,
+    authors: data.authors,
+    busyMessageId: data.busyMessageId,
+    votePairs: [...data.votePairs],
+    commented: 0,
+    written: 0,
+  });
+  const mixOn = (processes: number): Timed => ({
+    label: `mixed load, ${processes}`,
+    run: (seconds, connections, tolerate) =>
+      shared.measure(services.get(processes)!, seconds, connections, tolerate),
+  });
+  let stopped = false;
+  return {
+    engine,
+    services,
+    singles,
+    alone: mixOn(1),
+    mixOn,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      await shared.stop();
+      for (const server of services.values()) await server.stop();
+    },
+  };
+}
 
-    for (const processes of PROCESSES)
-      if (!services.has(processes)) services.set(processes, await startService(engine, work, processes));
-    const mixes = PROCESSES.map((processes) => [processes, mixOn(processes)] as const);
-    const second = await medians(mixes.map(([, t]) => t));
-    const byProcesses = new Map(mixes.map(([p, t]) => [p, second.get(t)!]));
-    byProcesses.set(1, Math.max(byProcesses.get(1)!, single['mixed load']));
-    return { single, byProcesses, flood };
+/**
+ * Two phases. First each engine's one-process service alone on its database, as a deployment of
+ * one process runs (on PostgreSQL an instance alone skips catching up with others): the endpoints
+ * and the mixed load of both engines in the same interleaved rounds, so that PostgreSQL's ratios
+ * to SQLite are measured side by side; then each one's thousand connections. Then, engine by
+ * engine, the services of 4 and 8 processes beside the first, for the mixed load by process count.
+ * The ratios to one process take the higher of its two rates, so that neither phase flatters the
+ * larger services.
+ */
+async function benchEngines(engines: readonly Engine[], work: string): Promise<Map<string, EngineFigures>> {
+  const benches: EngineBench[] = [];
+  const figures = new Map<string, EngineFigures>();
+  try {
+    for (const engine of engines) benches.push(await prepareEngine(engine, work));
+    const first = await medians(benches.flatMap((b) => [...b.singles, b.alone]));
+    const singles = new Map<EngineBench, Record<string, number>>();
+    const floods = new Map<EngineBench, Sample>();
+    for (const b of benches) {
+      const single: Record<string, number> = {};
+      for (const t of b.singles) single[t.label] = first.get(t)!;
+      single['mixed load'] = first.get(b.alone)!;
+      singles.set(b, single);
+      // A thousand people at once on one process: every request must be answered, and soon.
+      floods.set(b, await b.alone.run(SECONDS * 2, FLOOD, true));
+    }
+    for (const b of benches) {
+      for (const processes of PROCESSES)
+        if (!b.services.has(processes))
+          b.services.set(processes, await startService(b.engine, work, processes));
+      const mixes = PROCESSES.map((processes) => [processes, b.mixOn(processes)] as const);
+      const second = await medians(mixes.map(([, t]) => t));
+      const single = singles.get(b)!;
+      const byProcesses = new Map(mixes.map(([p, t]) => [p, second.get(t)!]));
+      byProcesses.set(1, Math.max(byProcesses.get(1)!, single['mixed load']!));
+      figures.set(b.engine.name, { single, byProcesses, flood: floods.get(b)! });
+      // Its processes stopped before the next engine's are timed.
+      await b.stop();
+    }
+    return figures;
   } finally {
-    await mix?.stop();
-    for (const server of services.values()) await server.stop();
+    for (const b of benches) await b.stop();
   }
 }
 
@@ -172,19 +210,17 @@ async function main(): Promise<void> {
   let cluster: Cluster | undefined;
   const figures = new Map<string, EngineFigures>();
   try {
+    const engines: Engine[] = [];
     if (ENGINES.includes('sqlite'))
-      figures.set(
-        'SQLite',
-        await benchEngine({ name: 'SQLite', storage: { dataDir: join(work, 'sqlite') } }, work),
-      );
+      engines.push({ name: 'SQLite', storage: { dataDir: join(work, 'sqlite') } });
     const missing = missingPostgres();
     if (!ENGINES.includes('postgres')) console.log('PostgreSQL skipped (BENCH_ENGINES)');
     else if (missing) console.log(`PostgreSQL skipped: ${missing}`);
     else {
       cluster = await startCluster();
-      const storage = { dataDir: join(work, 'pg'), databaseUrl: cluster.url };
-      figures.set('PostgreSQL', await benchEngine({ name: 'PostgreSQL', storage }, work));
+      engines.push({ name: 'PostgreSQL', storage: { dataDir: join(work, 'pg'), databaseUrl: cluster.url } });
     }
+    for (const [name, f] of await benchEngines(engines, work)) figures.set(name, f);
     const sqlite = figures.get('SQLite');
     const postgres = figures.get('PostgreSQL');
     console.log(
