@@ -112,7 +112,14 @@ export async function startCluster(): Promise<Cluster> {
   const urlOf = (database: string) => `postgres://postgres@127.0.0.1:${port}/${database}`;
   let stopped = false;
   const signalServer = (signal: NodeJS.Signals) => {
-    for (const pid of serverProcesses(data)) process.kill(pid, signal);
+    for (const pid of serverProcesses(data)) {
+      try {
+        process.kill(pid, signal);
+      } catch (error) {
+        // A backend that ended between the listing and the signal (its client left) needs none.
+        if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+      }
+    }
   };
   return {
     url: urlOf('postgres'),
