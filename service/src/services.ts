@@ -8,6 +8,7 @@ import type { FragmentContext } from './fragments/templates';
 import type { Mode, UploadLimits } from './server/options';
 import type { Passwords } from './accounts/passwords';
 import type { FeedCache } from './caches/feed-cache';
+import type { MessageRows } from './caches/message-rows';
 import type { BadgeCounts } from './caches/badge-counts';
 import type { ReaderExclusionsCache } from './caches/reader-exclusions';
 import type { DetailCache } from './caches/detail-cache';
@@ -49,6 +50,8 @@ export interface Services {
   exclusions: ReaderExclusionsCache;
   /** Messages' details, shared by their readers. */
   details: DetailCache;
+  /** Messages' rows, for the checks of a vote or a comment. */
+  messageRows: MessageRows;
   /** The feeds and details put together for one reader, kept while what they came from holds. */
   readerFeeds: ReaderAnswers<number>;
   readerDetails: ReaderAnswers<string>;

@@ -73,7 +73,7 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
     return message;
   };
   const visibleMessage = async (id: number, caller: number | null) =>
-    visibleTo(await s.repository.messageById(id), caller, await exclusionsFor(s.exclusions, caller));
+    visibleTo(await s.messageRows.of(id), caller, await exclusionsFor(s.exclusions, caller));
   /** The message's detail as the caller sees it, from the details kept in memory. */
   const visibleDetail = async (id: number, caller: number | null) => {
     const ex = await exclusionsFor(s.exclusions, caller);

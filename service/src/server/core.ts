@@ -31,6 +31,7 @@ import { scryptPasswords } from '../accounts/passwords';
 import { defaultHashingPool, HashingBusy, hashingPool } from '../accounts/hashing-pool';
 import type { Services } from '../services';
 import { FeedCache } from '../caches/feed-cache';
+import { MessageRows, messageRowInvalidations } from '../caches/message-rows';
 import { feedCardReader, feedLoader } from '../caches/feed-cards';
 import { feedInvalidations } from '../caches/feed-invalidations';
 import { changesElsewhere } from '../caches/changes-elsewhere';
@@ -103,6 +104,7 @@ export async function buildCore(
   const badges = new BadgeCounts(stored, memoryCaches);
   const exclusions = new ReaderExclusionsCache(stored, memoryCaches);
   const details = new DetailCache(stored, () => fragmentContext(), memoryCaches);
+  const messageRows = new MessageRows(stored, memoryCaches);
   const relay = new RelayHub();
   // Every write through the services reaches the caches' invalidations, whichever route makes it.
   const cacheInvalidations: Array<WriteHooks<Repository>> = [
@@ -110,6 +112,7 @@ export async function buildCore(
     badgeInvalidations(badges),
     exclusionInvalidations(exclusions),
     detailInvalidations(details),
+    messageRowInvalidations(messageRows),
   ];
   // What holds a session in memory (the sessions kept, the relay's streams) lets go of it when it ends.
   const endings = sessionEndings(
@@ -133,6 +136,7 @@ export async function buildCore(
     badges.forgetAll();
     exclusions.forgetAll();
     details.forgetAll();
+    messageRows.forgetAll();
     sessions.forgetAll();
     checkStreams();
   };
@@ -211,6 +215,7 @@ export async function buildCore(
             badge_votes: badges.votes.reads,
             badge_comments: badges.comments.reads,
             badge_private: badges.privateMessages.reads,
+            message_rows: messageRows.reads,
           }),
         }
       : undefined,
@@ -250,6 +255,7 @@ export async function buildCore(
     badges,
     exclusions,
     details,
+    messageRows,
     readerFeeds: new ReaderAnswers(memoryCaches),
     readerDetails: new ReaderAnswers(memoryCaches),
     reportThreshold: options.reportThreshold ?? DEFAULT_REPORT_THRESHOLD,
