@@ -175,7 +175,7 @@ describe("the badges' counts", () => {
     expect(await badges(anna)).toEqual({ votes: 1, comments: 1, privateMessages: 1 });
   });
 
-  it("drops only the message author's count on a vote or a comment, and leaves the others' reads under way to be kept", async () => {
+  it("drops only the message author's count on a vote, a comment or their marking read, and leaves the others' reads under way to be kept", async () => {
     const carla = await registerUser(h, 'carla');
     const bottle = Number(await postMessage(h, anna, { Message: 'Di Anna' }));
     const repository = await openRepository({ dataDir: h.dir, databaseUrl: h.options.databaseUrl });
@@ -197,6 +197,19 @@ describe("the badges' counts", () => {
       expect(await kept.votes.count(annaId!, h.clock.now)).toBe(1);
       expect(await kept.comments.count(annaId!, h.clock.now)).toBe(1);
       expect(misses()).toBe(before + 2);
+
+      // Anna reads them: her counts go, Carla's stay; reading again marks nothing and drops nothing.
+      expect(await writes.markVotesRead(bottle)).toBe(annaId);
+      expect(await writes.markCommentsRead(bottle)).toBe(annaId);
+      expect(await kept.votes.count(carlaId!, h.clock.now)).toBe(0);
+      expect(misses()).toBe(before + 2);
+      expect(await kept.votes.count(annaId!, h.clock.now)).toBe(0);
+      expect(await kept.comments.count(annaId!, h.clock.now)).toBe(0);
+      expect(misses()).toBe(before + 4);
+      expect(await writes.markVotesRead(bottle)).toBeNull();
+      expect(await writes.markCommentsRead(bottle)).toBeNull();
+      expect(await kept.votes.count(annaId!, h.clock.now)).toBe(0);
+      expect(misses()).toBe(before + 4);
     } finally {
       await repository.close();
     }

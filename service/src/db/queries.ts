@@ -486,14 +486,16 @@ export function queries(d: Dialect) {
         .updateTable('votes')
         .set({ read_by_author: 1 })
         .where('message_id', '=', messageId)
-        .where('read_by_author', '=', flag(0)),
+        .where('read_by_author', '=', flag(0))
+        .returning('author_id as authorId'),
     ),
     markCommentsRead: prepared((db, messageId: number) =>
       db
         .updateTable('comments')
         .set({ read_by_author: 1 })
         .where('message_id', '=', messageId)
-        .where('read_by_author', '=', flag(0)),
+        .where('read_by_author', '=', flag(0))
+        .returning('author_id as authorId'),
     ),
     markPrivateRead: prepared((db, messageId: number) =>
       db

@@ -263,8 +263,10 @@ export interface Repository {
     testo: string,
     now: number,
   ): Promise<AddedComment | undefined>;
-  markVotesRead(messageId: number): Promise<void>;
-  markCommentsRead(messageId: number): Promise<void>;
+  /** Marks the message's votes read by its author; answers that author, or null when none was unread. */
+  markVotesRead(messageId: number): Promise<number | null>;
+  /** The same for the message's comments. */
+  markCommentsRead(messageId: number): Promise<number | null>;
   markPrivateRead(messageId: number): Promise<void>;
   /** Marks read every private message the recipient can see by now; answers how many were unread. */
   markReceivedPrivateRead(recipientId: number, now: number): Promise<number>;

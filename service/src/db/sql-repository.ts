@@ -238,11 +238,11 @@ export class SqlRepository implements Repository {
   ): Promise<AddedComment | undefined> {
     return first<AddedComment>(await this.q.insertComment(this.db, messageId, commenterId, testo, now));
   }
-  async markVotesRead(messageId: number): Promise<void> {
-    await this.q.markVotesRead(this.db, messageId);
+  async markVotesRead(messageId: number): Promise<number | null> {
+    return first<{ authorId: number }>(await this.q.markVotesRead(this.db, messageId))?.authorId ?? null;
   }
-  async markCommentsRead(messageId: number): Promise<void> {
-    await this.q.markCommentsRead(this.db, messageId);
+  async markCommentsRead(messageId: number): Promise<number | null> {
+    return first<{ authorId: number }>(await this.q.markCommentsRead(this.db, messageId))?.authorId ?? null;
   }
   async markPrivateRead(messageId: number): Promise<void> {
     await this.q.markPrivateRead(this.db, messageId);
