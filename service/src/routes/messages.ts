@@ -148,33 +148,33 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
     },
 
     'estrai_messaggi_archiviati_mobile.php': async ({ caller }) => {
-      const user = { id: actingCaller(caller) };
-      const ex = await exclusionsFor(s.exclusions, user.id);
+      const userId = actingCaller(caller);
+      const ex = await exclusionsFor(s.exclusions, userId);
       const bottles = await keptWindow(
-        (limit) => s.repository.history(user.id, limit),
+        (limit) => s.repository.history(userId, limit),
         (b) => seesMessage(ex, b),
         LIST_SIZE,
       );
-      return fragment(historyFragment(bottles, s.fragmentContext(user.id)));
+      return fragment(historyFragment(bottles, s.fragmentContext(userId)));
     },
 
     'estrai_messaggi_privati_mobile.php': async ({ caller }) => {
-      const user = { id: actingCaller(caller) };
+      const userId = actingCaller(caller);
       const now = s.now();
-      const ex = await exclusionsFor(s.exclusions, user.id);
+      const ex = await exclusionsFor(s.exclusions, userId);
       const bottles = await keptWindow(
-        (limit) => s.repository.receivedPrivate(user.id, now, limit),
+        (limit) => s.repository.receivedPrivate(userId, now, limit),
         (b) => seesMessage(ex, b),
         LIST_SIZE,
       );
       const unread = new Set(bottles.filter((b) => b.readByRecipient === 0).map((b) => b.id));
       // Listing the private messages is what the private-messages badge leads to: they count as seen.
-      await s.repository.markReceivedPrivateRead(user.id, now);
-      return fragment(privateListFragment(bottles, unread, s.fragmentContext(user.id)));
+      await s.repository.markReceivedPrivateRead(userId, now);
+      return fragment(privateListFragment(bottles, unread, s.fragmentContext(userId)));
     },
 
     'registra_messaggio_mobile.php': async ({ params, caller }) => {
-      const author = { id: actingCaller(caller) };
+      const authorId = actingCaller(caller);
       const visibleAt = parsePublication(params.data_pubblicazione, params.orario, s.timeZone);
       if (visibleAt === undefined) throw new HttpError(400, 'Data o orario di pubblicazione non validi');
       // The kind decides who reads it: anything but the two words could publish a private message.
@@ -186,16 +186,16 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
         ).id;
         // Between two people blocked either way a private message answers as for nobody: the
         // blocked one is not told of the block.
-        if (await s.repository.blockedEitherWay(author.id, recipientId)) throw unknownUser();
+        if (await s.repository.blockedEitherWay(authorId, recipientId)) throw unknownUser();
       } else throw new HttpError(400, 'Parametro tipo_messaggio non valido');
       const id = await s.repository.createMessage({
-        authorId: author.id,
+        authorId,
         recipientId,
         destinazione: requireText(params.destinazione, 'destinazione', 20, { allowEmpty: true }),
         testo: params.Message,
-        foto: attachment(params.foto, 'foto', author.id),
-        audio: attachment(params.audio, 'audio', author.id),
-        video: attachment(params.video, 'video', author.id),
+        foto: attachment(params.foto, 'foto', authorId),
+        audio: attachment(params.audio, 'audio', authorId),
+        video: attachment(params.video, 'video', authorId),
         visibleAt,
         createdAt: s.now(),
       });

@@ -78,6 +78,8 @@ export function sqliteDialect(raw: BetterSqlite3.Database): Dialect {
     },
     async close() {
       await db.destroy();
+      // Kysely closes the file only if a query went its way: the compiled ones run on it directly.
+      if (raw.open) raw.close();
     },
   };
 }
