@@ -77,10 +77,17 @@ describe('compressed answers', () => {
     expect(badge.headers['content-encoding']).toBeUndefined();
   });
 
-  it("send the shared feed's stored bytes to every caller", async () => {
-    const first = await ask('estrai_messaggi_mobile.php', {}, 'br');
-    const second = await ask('estrai_messaggi_mobile.php', {}, 'br');
-    expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
-    expect(Number(second.headers['content-length'])).toBe(second.rawPayload.length);
+  it("send the shared feed's stored bytes to every caller: a quick copy first, a finer one once it is sent often", async () => {
+    const sent = [];
+    for (let i = 0; i < 12; i++) sent.push(await ask('estrai_messaggi_mobile.php', {}, 'br'));
+    const copies = [...new Set(sent.map((answer) => answer.rawPayload.toString('base64')))];
+    expect(copies.length).toBe(2);
+    // Each copy is sent as stored, from the first caller that gets it to the last.
+    const which = sent.map((answer) => copies.indexOf(answer.rawPayload.toString('base64')));
+    expect(which).toEqual([...which].sort());
+    expect(new Set(sent.map(decoded)).size).toBe(1);
+    expect(sent.at(-1)!.rawPayload.length).toBeLessThan(sent[0]!.rawPayload.length);
+    for (const answer of sent)
+      expect(Number(answer.headers['content-length'])).toBe(answer.rawPayload.length);
   });
 });

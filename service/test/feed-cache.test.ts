@@ -128,7 +128,8 @@ async function cacheOver(hold = false) {
   let read = () => {};
   const hasRead = new Promise<void>((resolve) => (read = resolve));
   const held = new Promise<void>((resolve) => (release = resolve));
-  const counted = { reads: 0 };
+  const counted = { reads: 0, cards: 0 };
+  const readCard = feedCardReader(repository, context);
   const cache = new FeedCache(
     async (now) => {
       const snapshot = await load(now);
@@ -138,7 +139,10 @@ async function cacheOver(hold = false) {
       }
       return snapshot;
     },
-    feedCardReader(repository, context),
+    (messageId, now) => {
+      counted.cards++;
+      return readCard(messageId, now);
+    },
   );
   const writes: Repository = afterWrites(repository, [feedInvalidations(cache)]);
   return { repository, writes, cache, load, counted, hasRead, release };
@@ -190,6 +194,22 @@ describe('a new bottle laid over the feed kept', () => {
       sameAsRead(kept, await load(h.clock.now));
       h.clock.now += 3 * hour;
       sameAsRead(await cache.current(h.clock.now), await load(h.clock.now));
+    } finally {
+      await repository.close();
+    }
+  });
+});
+
+describe('bottles written while nobody asks for the feed', () => {
+  it('are read when it is next asked for, all of them then', async () => {
+    const { repository, writes, cache, load, counted } = await cacheOver();
+    try {
+      await cache.current(h.clock.now);
+      for (const testo of ['Prima', 'Seconda', 'Terza'])
+        await writes.createMessage(bottleAt(Number(bruno.id), testo, h.clock.now));
+      expect(counted.cards).toBe(0);
+      sameAsRead(await cache.current(h.clock.now), await load(h.clock.now));
+      expect(counted).toEqual({ reads: 1, cards: 3 });
     } finally {
       await repository.close();
     }

@@ -55,7 +55,11 @@ async function startAll(sessions: Sessions, users: number[]): Promise<string[]> 
   }
   return tokens;
 }
-const revokeInDatabase = (userId: number) => db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+/** A revocation by another process, heard of as the instances hear each other's writes. */
+const revokeInDatabase = (userId: number) => {
+  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+  repository.readAfresh();
+};
 
 describe('sessions kept in memory', () => {
   it('answer a known session until it is forgotten, as a revocation must do', async () => {

@@ -43,13 +43,30 @@ describe('writes sent in one turn', () => {
     try {
       // Another connection holds the write lock, and this one waits for no lock.
       other.exec('BEGIN IMMEDIATE');
-      db.pragma('busy_timeout = 0');
-      const batched = writeBatches(db);
+      const batched = writeBatches(db, { lockWaitMs: 0 });
       const outcomes = await Promise.allSettled([batched(insert('carla')), batched(insert('dario'))]);
       expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
       other.exec('ROLLBACK');
       expect(names()).toEqual([]);
       expect(db.inTransaction).toBe(false);
+    } finally {
+      other.close();
+    }
+  });
+
+  it("wait for another connection's lock without holding up this process, and take in what comes meanwhile", async () => {
+    const other = new Database(join(dir, 'test.sqlite'));
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      const batched = writeBatches(db);
+      const first = batched(insert('elena'));
+      // Turns of this process go by while the lock is held elsewhere (SQLite's busy handler would
+      // sleep in this very thread, and the other connection could not let go).
+      for (let turn = 0; turn < 3; turn++) await new Promise((next) => setImmediate(next));
+      const second = batched(insert('fabio'));
+      other.exec('COMMIT');
+      expect(await Promise.all([first, second])).toEqual([1, 1]);
+      expect(names()).toEqual(['elena', 'fabio']);
     } finally {
       other.close();
     }

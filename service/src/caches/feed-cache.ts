@@ -54,9 +54,33 @@ export function sharedCard(parts: CardParts, visibleAt: number): FeedCard {
   return { parts, visibleAt, html: assembleCard(parts, null, parts.comments.slice(-FEED_COMMENTS)) };
 }
 
+/**
+ * The feed of these cards. Its markup is put together at its first asking: on a busy service, and
+ * more so on several processes that each take in every one's new bottles, the feed changes more
+ * often than it is asked for.
+ */
 export function snapshotOf(cards: readonly FeedCard[], complete: boolean, validUntil: number): FeedSnapshot {
-  const shown = cards.slice(0, FEED_SIZE).map((c) => c.html);
-  return { cards, complete, validUntil, shared: new SharedText(feedFromCards(shown)) };
+  let shared: SharedText | undefined;
+  return {
+    cards,
+    complete,
+    validUntil,
+    get shared() {
+      return (shared ??= new SharedText(feedFromCards(cards.slice(0, FEED_SIZE).map((c) => c.html))));
+    },
+  };
+}
+
+/** The same feed, right only until `instant`: its markup, made or not yet, is the same. */
+function validUntil(snapshot: FeedSnapshot, instant: number): FeedSnapshot {
+  return {
+    cards: snapshot.cards,
+    complete: snapshot.complete,
+    validUntil: instant,
+    get shared() {
+      return snapshot.shared;
+    },
+  };
 }
 
 /** Whether card `a` comes before card `b` in the feed. */
@@ -88,6 +112,12 @@ export class FeedCache {
   private reading: Promise<FeedSnapshot> | undefined;
   /** Moves on every change, so that what was under way before it does not stay as the feed. */
   private generation = 0;
+  /**
+   * New bottles heard of since the feed was last asked for, laid over it together when it is next
+   * asked for (`open` lets their change go on): on several processes each one hears every
+   * process's bottles, several of them for every feed it is asked for.
+   */
+  private arrivals: { ids: number[]; now: number; open: () => void } | undefined;
   /** Feeds given from memory and feeds read afresh, since the start (the metrics show them). */
   readonly reads = { hits: 0, misses: 0 };
 
@@ -104,6 +134,7 @@ export class FeedCache {
       this.reads.misses++;
       return this.loadFeed(now);
     }
+    this.arrivals?.open();
     const held = this.snapshot ?? (this.pending && !this.reading ? await this.pending : undefined);
     if (held && now < held.validUntil) {
       this.reads.hits++;
@@ -116,6 +147,7 @@ export class FeedCache {
   /** Drops the feed: the next caller reads it afresh. */
   invalidate(): void {
     this.generation++;
+    this.arrivals = undefined;
     this.snapshot = undefined;
     this.pending = undefined;
     this.reading = undefined;
@@ -143,25 +175,44 @@ export class FeedCache {
    */
   bottleAdded(messageId: number, visibleAt: number, now: number): void {
     if (visibleAt > now) {
-      this.change((s) => (visibleAt < s.validUntil ? { ...s, validUntil: visibleAt } : s));
+      this.change((s) => (visibleAt < s.validUntil ? validUntil(s, visibleAt) : s));
       return;
     }
-    this.change(async (s) => {
-      const card = await this.readCard(messageId, now);
-      return card ? withCard(s, card) : s;
+    if (this.arrivals) {
+      this.arrivals.ids.push(messageId);
+      this.arrivals.now = Math.max(this.arrivals.now, now);
+      return;
+    }
+    let open = () => {};
+    const asked = new Promise<void>((resolve) => (open = resolve));
+    const arrivals = { ids: [messageId], now, open };
+    const queued = this.change(async (s) => {
+      await asked;
+      // From here on, bottles heard of go to the next arrivals.
+      if (this.arrivals === arrivals) this.arrivals = undefined;
+      let feed = s;
+      for (const id of arrivals.ids) {
+        const card = await this.readCard(id, arrivals.now);
+        if (card) feed = withCard(feed, card);
+      }
+      return feed;
     });
+    if (queued) this.arrivals = arrivals;
   }
 
   /** Lays a change over the feed as it will be; with nothing kept nor under way, the next caller reads anyway. */
-  private change(apply: Change): void {
+  private change(apply: Change): boolean {
     const base = this.pending ?? (this.snapshot ? Promise.resolve(this.snapshot) : undefined);
-    if (!base) return;
+    if (!base) return false;
     // A change that cannot be laid over (the database failing) leaves the feed to be read afresh.
     this.follow(base.then((s) => (s ? apply(s) : undefined)).catch(() => undefined));
+    return true;
   }
 
   private read(now: number): Promise<FeedSnapshot> {
     if (this.reading) return this.reading;
+    // Bottles heard of so far are in what it reads.
+    this.arrivals = undefined;
     const reading = this.loadFeed(now);
     this.follow(reading);
     this.reading = reading;

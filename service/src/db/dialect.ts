@@ -42,6 +42,8 @@ export interface Dialect {
   changedElsewhere(): Promise<boolean>;
   /** Whether a process that announces nothing (the moderation tool) wrote since the last call. */
   changedByTools(): Promise<boolean>;
+  /** The next read sees every write committed so far (SQLite's reads of a turn share one snapshot). */
+  readAfresh(): void;
   /** Records that this process wrote without announcing its writes. */
   markChangedByTools(): Promise<void>;
   close(): Promise<void>;

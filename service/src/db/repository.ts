@@ -354,6 +354,8 @@ export interface Repository {
    * wrote since the last call: what processes that hear each other's writes look for instead.
    */
   changedByTools(): Promise<boolean>;
+  /** The next read sees every write committed so far: before taking in another instance's write. */
+  readAfresh(): void;
   /** Records that this process (the moderation tool) wrote without announcing its writes. */
   markChangedByTools(): Promise<void>;
 }

@@ -410,6 +410,9 @@ export class SqlRepository implements Repository {
   changedByTools(): Promise<boolean> {
     return this.d.changedByTools();
   }
+  readAfresh(): void {
+    this.d.readAfresh();
+  }
   markChangedByTools(): Promise<void> {
     return this.d.markChangedByTools();
   }

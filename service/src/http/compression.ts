@@ -16,9 +16,22 @@ export const COMPRESSION_THRESHOLD = 1024;
 type Encoding = 'br' | 'gzip';
 // Quality 4: most of brotli's gain at a small part of its highest setting's cost.
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
-// What is compressed once and sent many times: quality 6 gives a third less than 4 on a busy
-// message's markup (11 KB against 17 KB of 280 KB) for about the same time; 9 and up cost far more.
-const BROTLI_SHARED = { params: { [constants.BROTLI_PARAM_QUALITY]: 6 } };
+/**
+ * A shared text's copies. The first is made quickly (brotli 1 or gzip 1: 140 µs for a feed of
+ * 40 KB, 1.8 KB): on a busy service the feed changes about as often as it is asked for, and a
+ * reader's own feed is sent to him alone. A text still sent after `FINE_AFTER` sends is worth
+ * the finer copy (brotli 6 or gzip 6: 340 µs, 1.3 KB; a third less than 4 on a busy message's
+ * markup, 11 KB against 17 KB of 280 KB, for about the same time; 9 and up cost far more).
+ */
+const QUICK = {
+  br: (text: string) => brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } }),
+  gzip: (text: string) => gzipSync(text, { level: 1 }),
+};
+const FINE = {
+  br: (text: string) => brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 6 } }),
+  gzip: (text: string) => gzipSync(text, { level: 6 }),
+};
+const FINE_AFTER = 8;
 
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
@@ -42,9 +55,9 @@ const gzipFirst = new Negotiator<Encoding>({ supportedValues: ['gzip', 'br'] });
 /** From this size brotli's smaller copy is worth its cost; below it gzip, quicker to start, goes first. */
 const BROTLI_FROM = 16 * 1024;
 
-/** A text answer shared by many callers, compressed once per encoding. */
+/** A text answer shared by many callers, compressed quickly at its first asking and finely once it is sent often. */
 export class SharedText {
-  private readonly copies = new Map<Encoding, Buffer>();
+  private readonly copies = new Map<Encoding, { bytes: Buffer; sent: number }>();
   /** Its length in bytes. */
   readonly size: number;
 
@@ -52,14 +65,14 @@ export class SharedText {
     this.size = Buffer.byteLength(text);
   }
 
-  /** The copy in that encoding, made at its first asking. */
+  /** The copy in that encoding. */
   encoded(encoding: Encoding): Buffer {
     let copy = this.copies.get(encoding);
     if (!copy) {
-      copy = encoding === 'br' ? brotliCompressSync(this.text, BROTLI_SHARED) : gzipSync(this.text);
+      copy = { bytes: QUICK[encoding](this.text), sent: 0 };
       this.copies.set(encoding, copy);
-    }
-    return copy;
+    } else if (++copy.sent === FINE_AFTER) copy.bytes = FINE[encoding](this.text);
+    return copy.bytes;
   }
 }
 

@@ -63,8 +63,11 @@ export function hearWrites<R>(
   channel: InstanceChannel,
   hookSets: ReadonlyArray<WriteHooks<R>>,
   dropEverything: () => void,
+  /** Before the hooks: what is read after them must not miss the write (SQLite's turn snapshot). */
+  readAfresh: () => void = () => {},
 ): void {
   channel.subscribe(WRITE, (message) => {
+    readAfresh();
     const { method, args, result } = message as WriteMessage;
     for (const set of hookSets) {
       const hook = (set as Record<string, ((args: unknown[], result: unknown) => unknown) | undefined>)[
@@ -73,7 +76,10 @@ export function hearWrites<R>(
       void hook?.(args, result);
     }
   });
-  channel.subscribe(EVERYTHING, () => dropEverything());
+  channel.subscribe(EVERYTHING, () => {
+    readAfresh();
+    dropEverything();
+  });
 }
 
 /** Asks every instance to drop what it keeps in memory. */

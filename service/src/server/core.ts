@@ -140,7 +140,7 @@ export async function buildCore(
     sessions.forgetAll();
     checkStreams();
   };
-  hearWrites(storage.channel, [...cacheInvalidations, endings], forgetEverything);
+  hearWrites(storage.channel, [...cacheInvalidations, endings], forgetEverything, () => stored.readAfresh());
   // The moderation tool writes from a process of its own: nothing it changed may live on in memory.
   // Worker processes hear each other's writes: they look only for the tool's, not for every write
   // to the file, or each would drop everything whenever another wrote anything.

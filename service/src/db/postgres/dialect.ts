@@ -54,6 +54,8 @@ export function postgresDialect(pool: pg.Pool): Dialect {
     changedElsewhere: async () => false,
     // The tools tell the instances over the channel (`askToDropEverything`).
     changedByTools: async () => false,
+    // Each statement reads what is committed when it runs.
+    readAfresh: () => {},
     markChangedByTools: async () => {},
     async close() {
       await db.destroy();

@@ -6,9 +6,11 @@ import type { Dialect } from '../dialect';
 import type { Database } from '../schema';
 import { sqliteKysely } from './kysely';
 import { oneWriterHere } from './one-writer';
+import { turnReads } from './turn-reads';
 
 export function sqliteDialect(raw: BetterSqlite3.Database): Dialect {
-  const db = sqliteKysely(raw);
+  const reads = turnReads(raw);
+  const db = sqliteKysely(raw, reads);
   let dataVersion: number | undefined;
   // Asked at every signed request: prepared once (`db.pragma` prepares a statement at every call).
   let dataVersionStatement: Statement | undefined;
@@ -31,19 +33,25 @@ export function sqliteDialect(raw: BetterSqlite3.Database): Dialect {
     nextId: (table) => sql<number>`(SELECT MAX(COALESCE((SELECT MAX(id) FROM ${sql.table(table)}), 0),
       COALESCE((SELECT last_id FROM retired_ids WHERE table_name = ${sql.lit(table)}), 0)) + 1)`,
     async writeTransaction<T>(work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+      reads.end();
       // Inside `exclusively`'s transaction, a savepoint: SQLite has no nested transactions.
       if (raw.inTransaction) return inSavepoint(db, work);
-      return oneWriterHere(() => inWriteTransaction(db, raw, work));
+      return oneWriterHere(() => {
+        reads.end();
+        return inWriteTransaction(db, raw, work);
+      });
     },
     // BEGIN IMMEDIATE holds the whole file already.
     holdRow: async () => {},
     isUniqueViolation: (error) => (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE',
     // Deleted rows leave no bytes behind (secure_delete) once the log is folded into the file.
     async afterErase() {
+      reads.end();
       raw.pragma('wal_checkpoint(TRUNCATE)');
     },
     async exclusively<T>(work: () => Promise<T>): Promise<T> {
       // One write transaction, taken at once: another process waits for it (busy_timeout).
+      reads.end();
       raw.exec('BEGIN IMMEDIATE');
       try {
         const result = await work();
@@ -68,7 +76,9 @@ export function sqliteDialect(raw: BetterSqlite3.Database): Dialect {
       toolVersion = version;
       return changed;
     },
+    readAfresh: () => reads.end(),
     async markChangedByTools() {
+      reads.end();
       raw
         .transaction(() => {
           const version = raw.pragma('user_version', { simple: true }) as number;

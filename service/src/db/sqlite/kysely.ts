@@ -9,11 +9,13 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { Database } from '../schema';
 import { runDirectly } from '../prepared';
 import { writeBatches } from './write-batches';
+import type { TurnReads } from './turn-reads';
 
 /** Past this many texts the cache starts over: only texts built at run time could get there. */
 const MAX_STATEMENTS = 1000;
 
-export function sqliteKysely(db: BetterSqlite3.Database): Kysely<Database> {
+/** With `reads`, the reads outside a transaction share the turn's read transaction (turn-reads.ts). */
+export function sqliteKysely(db: BetterSqlite3.Database, reads?: TurnReads): Kysely<Database> {
   const statements = new Map<string, Statement>();
   const database = {
     close: () => db.close(),
@@ -31,15 +33,18 @@ export function sqliteKysely(db: BetterSqlite3.Database): Kysely<Database> {
     },
   };
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-  const batched = writeBatches(db);
+  const batched = writeBatches(db, { beforeWrite: () => reads?.end() });
   // Outside a transaction a read runs at once, as Kysely's driver would run it (it runs
   // synchronously, so it cannot land inside another's statements), and a write goes into this
   // turn's batch; inside a transaction a statement waits its turn through Kysely, since a
   // transaction holds the one connection across its awaits.
   runDirectly(kysely, (sql, parameters) => {
-    if (db.inTransaction) return undefined;
+    if (db.inTransaction && !reads?.open) return undefined;
     const statement = database.prepare(sql);
-    if (statement.readonly) return { rows: statement.all(parameters) };
+    if (statement.readonly) {
+      reads?.beforeRead();
+      return { rows: statement.all(parameters) };
+    }
     // A write: committed with the others of this turn (write-batches.ts).
     return batched(() =>
       statement.reader

@@ -6,6 +6,11 @@
  * several writes in one transaction pay for that once. A write that fails (a
  * unique key, say) is undone alone and leaves the others in; each caller
  * learns of its own write only, once the whole batch is committed.
+ *
+ * The lock is asked for without SQLite's busy handler, which would sleep in
+ * this thread (a millisecond at least) while another process writes: the
+ * batch waits between turns of the event loop instead, the process answers
+ * meanwhile, and the writes that come in the meantime join the batch.
  */
 import type BetterSqlite3 from 'better-sqlite3';
 import { oneWriterHere } from './one-writer';
@@ -18,16 +23,73 @@ interface Pending {
 
 export type BatchedWrite = <T>(write: () => T) => Promise<T>;
 
-export function writeBatches(raw: BetterSqlite3.Database): BatchedWrite {
+/** As long as the connection's own busy timeout, which the other write paths wait for. */
+const LOCK_WAIT_MS = 10_000;
+/** Asked again at the next turns first (a batch of another process is short), then every millisecond. */
+const QUICK_TRIES = 8;
+
+const isBusy = (error: unknown) => (error as { code?: string }).code === 'SQLITE_BUSY';
+const nextTurn = () => new Promise((next) => setImmediate(next));
+const aMoment = () => new Promise((next) => setTimeout(next, 1));
+
+export function writeBatches(
+  raw: BetterSqlite3.Database,
+  {
+    lockWaitMs = LOCK_WAIT_MS,
+    beforeWrite = () => {},
+  }: {
+    lockWaitMs?: number;
+    /** Ends what this connection holds that a write transaction cannot begin inside of (turn-reads.ts). */
+    beforeWrite?: () => void;
+  } = {},
+): BatchedWrite {
   let pending: Pending[] = [];
+  let begin: (() => void) | undefined;
+  /** BEGIN IMMEDIATE if the lock is free now; SQLite's refusal when another connection holds it. */
+  const beginAtOnce = (): unknown => {
+    if (!begin) {
+      const timeout = Number(raw.pragma('busy_timeout', { simple: true }));
+      // Parsed at each use: a PRAGMA that sets the timeout does so when prepared, not when run.
+      begin = () => {
+        raw.exec('PRAGMA busy_timeout = 0');
+        try {
+          raw.exec('BEGIN IMMEDIATE');
+        } finally {
+          raw.exec(`PRAGMA busy_timeout = ${timeout}`);
+        }
+      };
+    }
+    try {
+      begin();
+      return undefined;
+    } catch (error) {
+      if (isBusy(error)) return error;
+      throw error;
+    }
+  };
+  const takeLock = async () => {
+    const giveUpAt = Date.now() + lockWaitMs;
+    for (let tries = 0; ;) {
+      beforeWrite();
+      // A transaction of this process (the tools' exclusive one) is under way: its end comes first.
+      if (raw.inTransaction) {
+        await nextTurn();
+        continue;
+      }
+      const refused = beginAtOnce();
+      if (refused === undefined) return;
+      if (Date.now() >= giveUpAt) throw refused;
+      await (++tries <= QUICK_TRIES ? nextTurn() : aMoment());
+    }
+  };
   const commit = async () => {
-    // A transaction of this process (the tools' exclusive one) is under way: its end comes first.
-    while (raw.inTransaction) await new Promise((next) => setImmediate(next));
-    const batch = pending;
-    pending = [];
+    let batch: Pending[] = [];
     const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
     try {
-      raw.exec('BEGIN IMMEDIATE');
+      await takeLock();
+      // Taken once the lock is held: what came in while waiting for it goes in too.
+      batch = pending;
+      pending = [];
       for (const { write } of batch) {
         try {
           outcomes.push({ ok: true, value: write() });
@@ -42,6 +104,10 @@ export function writeBatches(raw: BetterSqlite3.Database): BatchedWrite {
     } catch (error) {
       // The lock not had in time, or the commit refused: none of the batch is in. Every caller
       // is told before the rollback, which could fail in turn.
+      if (batch.length === 0) {
+        batch = pending;
+        pending = [];
+      }
       for (const { fail } of batch) fail(error);
       if (raw.inTransaction) raw.exec('ROLLBACK');
       return;

@@ -1,0 +1,79 @@
+// @vitest-environment node
+/**
+ * SQLite's reads of one turn share a snapshot: what this process writes, what another process
+ * writes and is heard of, and anything written before a later turn, is read all the same.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openRepository } from '../src/db/open';
+import Database from 'better-sqlite3';
+import type { Repository } from '../src/db/repository';
+
+let dir: string;
+let here: Repository;
+// Another process on the same file, writing at once (a repository's writes wait for a later turn).
+let elsewhere: Database.Database;
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'vellomar-turn-reads-'));
+  here = await openRepository({ dataDir: dir });
+  elsewhere = new Database(join(dir, 'vellomar.sqlite'));
+});
+afterEach(async () => {
+  elsewhere.close();
+  await here.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const user = (username: string) => ({
+  username,
+  email: `${username}@example.com`,
+  passwordHash: 'x',
+  origin: 'form' as const,
+  sesso: '',
+  nome: '',
+  cognome: '',
+  nascita: '',
+  registrazione: '',
+  active: true,
+  activationHash: null,
+  createdAt: 0,
+});
+const nextTurn = () => new Promise((next) => setImmediate(next));
+
+const removeElsewhere = (username: string) =>
+  elsewhere.prepare('DELETE FROM users WHERE username = ?').run(username);
+
+describe('the reads of a turn', () => {
+  it.each([
+    ['here', async (id: number) => void (await here.deleteUser(id))],
+    [
+      'elsewhere, and heard of',
+      async () => {
+        removeElsewhere('anna');
+        here.readAfresh();
+      },
+    ],
+    [
+      'elsewhere, before a later turn',
+      async () => {
+        removeElsewhere('anna');
+        await nextTurn();
+      },
+    ],
+  ])('see a row deleted %s', async (_case, remove) => {
+    const id = (await here.createUser(user('anna')))!;
+    expect(await here.usernameTaken('anna')).toBe(true);
+    await remove(id);
+    expect(await here.usernameTaken('anna')).toBe(false);
+  });
+
+  it("leave this process's transactions free to begin", async () => {
+    expect(await here.usernameTaken('anna')).toBe(false);
+    await here.exclusively(async () => void (await here.createUser(user('anna'))));
+    await here.usernameTaken('bruno');
+    await here.fillUsernameKeys();
+    expect(elsewhere.prepare('SELECT username FROM users').pluck().all()).toEqual(['anna']);
+  });
+});
