@@ -14,7 +14,6 @@ export async function openDatabase(dataDir: string): Promise<Db> {
   db.pragma('busy_timeout = 10000');
   switchToWal(db);
   db.pragma('synchronous = NORMAL');
-  db.pragma('mmap_size = 268435456');
   db.pragma('foreign_keys = ON');
   // A deleted account's content is overwritten, not left in free pages of the file.
   db.pragma('secure_delete = ON');
