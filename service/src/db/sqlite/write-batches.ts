@@ -25,8 +25,12 @@ export type BatchedWrite = <T>(write: () => T) => Promise<T>;
 
 /** As long as the connection's own busy timeout, which the other write paths wait for. */
 const LOCK_WAIT_MS = 10_000;
-/** Asked again at the next turns first (a batch of another process is short), then every millisecond. */
-const QUICK_TRIES = 8;
+/**
+ * Asked again at each next turn for this long first (another process's batch holds the lock for
+ * well under a millisecond), then every millisecond, so that a long hold (the tools' exclusive
+ * transaction) does not keep the process spinning.
+ */
+const QUICK_MS = 5;
 
 const isBusy = (error: unknown) => (error as { code?: string }).code === 'SQLITE_BUSY';
 const nextTurn = () => new Promise((next) => setImmediate(next));
@@ -68,8 +72,9 @@ export function writeBatches(
     }
   };
   const takeLock = async () => {
-    const giveUpAt = Date.now() + lockWaitMs;
-    for (let tries = 0; ;) {
+    const asked = Date.now();
+    const giveUpAt = asked + lockWaitMs;
+    for (;;) {
       beforeWrite();
       // A transaction of this process (the tools' exclusive one) is under way: its end comes first.
       if (raw.inTransaction) {
@@ -79,7 +84,7 @@ export function writeBatches(
       const refused = beginAtOnce();
       if (refused === undefined) return;
       if (Date.now() >= giveUpAt) throw refused;
-      await (++tries <= QUICK_TRIES ? nextTurn() : aMoment());
+      await (Date.now() - asked < QUICK_MS ? nextTurn() : aMoment());
     }
   };
   const commit = async () => {
