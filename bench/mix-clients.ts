@@ -10,7 +10,9 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Sample } from './load';
-import type { MixState } from './mix';
+import type { MixState, Voter } from './mix';
+import { signIn } from './requests';
+import type { BenchData } from './seed';
 import type { ServerProcess } from './processes';
 
 /** Client processes for the mixed load: enough that the client is not what is timed. */
@@ -120,4 +122,25 @@ export class SharedMix {
   async stop(): Promise<void> {
     for (const client of (await this.clients) ?? []) client.stop();
   }
+}
+
+/** The first `count` users, signed in on the service, each walking the public bottles from a place of his own. */
+export async function signedInVoters(url: string, count: number): Promise<Voter[]> {
+  const voters: Voter[] = [];
+  for (let id = 1; voters.length < count; id++)
+    voters.push({ id, cookie: await signIn(url, id), next: id * 97 });
+  return voters;
+}
+
+/** The mix over the seeded data, walked by these voters, nothing written by it yet. */
+export function mixOver(data: BenchData, voters: Voter[]): SharedMix {
+  return new SharedMix({
+    voters,
+    publicIds: data.publicIds,
+    authors: data.authors,
+    busyMessageId: data.busyMessageId,
+    votePairs: [...data.votePairs],
+    commented: 0,
+    written: 0,
+  });
 }

@@ -17,10 +17,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openRepository } from '../service/src/db/open';
 import { fixedEndpoint, measure, type Sample, type Target } from './load';
-import { SharedMix } from './mix-clients';
-import type { Voter } from './mix';
+import { mixOver, signedInVoters } from './mix-clients';
 import { startDeployedService, type ServerProcess } from './processes';
-import { signIn } from './requests';
 import { writeBenchData, type BenchData } from './seed';
 import { startCluster, missingPostgres, type Cluster } from '../service/test/postgres/cluster';
 
@@ -44,13 +42,6 @@ async function seed(storage: { dataDir: string; databaseUrl?: string }, now: num
   } finally {
     await repository.close();
   }
-}
-
-async function votersOf(url: string): Promise<Voter[]> {
-  const voters: Voter[] = [];
-  for (let id = 1; voters.length < VOTERS; id++)
-    voters.push({ id, cookie: await signIn(url, id), next: id * 97 });
-  return voters;
 }
 
 /** A figure the rounds take in turn: one endpoint, or the mixed load on one service. */
@@ -115,7 +106,7 @@ async function prepareEngine(engine: Engine, work: string): Promise<EngineBench>
   const data = await seed(engine.storage, Date.now());
   const services = new Map<number, ServerProcess>([[1, await startService(engine, work, 1)]]);
   const one = services.get(1)!;
-  const voters = await votersOf(one.url);
+  const voters = await signedInVoters(one.url, VOTERS);
   const reader = voters[0]!;
   const singles: Timed[] = [
     fixedEndpoint('signed-in feed', one, '/estrai_messaggi_mobile.php', { body: '', cookie: reader.cookie }),
@@ -130,15 +121,7 @@ async function prepareEngine(engine: Engine, work: string): Promise<EngineBench>
     ),
   ].map(endpointTimed);
   // One mix for every service of the engine, so that no vote is cast twice whichever takes it.
-  const shared = new SharedMix({
-    voters,
-    publicIds: data.publicIds,
-    authors: data.authors,
-    busyMessageId: data.busyMessageId,
-    votePairs: [...data.votePairs],
-    commented: 0,
-    written: 0,
-  });
+  const shared = mixOver(data, voters);
   const mixOn = (processes: number): Timed => ({
     label: `mixed load, ${processes}`,
     run: (seconds, connections, tolerate) =>

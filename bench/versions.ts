@@ -15,10 +15,8 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { openRepository } from '../service/src/db/open';
-import { SharedMix } from './mix-clients';
-import type { Voter } from './mix';
+import { mixOver, signedInVoters, type SharedMix } from './mix-clients';
 import { startDeployedService, type ServerProcess } from './processes';
-import { signIn } from './requests';
 import { writeBenchData } from './seed';
 
 const WORKERS = Number(process.env.BENCH_WORKERS || 8);
@@ -82,18 +80,7 @@ async function main(): Promise<void> {
         WORKERS: String(WORKERS),
         MEMORY_CACHES: 'on',
       });
-      const voters: Voter[] = [];
-      for (let id = 1; voters.length < VOTERS; id++)
-        voters.push({ id, cookie: await signIn(server.url, id), next: id * 97 });
-      const mix = new SharedMix({
-        voters,
-        publicIds: data.publicIds,
-        authors: data.authors,
-        busyMessageId: data.busyMessageId,
-        votePairs: [...data.votePairs],
-        commented: 0,
-        written: 0,
-      });
+      const mix = mixOver(data, await signedInVoters(server.url, VOTERS));
       sides.push({ name, server, mix, rates: [], cpuMicros: [], p99: [] });
     }
     for (const side of sides) await side.mix.measure(side.server, 2, CONNECTIONS); // warm-up

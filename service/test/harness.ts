@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { buildServer as buildService, type ServerOptions } from '../src/server';
 import { recordAnswers } from './answer-recorder';
 import { numericTypes } from '../src/db/postgres/database';
+import type { NewUser } from '../src/db/repository';
 import type { FormEndpointPath, ParamsOf, UploadEndpointPath } from '../../protocol/catalogue';
 
 export const PUBLIC_URL = 'http://service.test';
@@ -232,6 +233,22 @@ export function serviceForEachTest<T>(
     },
   };
 }
+
+/** An active user with nothing but a name, written straight through a repository. */
+export const plainUser = (username: string): NewUser => ({
+  username,
+  email: `${username}@example.com`,
+  passwordHash: 'x',
+  origin: 'form',
+  sesso: '',
+  nome: '',
+  cognome: '',
+  nascita: '',
+  registrazione: '',
+  active: true,
+  activationHash: null,
+  createdAt: 0,
+});
 
 export interface TestUser {
   id: string;

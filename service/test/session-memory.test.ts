@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { openRepository } from '../src/db/open';
 import type { Repository } from '../src/db/repository';
 import { SESSION_COOKIE, Sessions } from '../src/accounts/sessions';
+import { plainUser } from './harness';
 
 let dir: string;
 let repository: Repository;
@@ -16,21 +17,7 @@ const clock = { now: Date.UTC(2026, 2, 10) };
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vellomar-sessions-'));
   repository = await openRepository({ dataDir: dir });
-  for (const name of ['anna', 'bruno', 'carla'])
-    await repository.createUser({
-      username: name,
-      email: `${name}@example.com`,
-      passwordHash: 'x',
-      origin: 'form',
-      sesso: '',
-      nome: '',
-      cognome: '',
-      nascita: '',
-      registrazione: '',
-      active: true,
-      activationHash: null,
-      createdAt: 0,
-    });
+  for (const name of ['anna', 'bruno', 'carla']) await repository.createUser(plainUser(name));
   // A second connection to the same file: how a revocation made elsewhere reaches the rows.
   db = new Database(join(dir, 'vellomar.sqlite'));
 });

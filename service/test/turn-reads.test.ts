@@ -10,6 +10,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openRepository } from '../src/db/open';
 import Database from 'better-sqlite3';
 import type { Repository } from '../src/db/repository';
+import { plainUser } from './harness';
 
 let dir: string;
 let here: Repository;
@@ -26,20 +27,6 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const user = (username: string) => ({
-  username,
-  email: `${username}@example.com`,
-  passwordHash: 'x',
-  origin: 'form' as const,
-  sesso: '',
-  nome: '',
-  cognome: '',
-  nascita: '',
-  registrazione: '',
-  active: true,
-  activationHash: null,
-  createdAt: 0,
-});
 const nextTurn = () => new Promise((next) => setImmediate(next));
 
 const removeElsewhere = (username: string) =>
@@ -63,7 +50,7 @@ describe('the reads of a turn', () => {
       },
     ],
   ])('see a row deleted %s', async (_case, remove) => {
-    const id = (await here.createUser(user('anna')))!;
+    const id = (await here.createUser(plainUser('anna')))!;
     expect(await here.usernameTaken('anna')).toBe(true);
     await remove(id);
     expect(await here.usernameTaken('anna')).toBe(false);
@@ -71,7 +58,7 @@ describe('the reads of a turn', () => {
 
   it("leave this process's transactions free to begin", async () => {
     expect(await here.usernameTaken('anna')).toBe(false);
-    await here.exclusively(async () => void (await here.createUser(user('anna'))));
+    await here.exclusively(async () => void (await here.createUser(plainUser('anna'))));
     await here.usernameTaken('bruno');
     await here.fillUsernameKeys();
     expect(elsewhere.prepare('SELECT username FROM users').pluck().all()).toEqual(['anna']);
