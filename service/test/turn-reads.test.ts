@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openRepository } from '../src/db/open';
+import { openRepository, openStorage } from '../src/db/open';
 import Database from 'better-sqlite3';
 import type { Repository } from '../src/db/repository';
 import { plainUser } from './harness';
@@ -62,5 +62,27 @@ describe('the reads of a turn', () => {
     await here.usernameTaken('bruno');
     await here.fillUsernameKeys();
     expect(elsewhere.prepare('SELECT username FROM users').pluck().all()).toEqual(['anna']);
+  });
+
+  it('leave the throttling counts to be written at once, after another process wrote', async () => {
+    const storage = await openStorage({ dataDir: dir });
+    try {
+      const store = new (
+        storage.throttleStore as unknown as new () => {
+          incr(key: string, done: (error: Error | null) => void, window: number): void;
+        }
+      )();
+      expect(await storage.repository.usernameTaken('anna')).toBe(false);
+      elsewhere
+        .prepare('INSERT INTO throttle_counts (key, count, window_start) VALUES (?, 1, ?)')
+        .run('altrove', Date.now());
+      const error = await new Promise<Error | null>((done) => store.incr('accesso:1.2.3.4', done, 60_000));
+      expect(error).toBeNull();
+      expect(
+        elsewhere.prepare("SELECT count FROM throttle_counts WHERE key = 'accesso:1.2.3.4'").pluck().all(),
+      ).toEqual([1]);
+    } finally {
+      await storage.close();
+    }
   });
 });

@@ -7,6 +7,7 @@
  */
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Db } from './database';
+import { turnReads } from './sqlite/turn-reads';
 
 /** A store the throttling counts can live in (@fastify/rate-limit's), here or in PostgreSQL. */
 export type ThrottleStoreClass = FastifyRateLimitStoreCtor;
@@ -34,10 +35,13 @@ export function sqliteThrottleStore(db: Db): ThrottleStoreClass {
     prune: db.prepare('DELETE FROM throttle_counts WHERE window_start < ?'),
   };
   let calls = 0;
+  const reads = turnReads(db);
   const run = (statement: 'incr' | 'read' | 'decr', key: string, callback: Callback, window: number) => {
     const now = Date.now();
     let row: Row | undefined;
     try {
+      // Counts written in their own transactions, not inside the turn's reads.
+      reads.end();
       row = s[statement].get({ key, now, window }) as Row | undefined;
       if (++calls % PRUNE_EVERY === 0) s.prune.run(now - DAY);
     } catch (error) {

@@ -87,6 +87,7 @@ export function sqliteDialect(raw: BetterSqlite3.Database): Dialect {
         .immediate();
     },
     async close() {
+      reads.end();
       await db.destroy();
       // Kysely closes the file only if a query went its way: the compiled ones run on it directly.
       if (raw.open) raw.close();

@@ -20,14 +20,30 @@ export interface TurnReads {
   readonly open: boolean;
 }
 
+const ofConnection = new WeakMap<BetterSqlite3.Database, TurnReads>();
+
+/**
+ * The connection's turn reads, one for all who use it: whatever writes on it outside the
+ * repository's paths (the throttling counts) ends them first, or its write would land inside them.
+ */
 export function turnReads(raw: BetterSqlite3.Database): TurnReads {
+  let reads = ofConnection.get(raw);
+  if (!reads) {
+    reads = newTurnReads(raw);
+    ofConnection.set(raw, reads);
+  }
+  return reads;
+}
+
+function newTurnReads(raw: BetterSqlite3.Database): TurnReads {
   let open = false;
   let begin: BetterSqlite3.Statement | undefined;
   let commit: BetterSqlite3.Statement | undefined;
   const end = () => {
     if (!open) return;
     open = false;
-    if (raw.inTransaction) (commit ??= raw.prepare('COMMIT')).run();
+    // Closed meanwhile (the service stopping): SQLite ended the transaction with the connection.
+    if (raw.open && raw.inTransaction) (commit ??= raw.prepare('COMMIT')).run();
   };
   return {
     beforeRead() {
