@@ -14,9 +14,31 @@ export interface WallClock {
 
 // Building an Intl formatter costs far more than using one: one per zone, found without a key to build.
 const formatters = new Map<string, Intl.DateTimeFormat>();
+/**
+ * What each zone's clock showed at the instants asked lately. Using a formatter still costs a few
+ * microseconds, and the same instants come back all the time: a bottle's time of publication at
+ * each list that shows it, the hours around a publication time chosen in the same minute.
+ */
+const clocks = new Map<string, Map<number, Readonly<WallClock>>>();
+const CLOCKS_KEPT = 4096;
 
 /** What the zone's clock shows at the instant `utcMs`, each field with two digits (the year four). */
-export function wallClock(utcMs: number, timeZone: string): WallClock {
+export function wallClock(utcMs: number, timeZone: string): Readonly<WallClock> {
+  let kept = clocks.get(timeZone);
+  if (!kept) {
+    kept = new Map();
+    clocks.set(timeZone, kept);
+  }
+  let clock = kept.get(utcMs);
+  if (!clock) {
+    if (kept.size >= CLOCKS_KEPT) kept.clear();
+    clock = Object.freeze(readClock(utcMs, timeZone));
+    kept.set(utcMs, clock);
+  }
+  return clock;
+}
+
+function readClock(utcMs: number, timeZone: string): WallClock {
   let f = formatters.get(timeZone);
   if (!f) {
     f = new Intl.DateTimeFormat('en-GB', {
