@@ -2,7 +2,7 @@
  * `npm run build:service`: the service compiled to one JavaScript module,
  * dist/service/main.js, for `npm run serve` (node alone, no TypeScript at run
  * time). Packages stay in node_modules; the files the service finds beside
- * its own code come along: the hashing worker, and the development settings
+ * its own code come along: the hashing worker, the checkpoint thread, and the development settings
  * one folder above it, as in the source tree.
  */
 import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
@@ -28,5 +28,9 @@ await build({
   logLevel: 'warning',
 });
 copyFileSync(join(root, 'service', 'src', 'accounts', 'scrypt-worker.mjs'), join(out, 'scrypt-worker.mjs'));
+copyFileSync(
+  join(root, 'service', 'src', 'db', 'sqlite', 'checkpoint-thread.mjs'),
+  join(out, 'checkpoint-thread.mjs'),
+);
 copyFileSync(join(root, 'service', 'development.env'), join(outRoot, 'development.env'));
 console.log(`Service compiled to ${join(out, 'main.js')}; start it with npm run serve`);

@@ -14,6 +14,8 @@ import { openRepository } from './db/open';
 import { seedDemoData } from './seed';
 import { scryptPasswords } from './accounts/passwords';
 import { relayBetweenWorkers } from './instances/cluster-channel';
+import { databaseFile } from './db/database';
+import { checkpointsInThread, defaultCheckpoints } from './db/sqlite/checkpoints';
 import closeWithGrace from 'close-with-grace';
 import { stopGracefully } from './operations/operations';
 import {
@@ -170,6 +172,12 @@ async function runWorkers(config: Config, count: number): Promise<void> {
     });
   };
   for (let i = 0; i < count; i++) start();
+  // The workers copy nothing of SQLite's log into the file: this process does, in a thread.
+  const checkpoints = config.options.databaseUrl
+    ? undefined
+    : checkpointsInThread(databaseFile(config.options.dataDir), defaultCheckpoints, (error) =>
+        console.error(`Vellomar service: checkpoints: ${error.message}`),
+      );
   const metrics = config.options.metrics ? await metricsListener(config, workersText()) : undefined;
   const running = () => Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
   onStop(
@@ -187,6 +195,7 @@ async function runWorkers(config: Config, count: number): Promise<void> {
             }),
         ),
       );
+      await checkpoints?.stop();
       await new Promise((done) => (metrics ? metrics.close(done) : done(undefined)));
     },
     () => {

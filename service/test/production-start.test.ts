@@ -18,6 +18,8 @@ const built = join(root, 'dist', `.test-${randomBytes(6).toString('hex')}`);
 let service: ChildProcess | undefined;
 let storage: Harness | undefined;
 let dataDir: string;
+/** What the compiled service printed. */
+let output = '';
 
 const freePort = () =>
   new Promise<number>((done) => {
@@ -63,7 +65,7 @@ async function startCompiled(port: number): Promise<string> {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
+  output = '';
   service.stdout!.on('data', (chunk) => (output += chunk));
   service.stderr!.on('data', (chunk) => (output += chunk));
   await vi.waitFor(
@@ -162,5 +164,7 @@ it(`runs compiled in three processes on ${ENGINE}, which share sessions and rela
     controller.abort();
   }
   expect(await (await fetch(`${base}/config.json`)).json()).toMatchObject({ ServiceBaseUrl: base });
+  // The primary's checkpoint thread (SQLite) came along with the compiled service and runs.
+  expect(output).not.toContain('checkpoints:');
   // Three compiled processes start and fan notices out: room for a busy machine.
 }, 90_000);

@@ -7,9 +7,23 @@ import { sqliteSchemaLock } from './sqlite/schema-lock';
 
 export type Db = Database.Database;
 
-export async function openDatabase(dataDir: string): Promise<Db> {
+/** The database file in the data folder. */
+export const databaseFile = (dataDir: string): string => join(dataDir, 'vellomar.sqlite');
+
+export interface OpenOptions {
+  /**
+   * Who copies the log into the file: SQLite at the commit that makes it long (`on-commit`), or
+   * another process's checkpoint thread (`elsewhere`: the workers of WORKERS, see checkpoints.ts).
+   */
+  checkpoints?: 'on-commit' | 'elsewhere';
+}
+
+export async function openDatabase(
+  dataDir: string,
+  { checkpoints = 'on-commit' }: OpenOptions = {},
+): Promise<Db> {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'vellomar.sqlite'));
+  const db = new Database(databaseFile(dataDir));
   // First: a service started beside another on this file waits for its locks instead of failing.
   db.pragma('busy_timeout = 10000');
   switchToWal(db);
@@ -17,6 +31,7 @@ export async function openDatabase(dataDir: string): Promise<Db> {
   db.pragma('foreign_keys = ON');
   // A deleted account's content is overwritten, not left in free pages of the file.
   db.pragma('secure_delete = ON');
+  if (checkpoints === 'elsewhere') db.pragma('wal_autocheckpoint = 0');
   await migrate(sqliteSchemaLock(db));
   return db;
 }

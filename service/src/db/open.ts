@@ -68,7 +68,10 @@ const quiet: ChannelLog = { warn: () => {} };
 
 export async function openStorage(settings: StorageSettings, log: ChannelLog = quiet): Promise<Storage> {
   if (!settings.databaseUrl) {
-    const db = await openDatabase(settings.dataDir);
+    // The workers of one primary leave the checkpoints to its thread (checkpoints.ts).
+    const db = await openDatabase(settings.dataDir, {
+      checkpoints: cluster.isWorker ? 'elsewhere' : 'on-commit',
+    });
     const dialect = sqliteDialect(db);
     const repository = new SqlRepository(dialect);
     await repository.fillUsernameKeys();
