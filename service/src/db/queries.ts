@@ -2,10 +2,10 @@
  * Every statement of the repository, written once for both engines: what they
  * say differently comes from the dialect. Each is compiled once (prepared.ts).
  */
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Dialect } from './dialect';
 import type { Database } from './schema';
-import { prepared } from './prepared';
+import { prepared, preparedWithLimit } from './prepared';
 
 type Db = Kysely<Database>;
 
@@ -227,7 +227,7 @@ export function queries(d: Dialect) {
         .where('activation_hash', '=', activationHash)
         .where('created_at', '>=', since),
     ),
-    claimsOn: prepared((db, email: string, since: number, limit: number) =>
+    claimsOn: preparedWithLimit((db, email: string, since: number, limit: RawBuilder<number>) =>
       db
         .selectFrom('pending_registrations')
         .select(pendingColumns)
@@ -300,7 +300,7 @@ export function queries(d: Dialect) {
     ),
     // A username with "@" is an e-mail address (a Facebook account's is its address):
     // like every address it is found only whole, through the e-mail column.
-    searchUsers: prepared((db, pattern: string, query: string, limit: number) =>
+    searchUsers: preparedWithLimit((db, pattern: string, query: string, limit: RawBuilder<number>) =>
       db
         .selectFrom('users')
         .select(contactColumns)
@@ -372,7 +372,7 @@ export function queries(d: Dialect) {
         .where('id', '=', id),
     ),
     bottle: prepared((db, id: number) => bottles(db).where('m.id', '=', id)),
-    feed: prepared((db, now: number, limit: number) =>
+    feed: preparedWithLimit((db, now: number, limit: RawBuilder<number>) =>
       bottles(db)
         .where('m.recipient_id', 'is', null)
         .where('m.visible_at', '<=', now)
@@ -388,7 +388,7 @@ export function queries(d: Dialect) {
         .where('recipient_id', 'is', null)
         .where('visible_at', '>', now),
     ),
-    history: prepared((db, authorId: number, limit: number) =>
+    history: preparedWithLimit((db, authorId: number, limit: RawBuilder<number>) =>
       history(db)
         .where('m.author_id', '=', authorId)
         .where('m.hidden', '=', flag(0))
@@ -396,7 +396,7 @@ export function queries(d: Dialect) {
         .orderBy('m.id', 'desc')
         .limit(limit),
     ),
-    receivedPrivate: prepared((db, recipientId: number, now: number, limit: number) =>
+    receivedPrivate: preparedWithLimit((db, recipientId: number, now: number, limit: RawBuilder<number>) =>
       bottles(db)
         .where('m.recipient_id', '=', recipientId)
         .where('m.visible_at', '<=', now)
