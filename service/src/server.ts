@@ -12,6 +12,7 @@ import multipart from '@fastify/multipart';
 import { refuse, requireSession } from './http/access';
 import { formRoutes } from './http/form-routes';
 import { registerAppFiles } from './http/app-files';
+import { shareTurnsWithNewConnections } from './http/turn-sharing';
 import { registerAddressLinks } from './routes/address-links';
 import { registerRelay } from './routes/push';
 import { registerUploads } from './routes/uploads';
@@ -32,8 +33,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const addresses = addressesOf(options);
   const app = Fastify(fastifyOptions(options));
 
-  // 1. What every request meets first: logs, forged-request check, headers, CORS, parsers, fault answers.
+  // 1. What every request meets first: logs, its turn, forged-request check, headers, CORS, parsers, fault answers.
   await app.register(requestLogs, options);
+  shareTurnsWithNewConnections(app);
   await app.register(guards, {
     publicOrigin: addresses.publicOrigin,
     graphOrigin: new URL(addresses.graphUrl).origin,
