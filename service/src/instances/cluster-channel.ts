@@ -1,7 +1,11 @@
 /**
  * The instance channel between the worker processes of one machine (WORKERS
- * on the embedded database): a worker sends its message to the primary
- * process, which hands it to every other worker.
+ * on the embedded database): a worker sends its messages to the primary
+ * process, which hands them to every other worker. The messages published in
+ * one turn (the writes of one batch, write-batches.ts) leave together, in one
+ * message between processes: under the mixed load on 8 workers each one
+ * published thousands a second, each parsed by the primary and by the seven
+ * others one by one.
  */
 import cluster, { type Worker } from 'node:cluster';
 import { Subscribers, type InstanceChannel } from './channel';
@@ -10,8 +14,8 @@ const TAG = 'vellomar-instance-message';
 
 interface Envelope {
   tag: typeof TAG;
-  topic: string;
-  message: unknown;
+  /** In the order they were published. */
+  messages: Array<{ topic: string; message: unknown }>;
 }
 
 const isEnvelope = (value: unknown): value is Envelope =>
@@ -21,15 +25,32 @@ const isEnvelope = (value: unknown): value is Envelope =>
 export class ClusterChannel implements InstanceChannel {
   private readonly subscribers = new Subscribers();
   private readonly onMessage = (value: unknown) => {
-    if (isEnvelope(value)) this.subscribers.deliver(value.topic, value.message, () => {});
+    if (!isEnvelope(value)) return;
+    for (const { topic, message } of value.messages) this.subscribers.deliver(topic, message, () => {});
   };
+  /** Published in this turn, and who waits for them to leave. */
+  private outgoing: { messages: Envelope['messages']; sent: Promise<void> } | undefined;
 
   constructor() {
     process.on('message', this.onMessage);
   }
 
-  async publish(topic: string, message: unknown): Promise<void> {
-    process.send?.({ tag: TAG, topic, message } satisfies Envelope);
+  publish(topic: string, message: unknown): Promise<void> {
+    if (!this.outgoing) {
+      const messages: Envelope['messages'] = [];
+      const sent = new Promise<void>((done) =>
+        setImmediate(() => {
+          this.outgoing = undefined;
+          // Once written to the pipe to the primary (or refused: a primary gone has nobody to tell).
+          if (process.send)
+            process.send({ tag: TAG, messages } satisfies Envelope, undefined, {}, () => done());
+          else done();
+        }),
+      );
+      this.outgoing = { messages, sent };
+    }
+    this.outgoing.messages.push({ topic, message });
+    return this.outgoing.sent;
   }
 
   /**
