@@ -159,7 +159,8 @@ export function queries(d: Dialect) {
           sql`CASE WHEN ${hasAt(login)} THEN ${sameText('email', login)} ELSE ${sameText('username', login)} END`,
           'desc',
         )
-        .limit(1),
+        // A number in the text: SQLite prepares a statement with a bound LIMIT again at every run.
+        .limit(sql.lit(1)),
     ),
     userByEmail: prepared((db, email: string) =>
       db.selectFrom('users').selectAll().where(sameText('email', email)),
@@ -696,7 +697,8 @@ export function queries(d: Dialect) {
         .select('author_id as authorId')
         .where('hidden', '=', flag(1))
         .where(({ or }) => or([mine('foto', path), mine('audio', path), mine('video', path)]))
-        .limit(1),
+        // Asked for every file below /upload/: a LIMIT in the text, as for the sign-in above.
+        .limit(sql.lit(1)),
     ),
     closeReports: prepared((db, messageId: number | null, commentId: number | null, now: number) =>
       db
