@@ -2,6 +2,7 @@
  * Publication times: the composer sends a day "dd-mm-yyyy" and an hour
  * "HH: MM" (a blank after the colon), meant in the service's time zone.
  */
+import { RecentlyUsed } from './caches/recently-used';
 
 export interface WallClock {
   year: string;
@@ -19,19 +20,18 @@ const formatters = new Map<string, Intl.DateTimeFormat>();
  * microseconds, and the same instants come back all the time: a bottle's time of publication at
  * each list that shows it, the hours around a publication time chosen in the same minute.
  */
-const clocks = new Map<string, Map<number, Readonly<WallClock>>>();
+const clocks = new Map<string, RecentlyUsed<number, Readonly<WallClock>>>();
 const CLOCKS_KEPT = 4096;
 
 /** What the zone's clock shows at the instant `utcMs`, each field with two digits (the year four). */
 export function wallClock(utcMs: number, timeZone: string): Readonly<WallClock> {
   let kept = clocks.get(timeZone);
   if (!kept) {
-    kept = new Map();
+    kept = new RecentlyUsed(CLOCKS_KEPT);
     clocks.set(timeZone, kept);
   }
   let clock = kept.get(utcMs);
   if (!clock) {
-    if (kept.size >= CLOCKS_KEPT) kept.clear();
     clock = Object.freeze(readClock(utcMs, timeZone));
     kept.set(utcMs, clock);
   }

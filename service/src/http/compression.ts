@@ -2,8 +2,8 @@
  * Compressed answers: every text answer from a kilobyte up goes out with
  * brotli or gzip when the client takes it (`@fastify/compress`). An answer
  * many callers share (the feed, a busy message) is a `SharedText`: each of
- * its compressed copies is made once, at its first asking, and sent as it
- * is stored.
+ * its compressed copies is made quickly at its first asking, finely once it
+ * has been sent often, and sent as it is stored.
  */
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -23,14 +23,12 @@ const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
  * the finer copy (brotli 6 or gzip 6: 340 µs, 1.3 KB; a third less than 4 on a busy message's
  * markup, 11 KB against 17 KB of 280 KB, for about the same time; 9 and up cost far more).
  */
-const QUICK = {
-  br: (text: string) => brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } }),
-  gzip: (text: string) => gzipSync(text, { level: 1 }),
-};
-const FINE = {
-  br: (text: string) => brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 6 } }),
-  gzip: (text: string) => gzipSync(text, { level: 6 }),
-};
+const copyAt = (level: number) => ({
+  br: (text: string) => brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: level } }),
+  gzip: (text: string) => gzipSync(text, { level }),
+});
+const QUICK = copyAt(1);
+const FINE = copyAt(6);
 const FINE_AFTER = 8;
 
 export async function registerCompression(app: FastifyInstance): Promise<void> {

@@ -73,5 +73,5 @@ export function shareTurnsWithNewConnections(
 ): void {
   const turns = turnSharing(requestsPerTurn);
   app.server.on('connection', () => turns.accepted());
-  app.addHook('onRequest', (_request, _reply, done) => turns.admit(() => done()));
+  app.addHook('onRequest', (_request, _reply, done) => turns.admit(done));
 }
