@@ -53,7 +53,12 @@ function vitest(title: string, extraArgs: string[], reportName: string, env: Nod
 }
 
 const layers: { name: string; tally: Tally; note?: string }[] = [];
-const one = (failed: boolean): Tally => ({ passed: failed ? 0 : 1, failed: failed ? 1 : 0, skipped: 0 });
+const one = (failed: boolean, what: string): Tally => ({
+  passed: failed ? 0 : 1,
+  failed: failed ? 1 : 0,
+  skipped: 0,
+  failures: failed ? [what] : [],
+});
 
 // The same three checks as `npm run lint`, counted one by one; all three run even when one fails.
 const lintChecks: [string, string[]][] = [
@@ -64,7 +69,7 @@ const lintChecks: [string, string[]][] = [
 layers.push({
   name: 'Lint (type check, ESLint, Prettier)',
   tally: lintChecks
-    .map(([title, args]) => one(run(title, 'npx', args) !== 0))
+    .map(([title, args]) => one(run(title, 'npx', args) !== 0, title))
     .reduce(addTally, { passed: 0, failed: 0, skipped: 0 }),
 });
 layers.push({
@@ -100,7 +105,11 @@ if (!findChromium() && !browserRequired()) {
     note: `SKIPPED: ${missingBrowser()}; CI=true or VELLOMAR_REQUIRE_BROWSER=1 makes this an error`,
   });
 } else if (run('Build the app for the browser journeys', 'npm', ['run', 'build']) !== 0) {
-  layers.push({ name: 'App build', tally: one(true), note: 'the browser journeys did not run' });
+  layers.push({
+    name: 'App build',
+    tally: one(true, 'npm run build'),
+    note: 'the browser journeys did not run',
+  });
 } else {
   layers.push({
     name: 'Browser journeys',
@@ -117,5 +126,8 @@ for (const layer of layers) {
   console.log(`${layer.name}: ${line(layer.tally)}${layer.note ? ` (${layer.note})` : ''}`);
 }
 const total = layers.reduce((sum, layer) => addTally(sum, layer.tally), { passed: 0, failed: 0, skipped: 0 });
+for (const layer of layers) {
+  for (const failure of layer.tally.failures ?? []) console.log(`FAILED (${layer.name}) ${failure}`);
+}
 console.log(line(total));
 process.exitCode = total.failed > 0 ? 1 : 0;
