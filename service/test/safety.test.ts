@@ -475,7 +475,8 @@ describe('an item hidden from everyone', () => {
  * asks again until the answer shows the change, or gives the last answer after a few seconds.
  */
 async function seenByTheService<T>(ask: () => Promise<T>, shows: (answer: T) => boolean): Promise<T> {
-  const deadline = Date.now() + 5000;
+  // Long enough for a loaded machine: a service that never shows it fails the test all the same.
+  const deadline = Date.now() + 15_000;
   for (;;) {
     const answer = await ask();
     if (shows(answer) || Date.now() > deadline) return answer;

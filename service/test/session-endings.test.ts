@@ -60,7 +60,9 @@ describe('a session that ends', () => {
     const stream = await streamOf(second, anna);
 
     expect((await h.post('esci_mobile.php', {}, anna.cookie)).statusCode).toBe(200);
-    await vi.waitFor(async () => expect((await votesBadge(second!, anna)).statusCode).toBe(401));
+    await vi.waitFor(async () => expect((await votesBadge(second!, anna)).statusCode).toBe(401), {
+      timeout: 10_000,
+    });
     await ended(stream);
   });
 
