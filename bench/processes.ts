@@ -2,8 +2,8 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, openSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
+import { freePort } from '../service/test/free-port';
 import { BENCH_TIME_ZONE } from './requests';
 
 const root = resolve(import.meta.dirname, '..');
@@ -14,17 +14,6 @@ export interface ServerProcess {
   /** Seconds of CPU (user and system) the process has used so far. */
   cpuSeconds(): number;
   stop(): Promise<void>;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
 }
 
 function cpuSecondsOf(pid: number): number {

@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseEnvFile } from '../service/src/config';
+import { freePort } from '../service/test/free-port';
 import { startAnswerProxy, type AnswerProxy } from './answer-proxy';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
@@ -28,19 +28,6 @@ export interface ServiceOptions {
 }
 
 /** A port that was free a moment ago (the service binds it right after). */
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? done(address.port) : fail(new Error('no port')),
-      );
-    });
-  });
-}
-
 /** The settings of service/development.env, read the way the service reads them in development mode. */
 export function developmentSettings(): Record<string, string> {
   const file = join(repoRoot, 'service/development.env');

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { formEndpoints, type FormEndpointPath } from '../../protocol/catalogue';
 import { ENGINE, PASSWORD, postMessage, registerUser, startService, type Harness } from './harness';
 import { startCluster, type Cluster } from './postgres/cluster';
-import { freePort } from './service-process';
+import { freePort } from './free-port';
 
 let h: Harness | undefined;
 afterEach(async () => {

@@ -7,7 +7,8 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ENGINE, encodeForm, freshPostgresDatabase } from './harness';
-import { freePort, startProcess } from './service-process';
+import { freePort } from './free-port';
+import { startProcess } from './service-process';
 
 const DEMO_PASSWORD = 'bottiglia-al-mare';
 

@@ -7,11 +7,11 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { ENGINE, startService, type Harness } from './harness';
+import { freePort } from './free-port';
 
 const root = resolve(import.meta.dirname, '../..');
 const built = join(root, 'dist', `.test-${randomBytes(6).toString('hex')}`);
@@ -20,14 +20,6 @@ let storage: Harness | undefined;
 let dataDir: string;
 /** What the compiled service printed. */
 let output = '';
-
-const freePort = () =>
-  new Promise<number>((done) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => done(port));
-    });
-  });
 
 beforeAll(async () => {
   const build = spawnSync('npx', ['tsx', 'scripts/build-service.ts', built], { cwd: root, encoding: 'utf8' });

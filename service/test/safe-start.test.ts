@@ -5,7 +5,8 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readConfig } from '../src/config';
-import { freePort, startProcess } from './service-process';
+import { freePort } from './free-port';
+import { startProcess } from './service-process';
 
 const production = {
   VELLOMAR_MODE: 'production',

@@ -22,7 +22,7 @@ import {
 import type { Notice, PushTransport } from '../src/push/transport';
 import { openStorage } from '../src/db/open';
 import { moderateAndTell } from '../src/safety/moderation-commands';
-import { freePort } from './service-process';
+import { freePort } from './free-port';
 
 /** Notices for devices registered as "rec-<name>", kept instead of delivered. */
 const delivered: Array<{ userId: number; notice: Notice }> = [];

@@ -1,21 +1,10 @@
 /** The service started as `npm start` starts it, in a process of its own. */
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 
 const repoRoot = resolve(import.meta.dirname, '../..');
 
 /** A port that was free a moment ago. */
-export function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
-
 /** The service as `npm start` runs it, in a process of its own. */
 export function startProcess(env: Record<string, string>) {
   const base: Record<string, string | undefined> = { ...process.env };
