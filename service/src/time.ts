@@ -16,28 +16,52 @@ export interface WallClock {
 // Building an Intl formatter costs far more than using one: one per zone, found without a key to build.
 const formatters = new Map<string, Intl.DateTimeFormat>();
 /**
- * What each zone's clock showed at the instants asked lately. Using a formatter still costs a few
- * microseconds, and the same instants come back all the time: a bottle's time of publication at
- * each list that shows it, the hours around a publication time chosen in the same minute.
+ * The zone's offset from UTC through each minute asked lately, or null for a minute in which it
+ * changes. Reading the clock through a formatter costs several microseconds, and the instants
+ * asked are nearly all new ones (each bottle's own moment of publication, drawn as it arrives),
+ * while thousands of them fall in one minute: the formatter is asked twice a minute, and each
+ * instant's clock is the UTC clock moved by the offset.
  */
-const clocks = new Map<string, RecentlyUsed<number, Readonly<WallClock>>>();
-const CLOCKS_KEPT = 4096;
+const offsets = new Map<string, RecentlyUsed<number, number | null>>();
+const MINUTES_KEPT = 4096;
+const MINUTE_MS = 60_000;
+
+const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 /** What the zone's clock shows at the instant `utcMs`, each field with two digits (the year four). */
 export function wallClock(utcMs: number, timeZone: string): Readonly<WallClock> {
-  let kept = clocks.get(timeZone);
-  if (!kept) {
-    kept = new RecentlyUsed(CLOCKS_KEPT);
-    clocks.set(timeZone, kept);
-  }
-  let clock = kept.get(utcMs);
-  if (!clock) {
-    clock = Object.freeze(readClock(utcMs, timeZone));
-    kept.set(utcMs, clock);
-  }
-  return clock;
+  const offset = minuteOffset(utcMs, timeZone);
+  if (offset === null) return readClock(utcMs, timeZone);
+  const wall = new Date(utcMs + offset);
+  return {
+    year: String(wall.getUTCFullYear()),
+    month: twoDigits(wall.getUTCMonth() + 1),
+    day: twoDigits(wall.getUTCDate()),
+    hour: twoDigits(wall.getUTCHours()),
+    minute: twoDigits(wall.getUTCMinutes()),
+    second: twoDigits(wall.getUTCSeconds()),
+  };
 }
 
+/** The zone's offset through the whole minute of `utcMs`, or null if it changes within that minute. */
+function minuteOffset(utcMs: number, timeZone: string): number | null {
+  let kept = offsets.get(timeZone);
+  if (!kept) {
+    kept = new RecentlyUsed(MINUTES_KEPT);
+    offsets.set(timeZone, kept);
+  }
+  const minute = Math.floor(utcMs / MINUTE_MS);
+  let offset = kept.get(minute);
+  if (offset === undefined) {
+    const start = minute * MINUTE_MS;
+    const first = exactOffset(start, timeZone);
+    offset = exactOffset(start + MINUTE_MS - 1, timeZone) === first ? first : null;
+    kept.set(minute, offset);
+  }
+  return offset;
+}
+
+/** The zone's clock at `utcMs` as its formatter reads it. */
 function readClock(utcMs: number, timeZone: string): WallClock {
   let f = formatters.get(timeZone);
   if (!f) {
@@ -60,7 +84,12 @@ function readClock(utcMs: number, timeZone: string): WallClock {
 
 /** Milliseconds that the zone's wall clock is ahead of UTC at the instant `utcMs`. */
 function zoneOffset(utcMs: number, timeZone: string): number {
-  const c = wallClock(utcMs, timeZone);
+  return minuteOffset(utcMs, timeZone) ?? exactOffset(utcMs, timeZone);
+}
+
+/** The same, as the zone's formatter reads the clock at that very instant. */
+function exactOffset(utcMs: number, timeZone: string): number {
+  const c = readClock(utcMs, timeZone);
   const wall = Date.UTC(+c.year, +c.month - 1, +c.day, +c.hour, +c.minute, +c.second);
   return wall - Math.floor(utcMs / 1000) * 1000;
 }

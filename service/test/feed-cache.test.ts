@@ -129,7 +129,7 @@ async function cacheOver(hold = false) {
   const hasRead = new Promise<void>((resolve) => (read = resolve));
   const held = new Promise<void>((resolve) => (release = resolve));
   const counted = { reads: 0, cards: 0 };
-  const readCard = feedCardReader(repository, context);
+  const readCards = feedCardReader(repository, context);
   const cache = new FeedCache(
     async (now) => {
       const snapshot = await load(now);
@@ -139,9 +139,9 @@ async function cacheOver(hold = false) {
       }
       return snapshot;
     },
-    (messageId, now) => {
+    (messageIds, now) => {
       counted.cards++;
-      return readCard(messageId, now);
+      return readCards(messageIds, now);
     },
   );
   const writes: Repository = afterWrites(repository, [feedInvalidations(cache)]);
@@ -201,7 +201,7 @@ describe('a new bottle laid over the feed kept', () => {
 });
 
 describe('bottles written while nobody asks for the feed', () => {
-  it('are read when it is next asked for, all of them then', async () => {
+  it('are read when it is next asked for, all of them in one read', async () => {
     const { repository, writes, cache, load, counted } = await cacheOver();
     try {
       await cache.current(h.clock.now);
@@ -209,7 +209,7 @@ describe('bottles written while nobody asks for the feed', () => {
         await writes.createMessage(bottleAt(Number(bruno.id), testo, h.clock.now));
       expect(counted.cards).toBe(0);
       sameAsRead(await cache.current(h.clock.now), await load(h.clock.now));
-      expect(counted).toEqual({ reads: 1, cards: 3 });
+      expect(counted).toEqual({ reads: 1, cards: 1 });
     } finally {
       await repository.close();
     }

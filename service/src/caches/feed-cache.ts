@@ -8,10 +8,11 @@
  * the feed shows are kept too, to fill the places of those a reader leaves out.
  *
  * A change is laid over the feed as it will be once the changes before it
- * are in (a read under way included), rather than throwing that away: a new
- * bottle is read alone and put in its place, a vote or comment on a bottle the
- * feed does not show changes nothing, and only a change to what it shows has
- * the feed read afresh. On a busy service a bottle is written about as often
+ * are in (a read under way included), rather than throwing that away: new
+ * bottles are read alone (those heard of since the feed was last asked for,
+ * together) and put in their places, a vote or comment on a bottle the feed
+ * does not show changes nothing, and only a change to what it shows has the
+ * feed read afresh. On a busy service a bottle is written about as often
  * as the feed is asked for, and a read takes several round trips to the
  * database: dropped at each change, the feed would be read for nearly every
  * caller.
@@ -123,8 +124,8 @@ export class FeedCache {
 
   constructor(
     private readonly loadFeed: (now: number) => Promise<FeedSnapshot>,
-    /** A bottle's card as the feed shows it at `now`, or undefined if the feed does not show the bottle. */
-    private readonly readCard: (messageId: number, now: number) => Promise<FeedCard | undefined>,
+    /** The cards of those of these bottles that the feed shows at `now`. */
+    private readonly readCards: (messageIds: readonly number[], now: number) => Promise<FeedCard[]>,
     private readonly enabled = true,
   ) {}
 
@@ -191,10 +192,7 @@ export class FeedCache {
       // From here on, bottles heard of go to the next arrivals.
       if (this.arrivals === arrivals) this.arrivals = undefined;
       let feed = s;
-      for (const id of arrivals.ids) {
-        const card = await this.readCard(id, arrivals.now);
-        if (card) feed = withCard(feed, card);
-      }
+      for (const card of await this.readCards(arrivals.ids, arrivals.now)) feed = withCard(feed, card);
       return feed;
     });
     if (queued) this.arrivals = arrivals;

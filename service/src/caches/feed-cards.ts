@@ -37,17 +37,31 @@ export function feedLoader(
   };
 }
 
-/** One bottle's card as the feed shows it at `now`; undefined when the feed does not show the bottle. */
+/**
+ * The cards of those of these bottles that the feed shows at `now`, read together: on several
+ * processes each one lays every process's new bottles over its feed, several at each asking.
+ */
 export function feedCardReader(
   repository: Repository,
   context: () => FragmentContext,
-): (messageId: number, now: number) => Promise<FeedCard | undefined> {
-  return async (messageId, now) => {
-    const b = await repository.bottle(messageId);
+): (messageIds: readonly number[], now: number) => Promise<FeedCard[]> {
+  return async (messageIds, now) => {
     // The feed's own conditions: public, visible, not hidden.
-    if (!b || b.recipientId !== null || b.visibleAt > now || b.hidden !== 0) return undefined;
-    const comments =
-      b.commentCount > 0 ? await repository.latestComments([b.id], FEED_COMMENTS + FEED_SPARE_COMMENTS) : [];
-    return sharedCard(feedCardParts(b, comments, context()), b.visibleAt);
+    const shown = (await repository.bottles(messageIds)).filter(
+      (b) => b.recipientId === null && b.visibleAt <= now && b.hidden === 0,
+    );
+    const commented = shown.filter((b) => b.commentCount > 0).map((b) => b.id);
+    const comments = await repository.latestComments(commented, FEED_COMMENTS + FEED_SPARE_COMMENTS);
+    const ctx = context();
+    return shown.map((b) =>
+      sharedCard(
+        feedCardParts(
+          b,
+          comments.filter((c) => c.messageId === b.id),
+          ctx,
+        ),
+        b.visibleAt,
+      ),
+    );
   };
 }

@@ -373,6 +373,7 @@ export function queries(d: Dialect) {
         .where('id', '=', id),
     ),
     bottle: prepared((db, id: number) => bottles(db).where('m.id', '=', id)),
+    bottlesById: prepared((db, ids: unknown) => bottles(db).where(inList('m.id', ids, 'integer'))),
     feed: preparedWithLimit((db, now: number, limit: RawBuilder<number>) =>
       bottles(db)
         .where('m.recipient_id', 'is', null)

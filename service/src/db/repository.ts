@@ -247,6 +247,8 @@ export interface Repository {
   createMessage(message: NewMessage): Promise<number>;
   messageById(id: number): Promise<MessageRow | undefined>;
   bottle(id: number): Promise<Bottle | undefined>;
+  /** The bottles of these ids that exist, in no particular order. */
+  bottles(ids: readonly number[]): Promise<Bottle[]>;
   feed(now: number, limit: number): Promise<Bottle[]>;
   /** When the next public bottle not yet visible at `now` becomes visible, if one is scheduled. */
   nextPublicVisibleAt(now: number): Promise<number | undefined>;

@@ -204,6 +204,10 @@ export class SqlRepository implements Repository {
   async bottle(id: number): Promise<Bottle | undefined> {
     return first<Bottle>(await this.q.bottle(this.db, id));
   }
+  async bottles(ids: readonly number[]): Promise<Bottle[]> {
+    if (ids.length === 0) return [];
+    return rows<Bottle>(await this.q.bottlesById(this.db, this.d.list(ids)));
+  }
   async feed(now: number, limit: number): Promise<Bottle[]> {
     return rows<Bottle>(await this.q.feed(this.db, now, limit));
   }
