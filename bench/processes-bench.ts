@@ -4,11 +4,13 @@
  * the signed-in feed, each badge and the mixed load, then the mixed load of
  * 1,000 connections with its failures, unanswered requests and 99th
  * percentile; then the mixed load on 1, 4 and 8 processes (WORKERS), caches as
- * deployed, on the same database. Each figure is the median of interleaved
- * rounds; PostgreSQL's rates are also given as ratios to SQLite's. The mixed
- * load comes from several client processes (mix-clients.ts).
+ * deployed, on the same database. Each rate is the median of its rounds; each
+ * ratio (PostgreSQL to SQLite, several processes to one) is the median of the
+ * ratios of the two figures measured back to back in each round
+ * (back-to-back.ts). The mixed load comes from several client processes
+ * (mix-clients.ts).
  *
- * BENCH_ROUNDS (3), BENCH_SECONDS (4), BENCH_CONNECTIONS (200), BENCH_FLOOD
+ * BENCH_ROUNDS (5), BENCH_SECONDS (4), BENCH_CONNECTIONS (200), BENCH_FLOOD
  * (1,000 connections), BENCH_CLIENTS (4) and BENCH_ENGINES (sqlite,postgres)
  * tune a run.
  */
@@ -16,13 +18,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openRepository } from '../service/src/db/open';
+import { backToBack, medianOf, medianRatio, type GroupSamples } from './back-to-back';
 import { fixedEndpoint, measure, type Sample, type Target } from './load';
 import { mixOver, signedInVoters } from './mix-clients';
 import { startDeployedService, type ServerProcess } from './processes';
 import { writeBenchData, type BenchData } from './seed';
 import { startCluster, missingPostgres, type Cluster } from '../service/test/postgres/cluster';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
 const SECONDS = Number(process.env.BENCH_SECONDS || 4);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 200);
 const FLOOD = Number(process.env.BENCH_FLOOD || 1000);
@@ -30,8 +33,6 @@ const ENGINES = (process.env.BENCH_ENGINES || 'sqlite,postgres').split(',');
 const PROCESSES = [1, 4, 8] as const;
 const COUNTS = { users: 2_000, bottles: 20_000, votes: 6_000, comments: 6_000 };
 const VOTERS = 64;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 /** The same data on either engine, written through the repository as the service writes it. */
 async function seed(storage: { dataDir: string; databaseUrl?: string }, now: number): Promise<BenchData> {
@@ -65,7 +66,15 @@ interface EngineFigures {
   single: Record<string, number>;
   /** The mixed load's rate by process count. */
   byProcesses: Map<number, number>;
+  /** The mixed load's rate by process count over one process's, beside it. */
+  scaling: Map<number, number>;
   flood: Sample;
+}
+
+interface Figures {
+  byEngine: Map<string, EngineFigures>;
+  /** PostgreSQL's rate over SQLite's for each one-process figure, beside it; with both engines. */
+  postgresToSqlite?: Record<string, number>;
 }
 
 function startService(engine: Engine, work: string, processes: number): Promise<ServerProcess> {
@@ -78,16 +87,10 @@ function startService(engine: Engine, work: string, processes: number): Promise<
   });
 }
 
-/** Each figure's median over interleaved rounds, after a warm-up of each. */
-async function medians(list: readonly Timed[]): Promise<Map<Timed, number>> {
-  for (const target of list) await target.run(1, CONNECTIONS); // warm-up, not counted
-  const rates = new Map<Timed, number[]>(list.map((t) => [t, []]));
-  for (let round = 0; round < ROUNDS; round++)
-    for (let i = 0; i < list.length; i++) {
-      const target = list[(i + round) % list.length]!;
-      rates.get(target)!.push((await target.run(SECONDS, CONNECTIONS)).rate);
-    }
-  return new Map(list.map((t) => [t, median(rates.get(t)!)]));
+/** Rounds of the groups, each group's figures measured back to back, after a warm-up of each. */
+async function rounds(groups: ReadonlyArray<readonly Timed[]>): Promise<GroupSamples<Timed>> {
+  for (const target of groups.flat()) await target.run(1, CONNECTIONS); // warm-up, not counted
+  return backToBack(groups, ROUNDS, (t) => t.run(SECONDS, CONNECTIONS));
 }
 
 /** One engine's services on its database, with what the rounds time on it. */
@@ -145,43 +148,58 @@ async function prepareEngine(engine: Engine, work: string): Promise<EngineBench>
 
 /**
  * Two phases. First each engine's one-process service alone on its database, as a deployment of
- * one process runs (on PostgreSQL an instance alone skips catching up with others): the endpoints
- * and the mixed load of both engines in the same interleaved rounds, so that PostgreSQL's ratios
- * to SQLite are measured side by side; then each one's thousand connections. Then, engine by
- * engine, the services of 4 and 8 processes beside the first, for the mixed load by process count.
- * The ratios to one process take the higher of its two rates, so that neither phase flatters the
- * larger services.
+ * one process runs (on PostgreSQL an instance alone skips catching up with others): each endpoint
+ * and the mixed load measured on SQLite and right after (or before) on PostgreSQL, round after
+ * round, so that PostgreSQL's ratios to SQLite are taken side by side; then each one's thousand
+ * connections. Then, engine by engine, the services of 4 and 8 processes beside the first, the
+ * three measured back to back in each round, for the mixed load by process count.
  */
-async function benchEngines(engines: readonly Engine[], work: string): Promise<Map<string, EngineFigures>> {
+async function benchEngines(engines: readonly Engine[], work: string): Promise<Figures> {
   const benches: EngineBench[] = [];
-  const figures = new Map<string, EngineFigures>();
+  const byEngine = new Map<string, EngineFigures>();
   try {
     for (const engine of engines) benches.push(await prepareEngine(engine, work));
-    const first = await medians(benches.flatMap((b) => [...b.singles, b.alone]));
+    const figuresOf = (b: EngineBench) => [...b.singles, b.alone];
+    const labelOf = (t: Timed, b: EngineBench) => (t === b.alone ? 'mixed load' : t.label);
+    // One group per figure: the same figure on each engine, back to back.
+    const groups = figuresOf(benches[0]!).map((_, k) => benches.map((b) => figuresOf(b)[k]!));
+    const first = await rounds(groups);
     const singles = new Map<EngineBench, Record<string, number>>();
     const floods = new Map<EngineBench, Sample>();
     for (const b of benches) {
       const single: Record<string, number> = {};
-      for (const t of b.singles) single[t.label] = first.get(t)!;
-      single['mixed load'] = first.get(b.alone)!;
+      for (const t of figuresOf(b)) single[labelOf(t, b)] = medianOf(first, t);
       singles.set(b, single);
       // A thousand people at once on one process: every request must be answered, and soon.
       floods.set(b, await b.alone.run(SECONDS * 2, FLOOD, true));
     }
+    // The engines in their order: SQLite, then PostgreSQL.
+    const postgresToSqlite =
+      benches.length === 2
+        ? Object.fromEntries(
+            groups.map((group, k) => [
+              labelOf(group[0]!, benches[0]!),
+              medianRatio(first[k]!, group[1]!, group[0]!),
+            ]),
+          )
+        : undefined;
     for (const b of benches) {
       for (const processes of PROCESSES)
         if (!b.services.has(processes))
           b.services.set(processes, await startService(b.engine, work, processes));
-      const mixes = PROCESSES.map((processes) => [processes, b.mixOn(processes)] as const);
-      const second = await medians(mixes.map(([, t]) => t));
-      const single = singles.get(b)!;
-      const byProcesses = new Map(mixes.map(([p, t]) => [p, second.get(t)!]));
-      byProcesses.set(1, Math.max(byProcesses.get(1)!, single['mixed load']!));
-      figures.set(b.engine.name, { single, byProcesses, flood: floods.get(b)! });
+      const mixes = new Map(PROCESSES.map((processes) => [processes, b.mixOn(processes)] as const));
+      const [second] = await rounds([[...mixes.values()]]);
+      const one = mixes.get(1)!;
+      byEngine.set(b.engine.name, {
+        single: singles.get(b)!,
+        byProcesses: new Map([...mixes].map(([p, t]) => [p, medianOf([second!], t)])),
+        scaling: new Map([...mixes].map(([p, t]) => [p, medianRatio(second!, t, one)])),
+        flood: floods.get(b)!,
+      });
       // Its processes stopped before the next engine's are timed.
       await b.stop();
     }
-    return figures;
+    return { byEngine, ...(postgresToSqlite ? { postgresToSqlite } : {}) };
   } finally {
     for (const b of benches) await b.stop();
   }
@@ -191,7 +209,6 @@ async function main(): Promise<void> {
   const started = Date.now();
   const work = mkdtempSync(join(tmpdir(), 'vellomar-bench-processes-'));
   let cluster: Cluster | undefined;
-  const figures = new Map<string, EngineFigures>();
   try {
     const engines: Engine[] = [];
     if (ENGINES.includes('sqlite'))
@@ -203,20 +220,19 @@ async function main(): Promise<void> {
       cluster = await startCluster();
       engines.push({ name: 'PostgreSQL', storage: { dataDir: join(work, 'pg'), databaseUrl: cluster.url } });
     }
-    for (const [name, f] of await benchEngines(engines, work)) figures.set(name, f);
-    const sqlite = figures.get('SQLite');
-    const postgres = figures.get('PostgreSQL');
+    const { byEngine: figures, postgresToSqlite } = await benchEngines(engines, work);
     console.log(
-      `\none process per engine, ${CONNECTIONS} connections, ${ROUNDS} interleaved rounds of ${SECONDS} s, medians ` +
+      `\none process per engine, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s, each figure ` +
+        "measured on both engines back to back; rates are medians, ratios the medians of each round's " +
         '(mixed load: three badge polls, the signed-in feed, the detail of a message with 500 comments, ' +
         'the private list, a vote, a comment, a new message):',
     );
     console.table(
-      Object.keys((sqlite ?? postgres)?.single ?? {}).map((label) => {
+      Object.keys([...figures.values()][0]?.single ?? {}).map((label) => {
         const row: Record<string, string> = { figure: label };
         for (const [name, f] of figures) row[`${name} req/s`] = String(Math.round(f.single[label]!));
-        if (sqlite && postgres) {
-          const ratio = postgres.single[label]! / sqlite.single[label]!;
+        const ratio = postgresToSqlite?.[label];
+        if (ratio !== undefined) {
           row['PostgreSQL / SQLite'] = ratio.toFixed(2);
           row['goal ≥ 0.70'] = ratio >= 0.7 ? 'met' : 'NOT met';
         }
@@ -224,14 +240,15 @@ async function main(): Promise<void> {
       }),
     );
     console.log(
-      '\nthe mixed load on several processes, caches on, as ratios to one process on the same engine:',
+      '\nthe mixed load on several processes, caches on, the three measured back to back in each round; ' +
+        "as ratios to one process on the same engine (the medians of each round's):",
     );
     console.table(
       [...figures].map(([name, f]) => {
-        const one = f.byProcesses.get(1)!;
-        const row: Record<string, string> = { engine: name, '1 process req/s': String(Math.round(one)) };
-        for (const p of PROCESSES) row[`${p} × 1`] = (f.byProcesses.get(p)! / one).toFixed(2);
-        row['goal 8 ≥ 4× 1'] = f.byProcesses.get(8)! / one >= 4 ? 'met' : 'NOT met';
+        const row: Record<string, string> = { engine: name };
+        for (const p of PROCESSES) row[`${p} req/s`] = String(Math.round(f.byProcesses.get(p)!));
+        for (const p of PROCESSES.slice(1)) row[`${p} × 1`] = f.scaling.get(p)!.toFixed(2);
+        row['goal 8 ≥ 4× 1'] = f.scaling.get(8)! >= 4 ? 'met' : 'NOT met';
         return row;
       }),
     );
