@@ -1,5 +1,5 @@
-/** Reads the public feed, or one bottle of it, from the repository and renders it card by card, for the feed cache. */
-import type { CommentView, Repository } from '../db/repository';
+/** Reads the public feed, or some bottles of it, from the repository and renders it card by card, for the feed cache. */
+import type { Bottle, CommentView, Repository } from '../db/repository';
 import { feedCardParts, type FragmentContext } from '../fragments/templates';
 import {
   FEED_COMMENTS,
@@ -12,6 +12,19 @@ import {
   type FeedSnapshot,
 } from './feed-cache';
 
+/** The bottles' cards, each with its latest comments (read together, for those that have any). */
+async function cardsOf(
+  repository: Repository,
+  bottles: readonly Bottle[],
+  ctx: FragmentContext,
+): Promise<FeedCard[]> {
+  const commented = bottles.filter((b) => b.commentCount > 0).map((b) => b.id);
+  const comments = await repository.latestComments(commented, FEED_COMMENTS + FEED_SPARE_COMMENTS);
+  const byBottle = new Map<number, CommentView[]>();
+  for (const c of comments) byBottle.set(c.messageId, [...(byBottle.get(c.messageId) ?? []), c]);
+  return bottles.map((b) => sharedCard(feedCardParts(b, byBottle.get(b.id) ?? [], ctx), b.visibleAt));
+}
+
 export function feedLoader(
   repository: Repository,
   context: () => FragmentContext,
@@ -23,16 +36,7 @@ export function feedLoader(
       repository.feed(now, asked),
       repository.nextPublicVisibleAt(now),
     ]);
-    const comments = await repository.latestComments(
-      bottles.map((b) => b.id),
-      FEED_COMMENTS + FEED_SPARE_COMMENTS,
-    );
-    const ctx = context();
-    const byBottle = new Map<number, CommentView[]>();
-    for (const c of comments) byBottle.set(c.messageId, [...(byBottle.get(c.messageId) ?? []), c]);
-    const cards = bottles.map((b) =>
-      sharedCard(feedCardParts(b, byBottle.get(b.id) ?? [], ctx), b.visibleAt),
-    );
+    const cards = await cardsOf(repository, bottles, context());
     return snapshotOf(cards, bottles.length < asked, next ?? Infinity);
   };
 }
@@ -50,18 +54,6 @@ export function feedCardReader(
     const shown = (await repository.bottles(messageIds)).filter(
       (b) => b.recipientId === null && b.visibleAt <= now && b.hidden === 0,
     );
-    const commented = shown.filter((b) => b.commentCount > 0).map((b) => b.id);
-    const comments = await repository.latestComments(commented, FEED_COMMENTS + FEED_SPARE_COMMENTS);
-    const ctx = context();
-    return shown.map((b) =>
-      sharedCard(
-        feedCardParts(
-          b,
-          comments.filter((c) => c.messageId === b.id),
-          ctx,
-        ),
-        b.visibleAt,
-      ),
-    );
+    return cardsOf(repository, shown, context());
   };
 }
