@@ -16,6 +16,8 @@ interface Read<V> {
 export class KeptReads<K, V> {
   private readonly held: RecentlyUsed<K, V>;
   private readonly reading = new Map<K, Read<V>>();
+  /** How many times writes dropped values: a bulk read that spans one may hold what they changed. */
+  private drops = 0;
 
   /** With `enabled` false nothing is kept nor shared: every caller reads. */
   constructor(
@@ -47,18 +49,34 @@ export class KeptReads<K, V> {
     return load.value;
   }
 
+  /**
+   * Keeps every value `read` gives (the first given the first to go), unless a write dropped
+   * anything while it read: then none. A value kept or being read already stays as it is.
+   */
+  async keepAll(read: () => Promise<Iterable<readonly [K, V]>>): Promise<void> {
+    if (!this.enabled) return;
+    const drops = this.drops;
+    const entries = await read();
+    if (this.drops !== drops) return;
+    for (const [key, value] of entries)
+      if (!this.held.has(key) && !this.reading.has(key)) this.held.set(key, value);
+  }
+
   forget(key: K): void {
+    this.drops++;
     this.held.delete(key);
     this.dropRead(key);
   }
 
   /** Drops the kept values that `drops` names, and every read under way (what it shows is not known yet). */
   forgetWhere(drops: (value: V) => boolean): void {
+    this.drops++;
     this.held.deleteWhere(drops);
     for (const key of [...this.reading.keys()]) this.dropRead(key);
   }
 
   forgetAll(): void {
+    this.drops++;
     this.held.clear();
     for (const key of [...this.reading.keys()]) this.dropRead(key);
   }

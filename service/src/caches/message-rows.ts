@@ -18,9 +18,20 @@ export class MessageRows {
   constructor(
     private readonly repository: Repository,
     enabled = true,
-    capacity = MESSAGE_ROWS_IN_MEMORY,
+    private readonly capacity = MESSAGE_ROWS_IN_MEMORY,
   ) {
     this.kept = new KeptReads(capacity, enabled);
+  }
+
+  /**
+   * Fills the memory with the latest messages' rows, in one read: people vote on and comment
+   * what is recent, and without it each first check after a start is a read of its own (on
+   * PostgreSQL a round trip).
+   */
+  warm(): Promise<void> {
+    return this.kept.keepAll(async () =>
+      (await this.repository.latestMessageRows(this.capacity)).reverse().map((row) => [row.id, row] as const),
+    );
   }
 
   /** The message's row, or undefined for an unknown id. */

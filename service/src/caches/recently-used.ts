@@ -24,6 +24,11 @@ export class RecentlyUsed<K, V> {
     return this.entries.size;
   }
 
+  /** Whether the key has an entry (not counted as a read, nor marking it as used). */
+  has(key: K): boolean {
+    return this.entries.has(key);
+  }
+
   /** The entry, now marked as used; one that `stillGood` refuses is dropped instead. */
   get(key: K, stillGood?: (value: V) => boolean): V | undefined {
     const slot = this.entries.get(key);

@@ -16,6 +16,11 @@ export type WriteHooks<R> = {
     : never;
 };
 
+/** For a write, whether its result says that it changed nothing. */
+export type ChangedNothing<R> = {
+  [K in keyof WriteHooks<R>]?: (result: Parameters<NonNullable<WriteHooks<R>[K]>>[1]) => boolean;
+};
+
 export function afterWrites<R extends object>(repository: R, hookSets: ReadonlyArray<WriteHooks<R>>): R {
   // Each hooked method is wrapped once: the repository is used on every request.
   const wrapped = new Map<PropertyKey, (...args: unknown[]) => unknown>();

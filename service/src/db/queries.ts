@@ -42,6 +42,17 @@ export function queries(d: Dialect) {
           'commentCount',
         ),
       ]);
+  // What a vote or a comment checks of its message (the rows kept in memory, caches/message-rows.ts).
+  const messageRows = (db: Db) =>
+    db
+      .selectFrom('messages')
+      .select([
+        'id',
+        'author_id as authorId',
+        'recipient_id as recipientId',
+        'visible_at as visibleAt',
+        'hidden',
+      ]);
   // Only the author's own list shows what is unread: the other lists go without these counts.
   const history = (db: Db) =>
     bottles(db).select([
@@ -360,17 +371,9 @@ export function queries(d: Dialect) {
           })
           .returning('id'),
     ),
-    messageById: prepared((db, id: number) =>
-      db
-        .selectFrom('messages')
-        .select([
-          'id',
-          'author_id as authorId',
-          'recipient_id as recipientId',
-          'visible_at as visibleAt',
-          'hidden',
-        ])
-        .where('id', '=', id),
+    messageById: prepared((db, id: number) => messageRows(db).where('id', '=', id)),
+    latestMessageRows: preparedWithLimit((db, limit: RawBuilder<number>) =>
+      messageRows(db).orderBy('id', 'desc').limit(limit),
     ),
     bottle: prepared((db, id: number) => bottles(db).where('m.id', '=', id)),
     bottlesById: prepared((db, ids: unknown) => bottles(db).where(inList('m.id', ids, 'integer'))),

@@ -2,6 +2,7 @@
  * The service's storage, behind one small interface, written once for both
  * engines in sql-repository.ts.
  */
+import type { ChangedNothing } from './after-writes';
 
 export interface User {
   id: number;
@@ -246,6 +247,8 @@ export interface Repository {
 
   createMessage(message: NewMessage): Promise<number>;
   messageById(id: number): Promise<MessageRow | undefined>;
+  /** The rows of the `limit` messages written last, the latest first. */
+  latestMessageRows(limit: number): Promise<MessageRow[]>;
   bottle(id: number): Promise<Bottle | undefined>;
   /** The bottles of these ids that exist, in no particular order. */
   bottles(ids: readonly number[]): Promise<Bottle[]>;
@@ -409,3 +412,13 @@ export function toUser(r: UserRecord | undefined): User | undefined {
 export function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
+
+/**
+ * The writes whose result says they changed nothing: marking read what was read already (each
+ * opening of the private list after the first does).
+ */
+export const writesChangingNothing: ChangedNothing<Repository> = {
+  markReceivedPrivateRead: (marked) => marked === 0,
+  markVotesRead: (author) => author === null,
+  markCommentsRead: (author) => author === null,
+};

@@ -201,6 +201,9 @@ export class SqlRepository implements Repository {
   async messageById(id: number): Promise<MessageRow | undefined> {
     return first<MessageRow>(await this.q.messageById(this.db, id));
   }
+  async latestMessageRows(limit: number): Promise<MessageRow[]> {
+    return rows<MessageRow>(await this.q.latestMessageRows(this.db, limit));
+  }
   async bottle(id: number): Promise<Bottle | undefined> {
     return first<Bottle>(await this.q.bottle(this.db, id));
   }

@@ -9,7 +9,7 @@
  * hooks need no more, a message's text has no business on the channel, and
  * PostgreSQL refuses a notification of 8,000 bytes or more.
  */
-import type { WriteHooks } from '../db/after-writes';
+import type { ChangedNothing, WriteHooks } from '../db/after-writes';
 import type { InstanceChannel } from './channel';
 
 const WRITE = 'write';
@@ -38,23 +38,30 @@ export function announced(value: unknown, depth = 0): unknown {
   return out;
 }
 
-/** Hooks that announce each write named by `hookSets` to the other instances. */
+/**
+ * Hooks that announce each write named by `hookSets` to the other instances; not one that
+ * `changedNothing` tells changed nothing: no instance has anything to drop for it.
+ */
 export function announceWrites<R>(
   channel: InstanceChannel,
   hookSets: ReadonlyArray<WriteHooks<R>>,
+  changedNothing: ChangedNothing<R> = {},
 ): WriteHooks<R> {
   const announce: Record<string, (args: unknown[], result: unknown) => Promise<void>> = {};
+  const unchanged = changedNothing as Record<string, ((result: unknown) => boolean) | undefined>;
   // The write's caller waits for the announcement: once answered, it may ask another instance.
   for (const set of hookSets)
     for (const method of Object.keys(set))
       announce[method] = (args, result) =>
-        channel
-          .publish(WRITE, {
-            method,
-            args: announced(args) as unknown[],
-            result: announced(result),
-          } satisfies WriteMessage)
-          .catch(() => {});
+        unchanged[method]?.(result)
+          ? Promise.resolve()
+          : channel
+              .publish(WRITE, {
+                method,
+                args: announced(args) as unknown[],
+                result: announced(result),
+              } satisfies WriteMessage)
+              .catch(() => {});
   return announce as WriteHooks<R>;
 }
 

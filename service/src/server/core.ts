@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { openStorage } from '../db/open';
 import { defaultDatabaseTimeouts } from '../db/postgres/database';
-import type { Repository } from '../db/repository';
+import { writesChangingNothing, type Repository } from '../db/repository';
 import { afterWrites, type WriteHooks } from '../db/after-writes';
 import { announceWrites, hearWrites } from '../instances/shared-writes';
 import { fannedOutRelay } from '../push/relay-fanout';
@@ -124,6 +124,7 @@ export async function buildCore(
   const announced = announceWrites(
     storage.channel,
     memoryCaches ? [...cacheInvalidations, endings] : [endings],
+    writesChangingNothing,
   );
   const repository = afterWrites(stored, [...cacheInvalidations, endings, announced]);
   const sessions = new Sessions(repository, now, publicUrl.startsWith('https:'), memoryCaches);
@@ -261,6 +262,14 @@ export async function buildCore(
     reportThreshold: options.reportThreshold ?? DEFAULT_REPORT_THRESHOLD,
   };
 
+  // Before the first request: one read instead of one at each first vote or comment on a message.
+  app.addHook('onReady', async () => {
+    await messageRows
+      .warm()
+      .catch((error: unknown) => app.log.warn({ err: String(error) }, 'messages not read ahead'));
+    // No snapshot left open by the start: the first request reads what is there when it comes.
+    stored.readAfresh();
+  });
   app.addHook('onClose', async () => {
     for (const transport of transports) transport.close?.();
     await hashing.close();
