@@ -510,6 +510,15 @@ export function queries(d: Dialect) {
         .where('recipient_id', 'is not', null)
         .where('read_by_recipient', '=', flag(0)),
     ),
+    anyUnreadPrivate: prepared((db, recipientId: number, now: number) =>
+      db
+        .selectFrom('messages')
+        .select('id')
+        .where('recipient_id', '=', recipientId)
+        .where('read_by_recipient', '=', flag(0))
+        .where('visible_at', '<=', now)
+        .limit(sql.lit(1)),
+    ),
     markReceivedPrivateRead: prepared((db, recipientId: number, now: number) =>
       db
         .updateTable('messages')

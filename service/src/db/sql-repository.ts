@@ -255,6 +255,9 @@ export class SqlRepository implements Repository {
     await this.q.markPrivateRead(this.db, messageId);
   }
   async markReceivedPrivateRead(recipientId: number, now: number): Promise<number> {
+    // Each opening of the list after the first finds nothing to mark: a read then, not a write (on
+    // SQLite a write waits for the lock that every process shares, and ends the turn's snapshot).
+    if (!first(await this.q.anyUnreadPrivate(this.db, recipientId, now))) return 0;
     return changes(await this.q.markReceivedPrivateRead(this.db, recipientId, now));
   }
 
