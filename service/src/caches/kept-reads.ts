@@ -17,7 +17,7 @@ export class KeptReads<K, V> {
   private readonly held: RecentlyUsed<K, V>;
   private readonly reading = new Map<K, Read<V>>();
   /** How many times writes dropped values: a bulk read that spans one may hold what they changed. */
-  private drops = 0;
+  private dropCount = 0;
 
   /** With `enabled` false nothing is kept nor shared: every caller reads. */
   constructor(
@@ -55,28 +55,28 @@ export class KeptReads<K, V> {
    */
   async keepAll(read: () => Promise<Iterable<readonly [K, V]>>): Promise<void> {
     if (!this.enabled) return;
-    const drops = this.drops;
+    const dropCount = this.dropCount;
     const entries = await read();
-    if (this.drops !== drops) return;
+    if (this.dropCount !== dropCount) return;
     for (const [key, value] of entries)
       if (!this.held.has(key) && !this.reading.has(key)) this.held.set(key, value);
   }
 
   forget(key: K): void {
-    this.drops++;
+    this.dropCount++;
     this.held.delete(key);
     this.dropRead(key);
   }
 
   /** Drops the kept values that `drops` names, and every read under way (what it shows is not known yet). */
   forgetWhere(drops: (value: V) => boolean): void {
-    this.drops++;
+    this.dropCount++;
     this.held.deleteWhere(drops);
     for (const key of [...this.reading.keys()]) this.dropRead(key);
   }
 
   forgetAll(): void {
-    this.drops++;
+    this.dropCount++;
     this.held.clear();
     for (const key of [...this.reading.keys()]) this.dropRead(key);
   }
