@@ -133,14 +133,17 @@ export async function signedInVoters(url: string, count: number): Promise<Voter[
 }
 
 /** The mix over the seeded data, walked by these voters, nothing written by it yet. */
-export function mixOver(data: BenchData, voters: Voter[]): SharedMix {
-  return new SharedMix({
-    voters,
-    publicIds: data.publicIds,
-    authors: data.authors,
-    busyMessageId: data.busyMessageId,
-    votePairs: [...data.votePairs],
-    commented: 0,
-    written: 0,
-  });
+export function mixOver(data: BenchData, voters: Voter[], clients = MIX_CLIENTS): SharedMix {
+  return new SharedMix(
+    {
+      voters,
+      publicIds: data.publicIds,
+      authors: data.authors,
+      busyMessageId: data.busyMessageId,
+      votePairs: [...data.votePairs],
+      commented: 0,
+      written: 0,
+    },
+    clients,
+  );
 }

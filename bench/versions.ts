@@ -11,12 +11,13 @@
  * BENCH_CONNECTIONS (200) tune a run.
  */
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { openRepository } from '../service/src/db/open';
 import { mixOver, signedInVoters, type SharedMix } from './mix-clients';
-import { startDeployedService, type ServerProcess } from './processes';
+import { cpuSecondsOfTree, startDeployedService, type ServerProcess } from './processes';
+import { median } from './back-to-back';
 import { writeBenchData } from './seed';
 
 const WORKERS = Number(process.env.BENCH_WORKERS || 8);
@@ -26,22 +27,6 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 200);
 const COUNTS = { users: 2_000, bottles: 20_000, votes: 6_000, comments: 6_000 };
 const VOTERS = 64;
 const root = resolve(import.meta.dirname, '..');
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-
-/** Seconds of processor the process and its children (the workers) have used. */
-function cpuSecondsOfTree(pid: number): number {
-  const ofOne = (p: number) => {
-    const stat = readFileSync(`/proc/${p}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / 100;
-  };
-  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
-    .trim()
-    .split(/\s+/)
-    .filter(Boolean);
-  return ofOne(pid) + children.reduce((sum, child) => sum + ofOne(Number(child)), 0);
-}
 
 interface Side {
   name: string;
