@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import { openRepository } from '../service/src/db/open';
 import { backToBack, medianOf, medianRatio } from './back-to-back';
 import type { Sample } from './load';
-import { MIX_CLIENTS, mixOver, signedInVoters, type SharedMix } from './mix-clients';
+import { MIX_CLIENTS, mixOver, signedInVoters, summed, type SharedMix } from './mix-clients';
 import { cpuSecondsOfTree, startDeployedService, type ServerProcess } from './processes';
 import { writeBenchData, type BenchData } from './seed';
 
@@ -41,6 +41,9 @@ interface SetUp {
   services: Driven[];
 }
 
+/** How many services were started: each gets a folder of its own. */
+let servicesStarted = 0;
+
 async function startOn(
   seeded: string,
   work: string,
@@ -48,7 +51,7 @@ async function startOn(
   processes: number,
   clients: number,
 ): Promise<Driven> {
-  const dataDir = join(work, `data-${Math.random().toString(36).slice(2)}`);
+  const dataDir = join(work, `data-${servicesStarted++}`);
   cpSync(seeded, dataDir, { recursive: true });
   const server = await startDeployedService(dataDir, `${dataDir}.log`, {
     APP_DIR: join(work, 'no-app'),
@@ -66,14 +69,7 @@ async function measureSetUp(setUp: SetUp, seconds: number): Promise<Sample> {
   const samples = await Promise.all(setUp.services.map((s) => s.mix.measure(s.server, seconds, connections)));
   const elapsed = (Date.now() - started) / 1000;
   const cpu = setUp.services.reduce((sum, s, i) => sum + cpuSecondsOfTree(s.server.pid) - cpuBefore[i]!, 0);
-  const rate = samples.reduce((sum, s) => sum + s.rate, 0);
-  return {
-    rate,
-    cpuMicrosPerRequest: (cpu * 1e6) / Math.max(1, rate * elapsed),
-    p99Ms: Math.max(...samples.map((s) => s.p99Ms)),
-    failed: samples.reduce((sum, s) => sum + s.failed, 0),
-    unanswered: samples.reduce((sum, s) => sum + s.unanswered, 0),
-  };
+  return summed(samples, cpu, elapsed);
 }
 
 async function main(): Promise<void> {

@@ -58,6 +58,21 @@ class Client {
   }
 }
 
+/**
+ * Samples taken at once, as one: their rates summed, the worst latency percentile, and the
+ * processor seconds used meanwhile over every request answered.
+ */
+export function summed(samples: readonly Sample[], cpuSeconds: number, seconds: number): Sample {
+  const rate = samples.reduce((sum, s) => sum + s.rate, 0);
+  return {
+    rate,
+    cpuMicrosPerRequest: (cpuSeconds * 1e6) / Math.max(1, rate * seconds),
+    p99Ms: Math.max(...samples.map((s) => s.p99Ms)),
+    failed: samples.reduce((sum, s) => sum + s.failed, 0),
+    unanswered: samples.reduce((sum, s) => sum + s.unanswered, 0),
+  };
+}
+
 /** The voters and counters of the whole mix, cut into one state per client. */
 export class SharedMix {
   private clients: Promise<Client[]> | undefined;
@@ -107,16 +122,11 @@ export class SharedMix {
         }),
       ),
     );
-    const samples = answers.map((a) => (a as { sample: Sample }).sample);
-    const rate = samples.reduce((sum, s) => sum + s.rate, 0);
-    const cpu = server.cpuSeconds() - cpuBefore;
-    return {
-      rate,
-      cpuMicrosPerRequest: (cpu * 1e6) / Math.max(1, rate * seconds),
-      p99Ms: Math.max(...samples.map((s) => s.p99Ms)),
-      failed: samples.reduce((sum, s) => sum + s.failed, 0),
-      unanswered: samples.reduce((sum, s) => sum + s.unanswered, 0),
-    };
+    return summed(
+      answers.map((a) => (a as { sample: Sample }).sample),
+      server.cpuSeconds() - cpuBefore,
+      seconds,
+    );
   }
 
   async stop(): Promise<void> {
