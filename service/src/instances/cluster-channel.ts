@@ -5,7 +5,8 @@
  * one turn (the writes of one batch, write-batches.ts) leave together, in one
  * message between processes: under the mixed load on 8 workers each one
  * published thousands a second, each parsed by the primary and by the seven
- * others one by one.
+ * others one by one. The primary likewise passes on what it heard in one of
+ * its turns in one message to each worker.
  */
 import cluster, { type Worker } from 'node:cluster';
 import { Subscribers, type InstanceChannel } from './channel';
@@ -70,11 +71,28 @@ export class ClusterChannel implements InstanceChannel {
   }
 }
 
+/**
+ * What the primary has to pass on to each worker in this turn, in the order it came: under the
+ * mixed load on 8 workers it hears thousands of envelopes a second, and sent each to seven others.
+ */
+const relayed = new Map<Worker, Envelope['messages']>();
+
+function passOn(): void {
+  for (const [worker, messages] of relayed)
+    if (worker.isConnected()) worker.send({ tag: TAG, messages } satisfies Envelope);
+  relayed.clear();
+}
+
 /** In the primary process: passes each worker's messages on to the others. */
 export function relayBetweenWorkers(worker: Worker): void {
   worker.on('message', (value: unknown) => {
     if (!isEnvelope(value)) return;
+    if (relayed.size === 0) setImmediate(passOn);
     for (const other of Object.values(cluster.workers ?? {}))
-      if (other && other !== worker && other.isConnected()) other.send(value);
+      if (other && other !== worker && other.isConnected()) {
+        const messages = relayed.get(other);
+        if (messages) messages.push(...value.messages);
+        else relayed.set(other, [...value.messages]);
+      }
   });
 }
