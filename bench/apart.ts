@@ -20,14 +20,12 @@ import { backToBack, medianOf, medianRatio } from './back-to-back';
 import type { Sample } from './load';
 import { MIX_CLIENTS, mixOver, signedInVoters, summed, type SharedMix } from './mix-clients';
 import { cpuSecondsOfTree, startDeployedService, type ServerProcess } from './processes';
-import { writeBenchData, type BenchData } from './seed';
+import { writeMixData, type BenchData } from './seed';
 
 const WORKERS = Number(process.env.BENCH_WORKERS || 8);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 200);
-const COUNTS = { users: 2_000, bottles: 20_000, votes: 6_000, comments: 6_000 };
-const VOTERS = 64;
 
 /** A service with the mix that drives it. */
 interface Driven {
@@ -58,7 +56,7 @@ async function startOn(
     WORKERS: String(processes),
     MEMORY_CACHES: 'on',
   });
-  return { server, mix: mixOver(data, await signedInVoters(server.url, VOTERS), clients) };
+  return { server, mix: mixOver(data, await signedInVoters(server.url), clients) };
 }
 
 /** Every service of the set-up driven at once for `seconds`; rates summed, processor per request over all. */
@@ -79,7 +77,7 @@ async function main(): Promise<void> {
   try {
     const seeded = join(work, 'seeded');
     const repository = await openRepository({ dataDir: seeded });
-    const data = await writeBenchData(repository, COUNTS, Date.now(), { seed: 20260110, passwordCost: 4 });
+    const data = await writeMixData(repository);
     await repository.close();
     // One client per service apart: their clients together are as many as the workers' mix has.
     const apart: Driven[] = [];

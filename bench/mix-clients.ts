@@ -134,8 +134,11 @@ export class SharedMix {
   }
 }
 
+/** How many signed-in people the mixed load's benches drive. */
+export const MIX_VOTERS = 64;
+
 /** The first `count` users, signed in on the service, each walking the public bottles from a place of his own. */
-export async function signedInVoters(url: string, count: number): Promise<Voter[]> {
+export async function signedInVoters(url: string, count = MIX_VOTERS): Promise<Voter[]> {
   const voters: Voter[] = [];
   for (let id = 1; voters.length < count; id++)
     voters.push({ id, cookie: await signIn(url, id), next: id * 97 });

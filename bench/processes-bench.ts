@@ -22,7 +22,7 @@ import { backToBack, medianOf, medianRatio, type GroupSamples } from './back-to-
 import { fixedEndpoint, measure, type Sample, type Target } from './load';
 import { mixOver, signedInVoters } from './mix-clients';
 import { startDeployedService, type ServerProcess } from './processes';
-import { writeBenchData, type BenchData } from './seed';
+import { writeMixData, type BenchData } from './seed';
 import { startCluster, missingPostgres, type Cluster } from '../service/test/postgres/cluster';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
@@ -31,15 +31,12 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 200);
 const FLOOD = Number(process.env.BENCH_FLOOD || 1000);
 const ENGINES = (process.env.BENCH_ENGINES || 'sqlite,postgres').split(',');
 const PROCESSES = [1, 4, 8] as const;
-const COUNTS = { users: 2_000, bottles: 20_000, votes: 6_000, comments: 6_000 };
-const VOTERS = 64;
 
 /** The same data on either engine, written through the repository as the service writes it. */
 async function seed(storage: { dataDir: string; databaseUrl?: string }, now: number): Promise<BenchData> {
   const repository = await openRepository(storage);
   try {
-    // A cheap hash: the bench times the mixed load, not sign-ins.
-    return await writeBenchData(repository, COUNTS, now, { seed: 20260110, passwordCost: 4 });
+    return await writeMixData(repository, now);
   } finally {
     await repository.close();
   }
@@ -109,7 +106,7 @@ async function prepareEngine(engine: Engine, work: string): Promise<EngineBench>
   const data = await seed(engine.storage, Date.now());
   const services = new Map<number, ServerProcess>([[1, await startService(engine, work, 1)]]);
   const one = services.get(1)!;
-  const voters = await signedInVoters(one.url, VOTERS);
+  const voters = await signedInVoters(one.url);
   const reader = voters[0]!;
   const singles: Timed[] = [
     fixedEndpoint('signed-in feed', one, '/estrai_messaggi_mobile.php', { body: '', cookie: reader.cookie }),

@@ -130,6 +130,15 @@ export async function writeBenchData(
   return { authors, publicIds, votePairs, busyMessageId, guardedReader };
 }
 
+/** The data of the mixed load's benches: 2,000 users and 20,000 bottles. */
+export const MIX_COUNTS: SeedCounts = { users: 2_000, bottles: 20_000, votes: 6_000, comments: 6_000 };
+
+/** The mixed load's data, written through the repository as the service writes it. */
+export function writeMixData(repository: Repository, now = Date.now()): Promise<BenchData> {
+  // A cheap hash: the benches time the mixed load, not sign-ins.
+  return writeBenchData(repository, MIX_COUNTS, now, { seed: 20260110, passwordCost: 4 });
+}
+
 /** A fresh SQLite data folder with the data, in one transaction, its counts checked. */
 export async function seed(dataDir: string, counts: SeedCounts, now: number): Promise<SeededData> {
   const db = await openDatabase(dataDir);

@@ -18,14 +18,12 @@ import { openRepository } from '../service/src/db/open';
 import { mixOver, signedInVoters, type SharedMix } from './mix-clients';
 import { cpuSecondsOfTree, startDeployedService, type ServerProcess } from './processes';
 import { median } from './back-to-back';
-import { writeBenchData } from './seed';
+import { writeMixData } from './seed';
 
 const WORKERS = Number(process.env.BENCH_WORKERS || 8);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 4);
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 200);
-const COUNTS = { users: 2_000, bottles: 20_000, votes: 6_000, comments: 6_000 };
-const VOTERS = 64;
 const root = resolve(import.meta.dirname, '..');
 
 interface Side {
@@ -48,7 +46,7 @@ async function main(): Promise<void> {
     symlinkSync(join(root, 'node_modules'), join(other, 'node_modules'));
     const seeded = join(work, 'seeded');
     const repository = await openRepository({ dataDir: seeded });
-    const data = await writeBenchData(repository, COUNTS, Date.now(), { seed: 20260110, passwordCost: 4 });
+    const data = await writeMixData(repository);
     await repository.close();
     // The other version's own starter, so that its service runs from its own tree.
     const { startDeployedService: startOther } = (await import(join(other, 'bench/processes.ts'))) as {
@@ -65,7 +63,7 @@ async function main(): Promise<void> {
         WORKERS: String(WORKERS),
         MEMORY_CACHES: 'on',
       });
-      const mix = mixOver(data, await signedInVoters(server.url, VOTERS));
+      const mix = mixOver(data, await signedInVoters(server.url));
       sides.push({ name, server, mix, rates: [], cpuMicros: [], p99: [] });
     }
     for (const side of sides) await side.mix.measure(side.server, 2, CONNECTIONS); // warm-up
