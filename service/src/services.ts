@@ -9,6 +9,7 @@ import type { Mode, UploadLimits } from './server/options';
 import type { Passwords } from './accounts/passwords';
 import type { FeedCache } from './caches/feed-cache';
 import type { MessageRows } from './caches/message-rows';
+import type { PrivateLists } from './caches/private-lists';
 import type { BadgeCounts } from './caches/badge-counts';
 import type { ReaderExclusionsCache } from './caches/reader-exclusions';
 import type { DetailCache } from './caches/detail-cache';
@@ -52,6 +53,8 @@ export interface Services {
   details: DetailCache;
   /** Messages' rows, for the checks of a vote or a comment. */
   messageRows: MessageRows;
+  /** The private messages each recipient received, for his list. */
+  privateLists: PrivateLists;
   /** The feeds and details put together for one reader, kept while what they came from holds. */
   readerFeeds: ReaderAnswers<number>;
   readerDetails: ReaderAnswers<string>;

@@ -179,7 +179,7 @@ describe.skipIf(ENGINE !== 'postgres')('the channel between instances', () => {
 });
 
 describe.skipIf(ENGINE !== 'postgres')('two instances with memory caches on', () => {
-  it('drop a private badge on the other instance once its owner has listed the messages', async () => {
+  it('drop a private badge on the other instance once its owner has listed the messages, and keep his list current', async () => {
     first = await startService({ memoryCaches: true });
     second = await buildServer(first.options);
     const anna = await registerUser(first, 'anna');
@@ -197,5 +197,16 @@ describe.skipIf(ENGINE !== 'postgres')('two instances with memory caches on', ()
     );
     expect(list.body).toContain('Una bottiglia nel mare');
     expect(await privateBadge(second, bruno.id, bruno.cookie)).toBe('0');
+
+    // His list, kept on the second, learns of what the first wrote to him since.
+    const listOnSecond = async () =>
+      (await form(second, 'estrai_messaggi_privati_mobile.php', { idUtente: bruno.id }, bruno.cookie)).body;
+    expect(await listOnSecond()).not.toContain('Un altro messaggio');
+    await postMessage(first, anna, {
+      tipo_messaggio: 'privato',
+      id_destinatario_messaggio: bruno.id,
+      Message: 'Un altro messaggio',
+    });
+    expect(await listOnSecond()).toContain('Un altro messaggio');
   });
 });

@@ -7,7 +7,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openStorage } from '../src/db/open';
 import { moderateAndTell } from '../src/safety/moderation-commands';
-import { postMessage, registerUser, startService, type Harness, type TestUser } from './harness';
+import { PASSWORD, postMessage, registerUser, startService, type Harness, type TestUser } from './harness';
 
 let h: Harness;
 let anna: TestUser;
@@ -203,5 +203,103 @@ describe("a signed-in reader's feed and detail, served from memory", () => {
     expect(hers).not.toBe(anonymous);
     expect(hers.match(/class="[^"]*segnala/g)).toHaveLength(1);
     expect(anonymous.match(/class="[^"]*segnala/g)).toHaveLength(2);
+  });
+});
+
+/** Bruno's private list, asked as its screen asks for it. */
+const privateList = async () =>
+  (await h.post('estrai_messaggi_privati_mobile.php', { idUtente: bruno.id }, bruno.cookie)).body;
+const toBruno = (from: TestUser, fields: Parameters<typeof postMessage>[2] = {}) =>
+  postMessage(h, from, { tipo_messaggio: 'privato', id_destinatario_messaggio: bruno.id, ...fields });
+const NEW = '<span class="badge color-red">nuovo</span>';
+
+interface ListChange {
+  change: string;
+  before?: (message: string) => Promise<unknown>;
+  make: (message: string) => Promise<unknown>;
+  /** Texts the next list must hold (`shows`) or must no longer hold (`hides`). */
+  shows?: string[];
+  hides?: string;
+}
+
+// Anna wrote to Bruno; he opened his list (which marked it read) and again, then the write.
+const listChanges: ListChange[] = [
+  {
+    change: 'a new private message',
+    make: () => toBruno(carla, { Message: 'Ciao Bruno' }),
+    shows: ['Ciao Bruno', NEW],
+  },
+  {
+    change: "a scheduled private message's arrival",
+    before: () => toBruno(carla, { Message: 'Alle due in punto', orario: '14: 00' }),
+    // 14:00 in Rome is an hour ahead of the clock.
+    make: async () => (h.clock.now += 3600_000),
+    shows: ['Alle due in punto', NEW],
+  },
+  {
+    change: "a moderator's hide",
+    make: (message) => moderator('hide', 'message', message, '--reason', 'molestie'),
+    hides: 'Il messaggio di Anna',
+  },
+  {
+    change: "a moderator's restore",
+    before: (message) => moderator('hide', 'message', message, '--reason', 'molestie'),
+    make: (message) => moderator('restore', 'message', message, '--reason', 'ci ho ripensato'),
+    shows: ['Il messaggio di Anna'],
+  },
+  {
+    change: "the author's new name",
+    make: () =>
+      ok(
+        h.post(
+          'aggiorna_mobile.php',
+          {
+            sesso: 'donna',
+            nome: 'Annalisa',
+            cognome: 'Test',
+            nascita: '1990-01-02',
+            email: anna.email,
+            citta: 'Bari',
+            presentazione: 'Ciao',
+            password: PASSWORD,
+            controllo_regs: 'ok',
+            utente_id: anna.id,
+          },
+          anna.cookie,
+        ),
+      ),
+    shows: ['Da Annalisa Test'],
+  },
+  { change: 'a block of the author', make: () => block(anna), hides: 'Il messaggio di Anna' },
+  {
+    change: "the author's account deleted",
+    make: () =>
+      ok(
+        h.post(
+          'elimina_account_mobile.php',
+          { idUtente: anna.id, password: PASSWORD, access_token: '' },
+          anna.cookie,
+        ),
+      ),
+    hides: 'Il messaggio di Anna',
+  },
+];
+
+describe("a recipient's private list, served from memory", () => {
+  it.each(listChanges)('shows $change at once', async ({ before, make, shows = [], hides }) => {
+    const message = await toBruno(anna, { Message: 'Il messaggio di Anna' });
+    expect(await privateList()).toContain(NEW);
+    await before?.(message);
+    // Read again, and so kept: nothing in it is new any more.
+    const earlier = await privateList();
+    expect(earlier).not.toContain(NEW);
+    for (const text of shows) expect(earlier).not.toContain(text);
+    if (hides) expect(earlier).toContain(hides);
+
+    await make(message);
+    // The moderation tool's word reaches a PostgreSQL service through its channel: waited for.
+    await expect
+      .poll(privateList)
+      .toSatisfy((list: string) => shows.every((t) => list.includes(t)) && !(hides && list.includes(hides)));
   });
 });

@@ -163,7 +163,7 @@ export function messageHandlers(s: Services): FormHandlers<MessagePaths> {
       const now = s.now();
       const ex = await exclusionsFor(s.exclusions, userId);
       const bottles = await keptWindow(
-        (limit) => s.repository.receivedPrivate(userId, now, limit),
+        (limit) => s.privateLists.received(userId, now, limit),
         (b) => seesMessage(ex, b),
         LIST_SIZE,
       );

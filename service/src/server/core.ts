@@ -31,6 +31,7 @@ import { scryptPasswords } from '../accounts/passwords';
 import { defaultHashingPool, HashingBusy, hashingPool } from '../accounts/hashing-pool';
 import type { Services } from '../services';
 import { FeedCache } from '../caches/feed-cache';
+import { PrivateLists, privateListInvalidations } from '../caches/private-lists';
 import { MessageRows, messageRowInvalidations } from '../caches/message-rows';
 import { feedCardReader, feedLoader } from '../caches/feed-cards';
 import { feedInvalidations } from '../caches/feed-invalidations';
@@ -105,6 +106,7 @@ export async function buildCore(
   const exclusions = new ReaderExclusionsCache(stored, memoryCaches);
   const details = new DetailCache(stored, () => fragmentContext(), memoryCaches);
   const messageRows = new MessageRows(stored, memoryCaches);
+  const privateLists = new PrivateLists(stored, memoryCaches);
   const relay = new RelayHub();
   // Every write through the services reaches the caches' invalidations, whichever route makes it.
   const cacheInvalidations: Array<WriteHooks<Repository>> = [
@@ -113,6 +115,7 @@ export async function buildCore(
     exclusionInvalidations(exclusions),
     detailInvalidations(details),
     messageRowInvalidations(messageRows),
+    privateListInvalidations(privateLists),
   ];
   // What holds a session in memory (the sessions kept, the relay's streams) lets go of it when it ends.
   const endings = sessionEndings(
@@ -138,6 +141,7 @@ export async function buildCore(
     exclusions.forgetAll();
     details.forgetAll();
     messageRows.forgetAll();
+    privateLists.forgetAll();
     sessions.forgetAll();
     checkStreams();
   };
@@ -217,6 +221,7 @@ export async function buildCore(
             badge_comments: badges.comments.reads,
             badge_private: badges.privateMessages.reads,
             message_rows: messageRows.reads,
+            private_lists: privateLists.reads,
           }),
         }
       : undefined,
@@ -257,6 +262,7 @@ export async function buildCore(
     exclusions,
     details,
     messageRows,
+    privateLists,
     readerFeeds: new ReaderAnswers(memoryCaches),
     readerDetails: new ReaderAnswers(memoryCaches),
     reportThreshold: options.reportThreshold ?? DEFAULT_REPORT_THRESHOLD,
