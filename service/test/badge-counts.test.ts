@@ -239,6 +239,33 @@ describe("the badges' counts", () => {
     }
   });
 
+  it("drops only the recipient's private count when he opens a message, and nothing when he opens it again", async () => {
+    const carla = await registerUser(h, 'carla');
+    const message = Number(await privately({ Message: 'Da aprire' }));
+    const repository = await openRepository({ dataDir: h.dir, databaseUrl: h.options.databaseUrl });
+    try {
+      const kept = new BadgeCounts(repository);
+      const writes = afterWrites(repository, [badgeInvalidations(kept)]);
+      const [annaId, carlaId] = [anna, carla].map((u) => Number(u.id));
+      const counted = (user: number) => kept.privateMessages.count(user, h.clock.now);
+      expect(await counted(annaId!)).toBe(1);
+      expect(await counted(carlaId!)).toBe(0);
+      const misses = kept.privateMessages.reads.misses;
+
+      expect(await writes.markPrivateRead(message)).toBe(annaId);
+      expect(await counted(carlaId!)).toBe(0);
+      expect(kept.privateMessages.reads.misses).toBe(misses);
+      expect(await counted(annaId!)).toBe(0);
+      expect(kept.privateMessages.reads.misses).toBe(misses + 1);
+
+      expect(await writes.markPrivateRead(message)).toBeNull();
+      expect(await counted(annaId!)).toBe(0);
+      expect(kept.privateMessages.reads.misses).toBe(misses + 1);
+    } finally {
+      await repository.close();
+    }
+  });
+
   it.runIf(ENGINE === 'sqlite')('shows what another process wrote to the database', async () => {
     const bottle = await postMessage(h, anna, { Message: 'La prima bottiglia' });
     await unreadOfEach(bottle);

@@ -25,6 +25,8 @@ describe('the writes announced to the other instances', () => {
     { write: 'markVotesRead', result: null, announced: false },
     { write: 'markVotesRead', result: 7, announced: true },
     { write: 'markCommentsRead', result: null, announced: false },
+    { write: 'markPrivateRead', result: null, announced: false },
+    { write: 'markPrivateRead', result: 3, announced: true },
     { write: 'addVote', result: 7, announced: true },
   ] as const)('$write answering $result: announced $announced', async ({ write, result, announced }) => {
     const channel = recordingChannel();

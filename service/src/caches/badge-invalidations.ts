@@ -1,21 +1,13 @@
 /**
  * Which writes drop which badge counts: every write that adds to a count or
  * marks something read. A vote or a comment drops its message author's count,
- * and so does marking its votes or comments read (each write answers whose
- * message it was).
+ * and so does marking its votes or comments read; opening a private message
+ * drops its recipient's (each marking answers whose it was).
  */
 import type { Repository } from '../db/repository';
 import type { WriteHooks } from '../db/after-writes';
-import type { BadgeCounts, HeldCounts } from './badge-counts';
-
-/**
- * Marking a message's votes or comments read drops its author's count; null when nothing was
- * unread. An instance of an older version announces no author: every count goes.
- */
-function forgetMarked(counts: HeldCounts, author: number | null | undefined): void {
-  if (author === undefined) counts.forgetAll();
-  else if (author !== null) counts.forget(author);
-}
+import type { BadgeCounts } from './badge-counts';
+import { forgetMarked } from './kept-reads';
 
 export function badgeInvalidations(badges: BadgeCounts): WriteHooks<Repository> {
   return {
@@ -31,7 +23,7 @@ export function badgeInvalidations(badges: BadgeCounts): WriteHooks<Repository> 
     createMessage: ([message]) => {
       if (message.recipientId !== null) badges.privateMessages.forget(message.recipientId);
     },
-    markPrivateRead: () => badges.privateMessages.forgetAll(),
+    markPrivateRead: (_args, recipient) => forgetMarked(badges.privateMessages, recipient),
     // Opening the list again marks nothing: the count still holds.
     markReceivedPrivateRead: ([recipientId], marked) => {
       if (marked !== 0) badges.privateMessages.forget(recipientId);

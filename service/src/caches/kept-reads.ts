@@ -13,6 +13,18 @@ interface Read<V> {
   stale: boolean;
 }
 
+/**
+ * After a marking that answers whose value it changed: that one's is dropped; null, nothing
+ * changed. An instance of an older version that answers nothing (undefined): every value goes.
+ */
+export function forgetMarked(
+  kept: { forget(key: number): void; forgetAll(): void },
+  whose: number | null | undefined,
+): void {
+  if (whose === undefined) kept.forgetAll();
+  else if (whose !== null) kept.forget(whose);
+}
+
 export class KeptReads<K, V> {
   private readonly held: RecentlyUsed<K, V>;
   private readonly reading = new Map<K, Read<V>>();

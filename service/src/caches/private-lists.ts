@@ -9,7 +9,7 @@
  */
 import type { Bottle, ItemRef, Repository } from '../db/repository';
 import type { WriteHooks } from '../db/after-writes';
-import { KeptReads } from './kept-reads';
+import { forgetMarked, KeptReads } from './kept-reads';
 
 /** How many recipients' lists are kept (the least recently opened go first). */
 export const PRIVATE_LISTS_IN_MEMORY = 5_000;
@@ -91,7 +91,7 @@ export function privateListInvalidations(lists: PrivateLists): WriteHooks<Reposi
       if (marked !== 0) lists.forget(recipientId);
     },
     // Opened by its recipient: no longer new in his list.
-    markPrivateRead: ([messageId]) => lists.forgetHolding((b) => b.id === messageId),
+    markPrivateRead: (_args, recipient) => forgetMarked(lists, recipient),
     // What the two had not read of each other is marked read.
     block: ([blockerId, blockedId]) => {
       lists.forget(blockerId);

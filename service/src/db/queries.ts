@@ -502,13 +502,22 @@ export function queries(d: Dialect) {
         .where('read_by_author', '=', flag(0))
         .returning('author_id as authorId'),
     ),
+    unreadPrivateMessage: prepared((db, messageId: number) =>
+      db
+        .selectFrom('messages')
+        .select('id')
+        .where('id', '=', messageId)
+        .where('recipient_id', 'is not', null)
+        .where('read_by_recipient', '=', flag(0)),
+    ),
     markPrivateRead: prepared((db, messageId: number) =>
       db
         .updateTable('messages')
         .set({ read_by_recipient: 1 })
         .where('id', '=', messageId)
         .where('recipient_id', 'is not', null)
-        .where('read_by_recipient', '=', flag(0)),
+        .where('read_by_recipient', '=', flag(0))
+        .returning('recipient_id as recipientId'),
     ),
     anyUnreadPrivate: prepared((db, recipientId: number, now: number) =>
       db

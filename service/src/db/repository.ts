@@ -272,7 +272,8 @@ export interface Repository {
   markVotesRead(messageId: number): Promise<number | null>;
   /** The same for the message's comments. */
   markCommentsRead(messageId: number): Promise<number | null>;
-  markPrivateRead(messageId: number): Promise<void>;
+  /** Marks a private message read by its recipient; answers that recipient, or null when it was read already. */
+  markPrivateRead(messageId: number): Promise<number | null>;
   /** Marks read every private message the recipient can see by now; answers how many were unread. */
   markReceivedPrivateRead(recipientId: number, now: number): Promise<number>;
 
@@ -421,4 +422,5 @@ export const writesChangingNothing: ChangedNothing<Repository> = {
   markReceivedPrivateRead: (marked) => marked === 0,
   markVotesRead: (author) => author === null,
   markCommentsRead: (author) => author === null,
+  markPrivateRead: (recipient) => recipient === null,
 };

@@ -251,8 +251,12 @@ export class SqlRepository implements Repository {
   async markCommentsRead(messageId: number): Promise<number | null> {
     return first<{ authorId: number }>(await this.q.markCommentsRead(this.db, messageId))?.authorId ?? null;
   }
-  async markPrivateRead(messageId: number): Promise<void> {
-    await this.q.markPrivateRead(this.db, messageId);
+  async markPrivateRead(messageId: number): Promise<number | null> {
+    // Opened again once read: a read, not a write.
+    if (!first(await this.q.unreadPrivateMessage(this.db, messageId))) return null;
+    return (
+      first<{ recipientId: number }>(await this.q.markPrivateRead(this.db, messageId))?.recipientId ?? null
+    );
   }
   async markReceivedPrivateRead(recipientId: number, now: number): Promise<number> {
     // Each opening of the list after the first finds nothing to mark: a read then, not a write (on
