@@ -486,6 +486,22 @@ export function queries(d: Dialect) {
         )
         .returning(['id', 'author_id as authorId']);
     }),
+    anyUnreadVote: prepared((db, messageId: number) =>
+      db
+        .selectFrom('votes')
+        .select('message_id')
+        .where('message_id', '=', messageId)
+        .where('read_by_author', '=', flag(0))
+        .limit(sql.lit(1)),
+    ),
+    anyUnreadComment: prepared((db, messageId: number) =>
+      db
+        .selectFrom('comments')
+        .select('message_id')
+        .where('message_id', '=', messageId)
+        .where('read_by_author', '=', flag(0))
+        .limit(sql.lit(1)),
+    ),
     markVotesRead: prepared((db, messageId: number) =>
       db
         .updateTable('votes')

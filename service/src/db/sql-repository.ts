@@ -245,22 +245,24 @@ export class SqlRepository implements Repository {
   ): Promise<AddedComment | undefined> {
     return first<AddedComment>(await this.q.insertComment(this.db, messageId, commenterId, testo, now));
   }
+  // Each marking read first looks for something unread: what is opened again once read costs a read,
+  // not a write (on SQLite a write waits for the lock that every process shares, and ends the turn's
+  // snapshot).
   async markVotesRead(messageId: number): Promise<number | null> {
+    if (!first(await this.q.anyUnreadVote(this.db, messageId))) return null;
     return first<{ authorId: number }>(await this.q.markVotesRead(this.db, messageId))?.authorId ?? null;
   }
   async markCommentsRead(messageId: number): Promise<number | null> {
+    if (!first(await this.q.anyUnreadComment(this.db, messageId))) return null;
     return first<{ authorId: number }>(await this.q.markCommentsRead(this.db, messageId))?.authorId ?? null;
   }
   async markPrivateRead(messageId: number): Promise<number | null> {
-    // Opened again once read: a read, not a write.
     if (!first(await this.q.unreadPrivateMessage(this.db, messageId))) return null;
     return (
       first<{ recipientId: number }>(await this.q.markPrivateRead(this.db, messageId))?.recipientId ?? null
     );
   }
   async markReceivedPrivateRead(recipientId: number, now: number): Promise<number> {
-    // Each opening of the list after the first finds nothing to mark: a read then, not a write (on
-    // SQLite a write waits for the lock that every process shares, and ends the turn's snapshot).
     if (!first(await this.q.anyUnreadPrivate(this.db, recipientId, now))) return 0;
     return changes(await this.q.markReceivedPrivateRead(this.db, recipientId, now));
   }
