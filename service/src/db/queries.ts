@@ -85,6 +85,21 @@ export function queries(d: Dialect) {
   // A flag's value written into the statement, not passed: the partial indexes (unread votes,
   // unread private messages, hidden bottles) serve only a query whose text says the same value.
   const flag = (value: 0 | 1) => sql.lit(value);
+  // A message's votes or comments not yet read by its author: one of them, or their marking.
+  const anyUnreadBy = (db: Db, table: 'votes' | 'comments', messageId: number) =>
+    db
+      .selectFrom(table)
+      .select('message_id')
+      .where('message_id', '=', messageId)
+      .where('read_by_author', '=', flag(0))
+      .limit(sql.lit(1));
+  const markReadBy = (db: Db, table: 'votes' | 'comments', messageId: number) =>
+    db
+      .updateTable(table)
+      .set({ read_by_author: 1 })
+      .where('message_id', '=', messageId)
+      .where('read_by_author', '=', flag(0))
+      .returning('author_id as authorId');
   const mine = (column: string, value: unknown) => sql<boolean>`${sql.ref(column)} = ${value}`;
   /** The two columns hold the two people, one way or the other. */
   const eitherWay = (first: string, second: string, a: unknown, b: unknown) =>
@@ -486,38 +501,10 @@ export function queries(d: Dialect) {
         )
         .returning(['id', 'author_id as authorId']);
     }),
-    anyUnreadVote: prepared((db, messageId: number) =>
-      db
-        .selectFrom('votes')
-        .select('message_id')
-        .where('message_id', '=', messageId)
-        .where('read_by_author', '=', flag(0))
-        .limit(sql.lit(1)),
-    ),
-    anyUnreadComment: prepared((db, messageId: number) =>
-      db
-        .selectFrom('comments')
-        .select('message_id')
-        .where('message_id', '=', messageId)
-        .where('read_by_author', '=', flag(0))
-        .limit(sql.lit(1)),
-    ),
-    markVotesRead: prepared((db, messageId: number) =>
-      db
-        .updateTable('votes')
-        .set({ read_by_author: 1 })
-        .where('message_id', '=', messageId)
-        .where('read_by_author', '=', flag(0))
-        .returning('author_id as authorId'),
-    ),
-    markCommentsRead: prepared((db, messageId: number) =>
-      db
-        .updateTable('comments')
-        .set({ read_by_author: 1 })
-        .where('message_id', '=', messageId)
-        .where('read_by_author', '=', flag(0))
-        .returning('author_id as authorId'),
-    ),
+    anyUnreadVote: prepared((db, messageId: number) => anyUnreadBy(db, 'votes', messageId)),
+    anyUnreadComment: prepared((db, messageId: number) => anyUnreadBy(db, 'comments', messageId)),
+    markVotesRead: prepared((db, messageId: number) => markReadBy(db, 'votes', messageId)),
+    markCommentsRead: prepared((db, messageId: number) => markReadBy(db, 'comments', messageId)),
     unreadPrivateMessage: prepared((db, messageId: number) =>
       db
         .selectFrom('messages')
