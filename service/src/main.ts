@@ -14,6 +14,8 @@ import { openRepository } from './db/open';
 import { seedDemoData } from './seed';
 import { scryptPasswords } from './accounts/passwords';
 import { relayBetweenWorkers } from './instances/cluster-channel';
+import { withFeedRows } from './instances/shared-writes';
+import { feedRowsOf } from './caches/feed-cards';
 import { databaseFile } from './db/database';
 import { checkpointsInThread, defaultCheckpoints } from './db/sqlite/checkpoints';
 import closeWithGrace from 'close-with-grace';
@@ -157,11 +159,21 @@ async function metricsListener(config: Config, metrics: MetricsText) {
 
 async function runWorkers(config: Config, count: number): Promise<void> {
   const seeded = await prepare(config);
+  // On the embedded database this process reads each new bottle's card rows once for all the
+  // workers' feeds, as it passes the write on (shared-writes.ts).
+  const cardRows =
+    config.options.databaseUrl || config.options.memoryCaches === false
+      ? undefined
+      : await openRepository({ dataDir: config.options.dataDir });
+  const enrich =
+    cardRows &&
+    ((messages: Parameters<typeof withFeedRows>[0]) =>
+      withFeedRows(messages, (ids, now) => feedRowsOf(cardRows, ids, now)));
   let stopping = false;
   let listening = 0;
   const start = () => {
     const worker = cluster.fork();
-    relayBetweenWorkers(worker);
+    relayBetweenWorkers(worker, enrich);
     worker.once('listening', () => {
       if (++listening === count) announce(config, seeded, count);
     });
@@ -196,6 +208,7 @@ async function runWorkers(config: Config, count: number): Promise<void> {
         ),
       );
       await checkpoints?.stop();
+      await cardRows?.close();
       await new Promise((done) => (metrics ? metrics.close(done) : done(undefined)));
     },
     () => {

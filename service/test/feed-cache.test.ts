@@ -4,10 +4,12 @@ import { postMessage, registerUser, startService, PASSWORD, type Harness, type T
 import { openRepository } from '../src/db/open';
 import { afterWrites } from '../src/db/after-writes';
 import { FeedCache } from '../src/caches/feed-cache';
-import { feedCardReader, feedLoader } from '../src/caches/feed-cards';
+import { drawCard, feedCardReader, feedLoader, feedRowsOf } from '../src/caches/feed-cards';
 import { FEED_SIZE, FEED_SPARE_BOTTLES, type FeedSnapshot } from '../src/caches/feed-cache';
 import type { Repository } from '../src/db/repository';
 import { feedInvalidations } from '../src/caches/feed-invalidations';
+import { announceWrites, hearWrites, withFeedRows } from '../src/instances/shared-writes';
+import type { InstanceChannel } from '../src/instances/channel';
 
 let h: Harness;
 let anna: TestUser;
@@ -144,8 +146,9 @@ async function cacheOver(hold = false) {
       return readCards(messageIds, now);
     },
   );
-  const writes: Repository = afterWrites(repository, [feedInvalidations(cache)]);
-  return { repository, writes, cache, load, counted, hasRead, release };
+  const hooks = feedInvalidations(cache, (rows) => drawCard(rows, context()));
+  const writes: Repository = afterWrites(repository, [hooks]);
+  return { repository, writes, cache, hooks, load, counted, hasRead, release };
 }
 
 const bottleAt = (authorId: number, testo: string, visibleAt: number) => ({
@@ -253,6 +256,79 @@ describe('a feed that is loading', () => {
       expect(await cache.current(h.clock.now)).toBe(next);
     } finally {
       await repository.close();
+    }
+  });
+});
+
+/** One side of the channel between workers: what one publishes is kept, to be handed to another. */
+function channelEnd() {
+  const published: Array<{ topic: string; message: unknown }> = [];
+  const handlers = new Map<string, (message: unknown) => void>();
+  const channel: InstanceChannel = {
+    publish: async (topic, message) => void published.push({ topic, message }),
+    caughtUp: () => undefined,
+    subscribe: (topic, handler) => void handlers.set(topic, handler),
+    close: async () => {},
+  };
+  const deliver = (messages: typeof published) =>
+    messages.forEach(({ topic, message }) => handlers.get(topic)?.(message));
+  return { channel, published, deliver };
+}
+
+describe("another worker's new bottle, its rows read once by the primary as it passes the write on", () => {
+  // `meanwhile` runs after the write and before the primary reads: what a worker hears of after it.
+  const cases: Array<{
+    case: string;
+    meanwhile?: (repository: Repository, id: number) => Promise<unknown>;
+    failingRead?: boolean;
+    shows: string | null;
+    cardReads: number;
+  }> = [
+    { case: 'laid over without a read of its own', shows: 'Dal vicino', cardReads: 0 },
+    {
+      case: 'a vote on it committed before it was passed on is in its card',
+      meanwhile: (repository, id) => repository.addVote(id, Number(anna.id), 4, h.clock.now),
+      shows: 'Voto medio: <b>4</b> su 5 (1 voto)',
+      cardReads: 0,
+    },
+    {
+      case: 'hidden before it was passed on: not shown, and not read',
+      meanwhile: (repository, id) => repository.setHidden({ kind: 'message', id }, true),
+      shows: null,
+      cardReads: 0,
+    },
+    {
+      case: "the primary's read failing: read by the worker",
+      failingRead: true,
+      shows: 'Dal vicino',
+      cardReads: 1,
+    },
+  ];
+  it.each(cases)('$case', async ({ meanwhile, failingRead, shows, cardReads }) => {
+    const writer = await cacheOver();
+    const hearer = await cacheOver();
+    try {
+      const here = channelEnd();
+      const there = channelEnd();
+      const writes = afterWrites(writer.repository, [announceWrites(here.channel, [writer.hooks])]);
+      hearWrites(there.channel, [hearer.hooks], () => hearer.cache.invalidate());
+      await hearer.cache.current(h.clock.now);
+
+      const id = await writes.createMessage(bottleAt(Number(bruno.id), 'Dal vicino', h.clock.now));
+      await meanwhile?.(writer.repository, id);
+      await withFeedRows(here.published, (ids, now) =>
+        failingRead ? Promise.reject(new Error('gone')) : feedRowsOf(writer.repository, ids, now),
+      );
+      there.deliver(here.published);
+
+      const kept = await hearer.cache.current(h.clock.now);
+      expect(hearer.counted).toEqual({ reads: 1, cards: cardReads });
+      sameAsRead(kept, await hearer.load(h.clock.now));
+      if (shows) expect(kept.shared.text).toContain(shows);
+      else expect(kept.cards.map((c) => c.parts.messageId)).not.toContain(id);
+    } finally {
+      await writer.repository.close();
+      await hearer.repository.close();
     }
   });
 });

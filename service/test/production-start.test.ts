@@ -12,6 +12,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { ENGINE, startService, type Harness } from './harness';
 import { freePort } from './free-port';
+import { wallClock } from '../src/time';
 
 const root = resolve(import.meta.dirname, '../..');
 const built = join(root, 'dist', `.test-${randomBytes(6).toString('hex')}`);
@@ -155,6 +156,36 @@ it(`runs compiled in three processes on ${ENGINE}, which share sessions and rela
   } finally {
     controller.abort();
   }
+  // A public bottle written through one process shows in the feed each of them keeps.
+  const feed = () => post(base, 'estrai_messaggi_mobile.php', {}, signIn.cookie).then((r) => r.body);
+  for (let n = 0; n < 6; n++) expect(await feed()).not.toContain('Dal mare di tutti');
+  const now = wallClock(Date.now(), 'Europe/Rome');
+  const bottle = await post(
+    base,
+    'registra_messaggio_mobile.php',
+    {
+      destinazione: 'tutti',
+      Message: 'Dal mare di tutti',
+      data_pubblicazione: `${now.day}-${now.month}-${now.year}`,
+      orario: `${now.hour}: ${now.minute}`,
+      audio: '',
+      video: '',
+      foto: '',
+      id_utente: '1',
+      tipo_messaggio: 'pubblico',
+      email_destinatario_messaggio: '',
+      id_destinatario_messaggio: '',
+    },
+    signIn.cookie,
+  );
+  expect(bottle.status, bottle.body).toBe(200);
+  // The others hear of it within a moment; then every feed, whichever process answers, shows it.
+  await vi.waitFor(
+    async () => {
+      for (let n = 0; n < 6; n++) expect(await feed()).toContain('Dal mare di tutti');
+    },
+    { timeout: 30_000, interval: 50 },
+  );
   expect(await (await fetch(`${base}/config.json`)).json()).toMatchObject({ ServiceBaseUrl: base });
   // The primary's checkpoint thread (SQLite) came along with the compiled service and runs.
   expect(output).not.toContain('checkpoints:');

@@ -198,6 +198,11 @@ export class FeedCache {
     if (queued) this.arrivals = arrivals;
   }
 
+  /** A new bottle's card, drawn from rows read elsewhere (another worker's bottle): put in its place. */
+  cardArrived(card: FeedCard): void {
+    this.change((s) => withCard(s, card));
+  }
+
   /** Lays a change over the feed as it will be; with nothing kept nor under way, the next caller reads anyway. */
   private change(apply: Change): boolean {
     const base = this.pending ?? (this.snapshot ? Promise.resolve(this.snapshot) : undefined);

@@ -1,5 +1,5 @@
 /** Reads the public feed, or some bottles of it, from the repository and renders it card by card, for the feed cache. */
-import type { Bottle, CommentView, Repository } from '../db/repository';
+import type { Bottle, CardRows, CommentView, Repository } from '../db/repository';
 import { feedCardParts, type FragmentContext } from '../fragments/templates';
 import {
   FEED_COMMENTS,
@@ -12,17 +12,32 @@ import {
   type FeedSnapshot,
 } from './feed-cache';
 
-/** The bottles' cards, each with its latest comments (read together, for those that have any). */
-async function cardsOf(
-  repository: Repository,
-  bottles: readonly Bottle[],
-  ctx: FragmentContext,
-): Promise<FeedCard[]> {
+/** The bottles with their latest comments (read together, for those that have any). */
+async function withComments(repository: Repository, bottles: readonly Bottle[]): Promise<CardRows[]> {
   const commented = bottles.filter((b) => b.commentCount > 0).map((b) => b.id);
   const comments = await repository.latestComments(commented, FEED_COMMENTS + FEED_SPARE_COMMENTS);
   const byBottle = new Map<number, CommentView[]>();
   for (const c of comments) byBottle.set(c.messageId, [...(byBottle.get(c.messageId) ?? []), c]);
-  return bottles.map((b) => sharedCard(feedCardParts(b, byBottle.get(b.id) ?? [], ctx), b.visibleAt));
+  return bottles.map((bottle) => ({ bottle, comments: byBottle.get(bottle.id) ?? [] }));
+}
+
+/** A card drawn from its rows. */
+export const drawCard = ({ bottle, comments }: CardRows, ctx: FragmentContext): FeedCard =>
+  sharedCard(feedCardParts(bottle, comments, ctx), bottle.visibleAt);
+
+const drawCards = (rows: readonly CardRows[], ctx: FragmentContext) => rows.map((r) => drawCard(r, ctx));
+
+/** The rows of those of these bottles that the feed shows at `now`. */
+export async function feedRowsOf(
+  repository: Repository,
+  messageIds: readonly number[],
+  now: number,
+): Promise<CardRows[]> {
+  // The feed's own conditions: public, visible, not hidden.
+  const shown = (await repository.bottles(messageIds)).filter(
+    (b) => b.recipientId === null && b.visibleAt <= now && b.hidden === 0,
+  );
+  return withComments(repository, shown);
 }
 
 export function feedLoader(
@@ -36,7 +51,7 @@ export function feedLoader(
       repository.feed(now, asked),
       repository.nextPublicVisibleAt(now),
     ]);
-    const cards = await cardsOf(repository, bottles, context());
+    const cards = drawCards(await withComments(repository, bottles), context());
     return snapshotOf(cards, bottles.length < asked, next ?? Infinity);
   };
 }
@@ -49,11 +64,5 @@ export function feedCardReader(
   repository: Repository,
   context: () => FragmentContext,
 ): (messageIds: readonly number[], now: number) => Promise<FeedCard[]> {
-  return async (messageIds, now) => {
-    // The feed's own conditions: public, visible, not hidden.
-    const shown = (await repository.bottles(messageIds)).filter(
-      (b) => b.recipientId === null && b.visibleAt <= now && b.hidden === 0,
-    );
-    return cardsOf(repository, shown, context());
-  };
+  return async (messageIds, now) => drawCards(await feedRowsOf(repository, messageIds, now), context());
 }

@@ -1,19 +1,26 @@
 /** Which writes drop the shared feed: every change that shows in it. */
-import type { Repository } from '../db/repository';
+import type { CardRows, Repository } from '../db/repository';
 import type { WriteHooks } from '../db/after-writes';
-import type { FeedCache } from './feed-cache';
+import type { FeedCache, FeedCard } from './feed-cache';
 
-export function feedInvalidations(feed: FeedCache): WriteHooks<Repository> {
+/** `draw` makes the card of a new bottle whose rows came with another worker's write. */
+export function feedInvalidations(
+  feed: FeedCache,
+  draw: (rows: CardRows) => FeedCard,
+): WriteHooks<Repository> {
   return {
     addVote: ([messageId], added) => {
       if (added) feed.messageChanged(messageId);
     },
     addComment: ([messageId]) => feed.messageChanged(messageId),
     // A scheduled public bottle too: the feed's time of validity must take it in.
-    createMessage: ([message], id) => {
+    createMessage: ([message], id, heard) => {
       if (message.recipientId !== null) return;
-      if (typeof id === 'number') feed.bottleAdded(id, message.visibleAt, message.createdAt);
-      else feed.invalidate();
+      if (typeof id !== 'number') feed.invalidate();
+      // Read already as it was passed on: null when the feed does not show it (hidden meanwhile).
+      else if (heard?.feedRows !== undefined) {
+        if (heard.feedRows) feed.cardArrived(draw(heard.feedRows));
+      } else feed.bottleAdded(id, message.visibleAt, message.createdAt);
     },
     updateProfile: ([userId]) => feed.userChanged(userId),
     setPhoto: ([userId]) => feed.userChanged(userId),

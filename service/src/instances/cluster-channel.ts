@@ -71,23 +71,48 @@ export class ClusterChannel implements InstanceChannel {
   }
 }
 
+/** Something the primary adds to the messages of one of its turns before it passes them on. */
+export type Enrichment = (messages: Envelope['messages']) => Promise<void>;
+
 /**
  * What the primary has to pass on to each worker in this turn, in the order it came: under the
  * mixed load on 8 workers it hears thousands of envelopes a second, and sent each to seven others.
  */
-const relayed = new Map<Worker, Envelope['messages']>();
+let relayed = new Map<Worker, Envelope['messages']>();
+/** Every message of this turn once, for the enrichment. */
+let heard: Envelope['messages'] = [];
+let scheduled = false;
+/** The turns passed on so far: each leaves after the one before it, in order. */
+let passing: Promise<void> = Promise.resolve();
 
-function passOn(): void {
-  for (const [worker, messages] of relayed)
-    if (worker.isConnected()) worker.send({ tag: TAG, messages } satisfies Envelope);
-  relayed.clear();
+function passOn(enrich: Enrichment | undefined): void {
+  const turn = relayed;
+  const messages = heard;
+  relayed = new Map();
+  heard = [];
+  scheduled = false;
+  if (turn.size === 0) return;
+  passing = passing
+    .then(() => enrich?.(messages))
+    .catch(() => {})
+    .then(() => {
+      for (const [worker, batch] of turn)
+        if (worker.isConnected()) worker.send({ tag: TAG, messages: batch } satisfies Envelope);
+    });
 }
 
-/** In the primary process: passes each worker's messages on to the others. */
-export function relayBetweenWorkers(worker: Worker): void {
+/**
+ * In the primary process: passes each worker's messages on to the others, `enrich`ed first
+ * (the same for every worker).
+ */
+export function relayBetweenWorkers(worker: Worker, enrich?: Enrichment): void {
   worker.on('message', (value: unknown) => {
     if (!isEnvelope(value)) return;
-    if (relayed.size === 0) setImmediate(passOn);
+    if (!scheduled) {
+      scheduled = true;
+      setImmediate(() => passOn(enrich));
+    }
+    heard.push(...value.messages);
     for (const other of Object.values(cluster.workers ?? {}))
       if (other && other !== worker && other.isConnected()) {
         const messages = relayed.get(other);

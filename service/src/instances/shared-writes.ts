@@ -9,13 +9,14 @@
  * hooks need no more, a message's text has no business on the channel, and
  * PostgreSQL refuses a notification of 8,000 bytes or more.
  */
-import type { ChangedNothing, WriteHooks } from '../db/after-writes';
+import type { ChangedNothing, HeardWrite, WriteHooks } from '../db/after-writes';
+import type { CardRows } from '../db/repository';
 import type { InstanceChannel } from './channel';
 
 const WRITE = 'write';
 const EVERYTHING = 'drop-everything';
 
-interface WriteMessage {
+interface WriteMessage extends HeardWrite {
   method: string;
   args: unknown[];
   result: unknown;
@@ -75,12 +76,13 @@ export function hearWrites<R>(
 ): void {
   channel.subscribe(WRITE, (message) => {
     readAfresh();
-    const { method, args, result } = message as WriteMessage;
+    const { method, args, result, feedRows } = message as WriteMessage;
+    const heard: HeardWrite = feedRows === undefined ? {} : { feedRows };
     for (const set of hookSets) {
-      const hook = (set as Record<string, ((args: unknown[], result: unknown) => unknown) | undefined>)[
-        method
-      ];
-      void hook?.(args, result);
+      const hook = (
+        set as Record<string, ((args: unknown[], result: unknown, heard: HeardWrite) => unknown) | undefined>
+      )[method];
+      void hook?.(args, result, heard);
     }
   });
   channel.subscribe(EVERYTHING, () => {
@@ -92,4 +94,51 @@ export function hearWrites<R>(
 /** Asks every instance to drop what it keeps in memory. */
 export function askToDropEverything(channel: InstanceChannel): Promise<void> {
   return channel.publish(EVERYTHING, {});
+}
+
+/** A new bottle as announced: its id, and when it becomes visible and was written. */
+function newPublicBottle(message: WriteMessage): { id: number; createdAt: number } | undefined {
+  if (message.method !== 'createMessage' || typeof message.result !== 'number') return undefined;
+  const written = message.args[0] as { recipientId?: unknown; visibleAt?: unknown; createdAt?: unknown };
+  const { recipientId, visibleAt, createdAt } = written ?? {};
+  if (recipientId !== null || typeof visibleAt !== 'number' || typeof createdAt !== 'number')
+    return undefined;
+  // One scheduled for later only moves the feed's time of validity: there is no card to draw yet.
+  return visibleAt <= createdAt ? { id: message.result, createdAt } : undefined;
+}
+
+/**
+ * For the primary of several workers: gives each new public bottle announced in `messages` its
+ * card's rows, read once for every worker, which would each read them on hearing of it (on
+ * 8 workers, several bottles at every feed asked for, each on a page cache that another
+ * process's commit has just emptied). Read as the messages are passed on, after every write
+ * passed on before them was committed: a change to the bottle that a worker hears of earlier
+ * is in the rows, one it hears of later comes after the card. A failed read leaves the rows
+ * out, and each worker reads them itself.
+ */
+export async function withFeedRows(
+  messages: ReadonlyArray<{ topic: string; message: unknown }>,
+  read: (messageIds: readonly number[], now: number) => Promise<CardRows[]>,
+): Promise<void> {
+  const bottles: Array<{ message: WriteMessage; id: number }> = [];
+  let now = 0;
+  for (const { topic, message } of messages) {
+    if (topic !== WRITE) continue;
+    const bottle = newPublicBottle(message as WriteMessage);
+    if (!bottle) continue;
+    bottles.push({ message: message as WriteMessage, id: bottle.id });
+    now = Math.max(now, bottle.createdAt);
+  }
+  if (bottles.length === 0) return;
+  let rows: CardRows[];
+  try {
+    rows = await read(
+      bottles.map((b) => b.id),
+      now,
+    );
+  } catch {
+    return;
+  }
+  const byId = new Map(rows.map((r) => [r.bottle.id, r]));
+  for (const { message, id } of bottles) message.feedRows = byId.get(id) ?? null;
 }

@@ -33,7 +33,7 @@ import type { Services } from '../services';
 import { FeedCache } from '../caches/feed-cache';
 import { PrivateLists, privateListInvalidations } from '../caches/private-lists';
 import { MessageRows, messageRowInvalidations } from '../caches/message-rows';
-import { feedCardReader, feedLoader } from '../caches/feed-cards';
+import { drawCard, feedCardReader, feedLoader } from '../caches/feed-cards';
 import { feedInvalidations } from '../caches/feed-invalidations';
 import { changesElsewhere } from '../caches/changes-elsewhere';
 import { BadgeCounts } from '../caches/badge-counts';
@@ -110,7 +110,7 @@ export async function buildCore(
   const relay = new RelayHub();
   // Every write through the services reaches the caches' invalidations, whichever route makes it.
   const cacheInvalidations: Array<WriteHooks<Repository>> = [
-    feedInvalidations(feed),
+    feedInvalidations(feed, (rows) => drawCard(rows, fragmentContext())),
     badgeInvalidations(badges),
     exclusionInvalidations(exclusions),
     detailInvalidations(details),
