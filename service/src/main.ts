@@ -14,8 +14,10 @@ import { openRepository } from './db/open';
 import { seedDemoData } from './seed';
 import { scryptPasswords } from './accounts/passwords';
 import { relayBetweenWorkers } from './instances/cluster-channel';
-import { withFeedRows } from './instances/shared-writes';
-import { feedRowsOf } from './caches/feed-cards';
+import { withFeedCards } from './instances/shared-writes';
+import { drawnCardReader } from './caches/feed-cards';
+import { fragmentContexts } from './server/core';
+import { addressesOf } from './server/addresses';
 import { databaseFile } from './db/database';
 import { checkpointsInThread, defaultCheckpoints } from './db/sqlite/checkpoints';
 import closeWithGrace from 'close-with-grace';
@@ -159,16 +161,19 @@ async function metricsListener(config: Config, metrics: MetricsText) {
 
 async function runWorkers(config: Config, count: number): Promise<void> {
   const seeded = await prepare(config);
-  // On the embedded database this process reads each new bottle's card rows once for all the
-  // workers' feeds, as it passes the write on (shared-writes.ts).
+  // On the embedded database this process draws each new bottle's feed card once for all the
+  // workers' feeds, as it passes the write on (withFeedCards).
   const cardRows =
     config.options.databaseUrl || config.options.memoryCaches === false
       ? undefined
       : await openRepository({ dataDir: config.options.dataDir });
-  const enrich =
+  const drawn =
     cardRows &&
-    ((messages: Parameters<typeof withFeedRows>[0]) =>
-      withFeedRows(messages, (ids, now) => feedRowsOf(cardRows, ids, now)));
+    drawnCardReader(
+      cardRows,
+      fragmentContexts(addressesOf(config.options).publicUrl, config.options.timeZone, Date.now),
+    );
+  const enrich = drawn && ((messages: Parameters<typeof withFeedCards>[0]) => withFeedCards(messages, drawn));
   let stopping = false;
   let listening = 0;
   const start = () => {

@@ -4,11 +4,11 @@ import { postMessage, registerUser, startService, PASSWORD, type Harness, type T
 import { openRepository } from '../src/db/open';
 import { afterWrites } from '../src/db/after-writes';
 import { FeedCache } from '../src/caches/feed-cache';
-import { drawCard, feedCardReader, feedLoader, feedRowsOf } from '../src/caches/feed-cards';
+import { drawnCardReader, feedCardReader, feedLoader } from '../src/caches/feed-cards';
 import { FEED_SIZE, FEED_SPARE_BOTTLES, type FeedSnapshot } from '../src/caches/feed-cache';
 import type { Repository } from '../src/db/repository';
 import { feedInvalidations } from '../src/caches/feed-invalidations';
-import { announceWrites, hearWrites, withFeedRows } from '../src/instances/shared-writes';
+import { announceWrites, hearWrites, withFeedCards } from '../src/instances/shared-writes';
 import type { InstanceChannel } from '../src/instances/channel';
 
 let h: Harness;
@@ -146,9 +146,9 @@ async function cacheOver(hold = false) {
       return readCards(messageIds, now);
     },
   );
-  const hooks = feedInvalidations(cache, (rows) => drawCard(rows, context()));
+  const hooks = feedInvalidations(cache);
   const writes: Repository = afterWrites(repository, [hooks]);
-  return { repository, writes, cache, hooks, load, counted, hasRead, release };
+  return { repository, writes, cache, hooks, load, context, counted, hasRead, release };
 }
 
 const bottleAt = (authorId: number, testo: string, visibleAt: number) => ({
@@ -275,7 +275,7 @@ function channelEnd() {
   return { channel, published, deliver };
 }
 
-describe("another worker's new bottle, its rows read once by the primary as it passes the write on", () => {
+describe("another worker's new bottle, its card drawn once by the primary as it passes the write on", () => {
   // `meanwhile` runs after the write and before the primary reads: what a worker hears of after it.
   const cases: Array<{
     case: string;
@@ -316,8 +316,9 @@ describe("another worker's new bottle, its rows read once by the primary as it p
 
       const id = await writes.createMessage(bottleAt(Number(bruno.id), 'Dal vicino', h.clock.now));
       await meanwhile?.(writer.repository, id);
-      await withFeedRows(here.published, (ids, now) =>
-        failingRead ? Promise.reject(new Error('gone')) : feedRowsOf(writer.repository, ids, now),
+      const drawn = drawnCardReader(writer.repository, writer.context);
+      await withFeedCards(here.published, (ids, now) =>
+        failingRead ? Promise.reject(new Error('gone')) : drawn(ids, now),
       );
       there.deliver(here.published);
 

@@ -39,6 +39,9 @@ export interface FeedCard {
   html: string;
 }
 
+/** A card as drawn, without its markup: what passes between processes. */
+export type DrawnCard = Omit<FeedCard, 'html'>;
+
 export interface FeedSnapshot {
   /** Up to FEED_SIZE + FEED_SPARE_BOTTLES cards, newest first. */
   cards: readonly FeedCard[];
@@ -198,8 +201,9 @@ export class FeedCache {
     if (queued) this.arrivals = arrivals;
   }
 
-  /** A new bottle's card, drawn from rows read elsewhere (another worker's bottle): put in its place. */
-  cardArrived(card: FeedCard): void {
+  /** A new bottle's card drawn elsewhere (another worker's bottle, by the primary): put in its place. */
+  cardArrived({ parts, visibleAt }: DrawnCard): void {
+    const card = sharedCard(parts, visibleAt);
     this.change((s) => withCard(s, card));
   }
 

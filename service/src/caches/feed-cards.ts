@@ -1,5 +1,5 @@
 /** Reads the public feed, or some bottles of it, from the repository and renders it card by card, for the feed cache. */
-import type { Bottle, CardRows, CommentView, Repository } from '../db/repository';
+import type { Bottle, CommentView, Repository } from '../db/repository';
 import { feedCardParts, type FragmentContext } from '../fragments/templates';
 import {
   FEED_COMMENTS,
@@ -8,9 +8,16 @@ import {
   FEED_SPARE_COMMENTS,
   sharedCard,
   snapshotOf,
+  type DrawnCard,
   type FeedCard,
   type FeedSnapshot,
 } from './feed-cache';
+
+/** What a feed card is drawn from: the bottle and its latest comments. */
+interface CardRows {
+  bottle: Bottle;
+  comments: CommentView[];
+}
 
 /** The bottles with their latest comments (read together, for those that have any). */
 async function withComments(repository: Repository, bottles: readonly Bottle[]): Promise<CardRows[]> {
@@ -21,14 +28,11 @@ async function withComments(repository: Repository, bottles: readonly Bottle[]):
   return bottles.map((bottle) => ({ bottle, comments: byBottle.get(bottle.id) ?? [] }));
 }
 
-/** A card drawn from its rows. */
-export const drawCard = ({ bottle, comments }: CardRows, ctx: FragmentContext): FeedCard =>
-  sharedCard(feedCardParts(bottle, comments, ctx), bottle.visibleAt);
-
-const drawCards = (rows: readonly CardRows[], ctx: FragmentContext) => rows.map((r) => drawCard(r, ctx));
+const drawCards = (rows: readonly CardRows[], ctx: FragmentContext) =>
+  rows.map(({ bottle, comments }) => sharedCard(feedCardParts(bottle, comments, ctx), bottle.visibleAt));
 
 /** The rows of those of these bottles that the feed shows at `now`. */
-export async function feedRowsOf(
+async function feedRowsOf(
   repository: Repository,
   messageIds: readonly number[],
   now: number,
@@ -65,4 +69,19 @@ export function feedCardReader(
   context: () => FragmentContext,
 ): (messageIds: readonly number[], now: number) => Promise<FeedCard[]> {
   return async (messageIds, now) => drawCards(await feedRowsOf(repository, messageIds, now), context());
+}
+
+/**
+ * The drawn cards of those of these bottles that the feed shows at `now`, as parts, to be passed
+ * on to other processes (instances/shared-writes.ts `withFeedCards`).
+ */
+export function drawnCardReader(
+  repository: Repository,
+  context: () => FragmentContext,
+): (messageIds: readonly number[], now: number) => Promise<DrawnCard[]> {
+  return async (messageIds, now) =>
+    (await feedRowsOf(repository, messageIds, now)).map(({ bottle, comments }) => ({
+      parts: feedCardParts(bottle, comments, context()),
+      visibleAt: bottle.visibleAt,
+    }));
 }

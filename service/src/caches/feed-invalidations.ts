@@ -1,13 +1,9 @@
 /** Which writes drop the shared feed: every change that shows in it. */
-import type { CardRows, Repository } from '../db/repository';
+import type { Repository } from '../db/repository';
 import type { WriteHooks } from '../db/after-writes';
-import type { FeedCache, FeedCard } from './feed-cache';
+import type { DrawnCard, FeedCache } from './feed-cache';
 
-/** `draw` makes the card of a new bottle whose rows came with another worker's write. */
-export function feedInvalidations(
-  feed: FeedCache,
-  draw: (rows: CardRows) => FeedCard,
-): WriteHooks<Repository> {
+export function feedInvalidations(feed: FeedCache): WriteHooks<Repository> {
   return {
     addVote: ([messageId], added) => {
       if (added) feed.messageChanged(messageId);
@@ -17,10 +13,12 @@ export function feedInvalidations(
     createMessage: ([message], id, heard) => {
       if (message.recipientId !== null) return;
       if (typeof id !== 'number') feed.invalidate();
-      // Read already as it was passed on: null when the feed does not show it (hidden meanwhile).
-      else if (heard?.feedRows !== undefined) {
-        if (heard.feedRows) feed.cardArrived(draw(heard.feedRows));
-      } else feed.bottleAdded(id, message.visibleAt, message.createdAt);
+      else {
+        // Drawn already as it was passed on (withFeedCards): null when the feed does not show it.
+        const drawn = heard?.feedCard as DrawnCard | null | undefined;
+        if (drawn === undefined) feed.bottleAdded(id, message.visibleAt, message.createdAt);
+        else if (drawn) feed.cardArrived(drawn);
+      }
     },
     updateProfile: ([userId]) => feed.userChanged(userId),
     setPhoto: ([userId]) => feed.userChanged(userId),

@@ -6,20 +6,15 @@
  * nobody is answered before the others have been told. Other methods pass
  * through untouched.
  */
-import type { CardRows } from './repository';
-
 type MethodName<R> = {
   [K in keyof R]: R[K] extends (...args: never[]) => unknown ? K : never;
 }[keyof R];
 
-/** What another instance's write brings beside its arguments and result (instances/shared-writes.ts). */
-export interface HeardWrite {
-  /**
-   * A new public bottle's card rows, read once for all the workers of one primary when it passed
-   * the write on; null when the feed does not show the bottle. Absent: read them here.
-   */
-  feedRows?: CardRows | null;
-}
+/**
+ * What another instance's write brings beside its arguments and result, by name: what was made
+ * of it once for every instance as it was passed on (instances/shared-writes.ts).
+ */
+export type HeardWrite = Readonly<Record<string, unknown>>;
 
 export type WriteHooks<R> = {
   [K in MethodName<R>]?: R[K] extends (...args: infer A) => infer T

@@ -138,12 +138,6 @@ export interface CommentView {
   createdAt: number;
 }
 
-/** What a feed card is drawn from: the bottle and its latest comments. */
-export interface CardRows {
-  bottle: Bottle;
-  comments: CommentView[];
-}
-
 /** A reported item: a bottle (public or private) or a comment. */
 export type ItemKind = 'message' | 'comment';
 export interface ItemRef {

@@ -179,8 +179,12 @@ export interface CardParts {
   opening: string;
   /** The bottle's latest comments as read, oldest first. */
   comments: readonly CommentPart[];
-  /** The controls between the card's content and its safety row, with the count of comments shown. */
-  closing: (shown: number) => string;
+  /**
+   * The controls between the card's content and its safety row: the same for every count of
+   * comments shown, or cut where that count goes. Plain data, as every part: the primary of
+   * several workers draws a new bottle's card once and passes it on to them.
+   */
+  closing: string | readonly [string, string];
   /** The safety row for a reader other than the author, and for the author. */
   safety: { others: string; author: string };
 }
@@ -190,7 +194,7 @@ function cardParts(
   comments: readonly CommentView[],
   ctx: FragmentContext,
   opening: string,
-  closing: (shown: number) => string,
+  closing: CardParts['closing'],
 ): CardParts {
   const others = bottleSafety(b, { ...ctx, reader: null });
   const author = bottleSafety(b, { ...ctx, reader: b.authorId });
@@ -219,7 +223,9 @@ export function assembleCard(
   shown: number = parts.commentCount,
 ): string {
   const safety = parts.authorId === reader ? parts.safety.author : parts.safety.others;
-  return `${parts.opening}${commentList(comments, shown, reader)}</div>${parts.closing(shown)}${safety}</div>`;
+  const { closing } = parts;
+  const controls = typeof closing === 'string' ? closing : `${closing[0]}${shown}${closing[1]}`;
+  return `${parts.opening}${commentList(comments, shown, reader)}</div>${controls}${safety}</div>`;
 }
 
 function header(b: Bottle, ctx: FragmentContext): Markup {
@@ -243,17 +249,10 @@ export function feedCardParts(b: Bottle, comments: readonly CommentView[], ctx: 
   const commentOpen =
     markup`<button type="button" class="button bottiglia-commenta"${control({ hook: hookCall('CommentaMessaggio', ...about(b, FEED_KIND)) })}>`
       .text;
-  const shared = `<div class="card-footer">${vote}${commentOpen}Commenta (${b.commentCount})</button></div>`;
-  return cardParts(
-    b,
-    comments,
-    ctx,
-    markup`<div class="card bottiglia" data-messaggio="${b.id}">`.text,
-    (shown) =>
-      shown === b.commentCount
-        ? shared
-        : `<div class="card-footer">${vote}${commentOpen}Commenta (${shown})</button></div>`,
-  );
+  return cardParts(b, comments, ctx, markup`<div class="card bottiglia" data-messaggio="${b.id}">`.text, [
+    `<div class="card-footer">${vote}${commentOpen}Commenta (`,
+    ')</button></div>',
+  ]);
 }
 
 /**
@@ -304,7 +303,7 @@ export function messageParts(b: Bottle, comments: readonly CommentView[], ctx: F
     comments,
     ctx,
     markup`<div class="card bottiglia bottiglia-dettaglio" data-messaggio="${b.id}">`.text,
-    () => footer,
+    footer,
   );
 }
 

@@ -10,16 +10,17 @@
  * PostgreSQL refuses a notification of 8,000 bytes or more.
  */
 import type { ChangedNothing, HeardWrite, WriteHooks } from '../db/after-writes';
-import type { CardRows } from '../db/repository';
 import type { InstanceChannel } from './channel';
 
 const WRITE = 'write';
 const EVERYTHING = 'drop-everything';
 
-interface WriteMessage extends HeardWrite {
+interface WriteMessage {
   method: string;
   args: unknown[];
   result: unknown;
+  /** A new public bottle's feed card, drawn as the primary of several workers passed it on. */
+  feedCard?: unknown;
 }
 
 /** Texts longer than this are left out of an announcement (a session's token hash is 64). */
@@ -76,8 +77,8 @@ export function hearWrites<R>(
 ): void {
   channel.subscribe(WRITE, (message) => {
     readAfresh();
-    const { method, args, result, feedRows } = message as WriteMessage;
-    const heard: HeardWrite = feedRows === undefined ? {} : { feedRows };
+    const { method, args, result, feedCard } = message as WriteMessage;
+    const heard: HeardWrite = feedCard === undefined ? {} : { feedCard };
     for (const set of hookSets) {
       const hook = (
         set as Record<string, ((args: unknown[], result: unknown, heard: HeardWrite) => unknown) | undefined>
@@ -109,16 +110,16 @@ function newPublicBottle(message: WriteMessage): { id: number; createdAt: number
 
 /**
  * For the primary of several workers: gives each new public bottle announced in `messages` its
- * card's rows, read once for every worker, which would each read them on hearing of it (on
- * 8 workers, several bottles at every feed asked for, each on a page cache that another
- * process's commit has just emptied). Read as the messages are passed on, after every write
- * passed on before them was committed: a change to the bottle that a worker hears of earlier
- * is in the rows, one it hears of later comes after the card. A failed read leaves the rows
- * out, and each worker reads them itself.
+ * feed card, read and drawn once for every worker, which would each read and draw it on hearing
+ * of it (on 8 workers, several bottles at every feed asked for, each read on a page cache that
+ * another process's commit has just emptied). Read as the messages are passed on, after every
+ * write passed on before them was committed: a change to the bottle that a worker hears of
+ * earlier is in the card, one it hears of later comes after it. Null for a bottle the feed does
+ * not show (hidden meanwhile); a failed read leaves the cards out, and each worker reads its own.
  */
-export async function withFeedRows(
+export async function withFeedCards<Card extends { parts: { messageId: number } }>(
   messages: ReadonlyArray<{ topic: string; message: unknown }>,
-  read: (messageIds: readonly number[], now: number) => Promise<CardRows[]>,
+  read: (messageIds: readonly number[], now: number) => Promise<Card[]>,
 ): Promise<void> {
   const bottles: Array<{ message: WriteMessage; id: number }> = [];
   let now = 0;
@@ -130,15 +131,15 @@ export async function withFeedRows(
     now = Math.max(now, bottle.createdAt);
   }
   if (bottles.length === 0) return;
-  let rows: CardRows[];
+  let cards: Card[];
   try {
-    rows = await read(
+    cards = await read(
       bottles.map((b) => b.id),
       now,
     );
   } catch {
     return;
   }
-  const byId = new Map(rows.map((r) => [r.bottle.id, r]));
-  for (const { message, id } of bottles) message.feedRows = byId.get(id) ?? null;
+  const byId = new Map(cards.map((card) => [card.parts.messageId, card]));
+  for (const { message, id } of bottles) message.feedCard = byId.get(id) ?? null;
 }

@@ -33,7 +33,8 @@ import type { Services } from '../services';
 import { FeedCache } from '../caches/feed-cache';
 import { PrivateLists, privateListInvalidations } from '../caches/private-lists';
 import { MessageRows, messageRowInvalidations } from '../caches/message-rows';
-import { drawCard, feedCardReader, feedLoader } from '../caches/feed-cards';
+import { feedCardReader, feedLoader } from '../caches/feed-cards';
+import type { FragmentContext } from '../fragments/templates';
 import { feedInvalidations } from '../caches/feed-invalidations';
 import { changesElsewhere } from '../caches/changes-elsewhere';
 import { BadgeCounts } from '../caches/badge-counts';
@@ -78,6 +79,16 @@ function caughtUpWithin(trip: Promise<void> | undefined, ms: number): Promise<vo
   return Promise.race([trip, late]).finally(() => clearTimeout(timer));
 }
 
+/** What the fragments are drawn with, for `reader` (none: the cards every reader shares). */
+export const fragmentContexts =
+  (publicUrl: string, timeZone: string, now: () => number) =>
+  (reader?: number | null): FragmentContext => ({
+    mediaBase: `${publicUrl}/upload/`,
+    timeZone,
+    now: now(),
+    reader,
+  });
+
 export async function buildCore(
   app: FastifyInstance,
   options: ServerOptions,
@@ -90,12 +101,7 @@ export async function buildCore(
   );
   const stored = storage.repository;
   const now = options.now ?? Date.now;
-  const fragmentContext = (reader?: number | null) => ({
-    mediaBase: `${publicUrl}/upload/`,
-    timeZone: options.timeZone,
-    now: now(),
-    reader,
-  });
+  const fragmentContext = fragmentContexts(publicUrl, options.timeZone, now);
   const memoryCaches = options.memoryCaches ?? true;
   const feed = new FeedCache(
     feedLoader(stored, () => fragmentContext()),
@@ -110,7 +116,7 @@ export async function buildCore(
   const relay = new RelayHub();
   // Every write through the services reaches the caches' invalidations, whichever route makes it.
   const cacheInvalidations: Array<WriteHooks<Repository>> = [
-    feedInvalidations(feed, (rows) => drawCard(rows, fragmentContext())),
+    feedInvalidations(feed),
     badgeInvalidations(badges),
     exclusionInvalidations(exclusions),
     detailInvalidations(details),
