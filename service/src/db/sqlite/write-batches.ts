@@ -56,9 +56,14 @@ export function writeBatches(
       // Parsed at each use: a PRAGMA that sets the timeout does so when prepared, not when run.
       begin = () => {
         raw.exec('PRAGMA busy_timeout = 0');
+        // A refusal is expected (two of three attempts on 8 workers) and its error thrown away:
+        // capturing its stack cost more than the attempt itself.
+        const stackFrames = Error.stackTraceLimit;
+        Error.stackTraceLimit = 0;
         try {
           raw.exec('BEGIN IMMEDIATE');
         } finally {
+          Error.stackTraceLimit = stackFrames;
           raw.exec(`PRAGMA busy_timeout = ${timeout}`);
         }
       };
