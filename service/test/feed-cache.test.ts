@@ -9,7 +9,7 @@ import { FEED_SIZE, FEED_SPARE_BOTTLES, type FeedSnapshot } from '../src/caches/
 import type { Repository } from '../src/db/repository';
 import { feedInvalidations } from '../src/caches/feed-invalidations';
 import { announceWrites, hearWrites, withFeedCards } from '../src/instances/shared-writes';
-import type { InstanceChannel } from '../src/instances/channel';
+import { recordingChannel } from './recording-channel';
 
 let h: Harness;
 let anna: TestUser;
@@ -260,21 +260,6 @@ describe('a feed that is loading', () => {
   });
 });
 
-/** One side of the channel between workers: what one publishes is kept, to be handed to another. */
-function channelEnd() {
-  const published: Array<{ topic: string; message: unknown }> = [];
-  const handlers = new Map<string, (message: unknown) => void>();
-  const channel: InstanceChannel = {
-    publish: async (topic, message) => void published.push({ topic, message }),
-    caughtUp: () => undefined,
-    subscribe: (topic, handler) => void handlers.set(topic, handler),
-    close: async () => {},
-  };
-  const deliver = (messages: typeof published) =>
-    messages.forEach(({ topic, message }) => handlers.get(topic)?.(message));
-  return { channel, published, deliver };
-}
-
 describe("another worker's new bottle, its card drawn once by the primary as it passes the write on", () => {
   // `meanwhile` runs after the write and before the primary reads: what a worker hears of after it.
   const cases: Array<{
@@ -308,10 +293,10 @@ describe("another worker's new bottle, its card drawn once by the primary as it 
     const writer = await cacheOver();
     const hearer = await cacheOver();
     try {
-      const here = channelEnd();
-      const there = channelEnd();
-      const writes = afterWrites(writer.repository, [announceWrites(here.channel, [writer.hooks])]);
-      hearWrites(there.channel, [hearer.hooks], () => hearer.cache.invalidate());
+      const here = recordingChannel();
+      const there = recordingChannel();
+      const writes = afterWrites(writer.repository, [announceWrites(here, [writer.hooks])]);
+      hearWrites(there, [hearer.hooks], () => hearer.cache.invalidate());
       await hearer.cache.current(h.clock.now);
 
       const id = await writes.createMessage(bottleAt(Number(bruno.id), 'Dal vicino', h.clock.now));

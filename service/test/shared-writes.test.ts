@@ -4,19 +4,7 @@ import { announceWrites } from '../src/instances/shared-writes';
 import { badgeInvalidations } from '../src/caches/badge-invalidations';
 import { writesChangingNothing } from '../src/db/repository';
 import type { BadgeCounts } from '../src/caches/badge-counts';
-import type { InstanceChannel } from '../src/instances/channel';
-
-/** A channel that writes down what it is asked to publish. */
-function recordingChannel(): InstanceChannel & { published: unknown[] } {
-  const published: unknown[] = [];
-  return {
-    published,
-    publish: async (_topic, message) => void published.push(message),
-    caughtUp: () => undefined,
-    subscribe: () => {},
-    close: async () => {},
-  };
-}
+import { recordingChannel } from './recording-channel';
 
 describe('the writes announced to the other instances', () => {
   it.each([

@@ -28,8 +28,15 @@ async function withComments(repository: Repository, bottles: readonly Bottle[]):
   return bottles.map((bottle) => ({ bottle, comments: byBottle.get(bottle.id) ?? [] }));
 }
 
-const drawCards = (rows: readonly CardRows[], ctx: FragmentContext) =>
-  rows.map(({ bottle, comments }) => sharedCard(feedCardParts(bottle, comments, ctx), bottle.visibleAt));
+/** The cards' parts, drawn once for the context of this read. */
+const drawn = (rows: readonly CardRows[], ctx: FragmentContext): DrawnCard[] =>
+  rows.map(({ bottle, comments }) => ({
+    parts: feedCardParts(bottle, comments, ctx),
+    visibleAt: bottle.visibleAt,
+  }));
+
+const drawCards = (rows: readonly CardRows[], ctx: FragmentContext): FeedCard[] =>
+  drawn(rows, ctx).map(({ parts, visibleAt }) => sharedCard(parts, visibleAt));
 
 /** The rows of those of these bottles that the feed shows at `now`. */
 async function feedRowsOf(
@@ -79,9 +86,5 @@ export function drawnCardReader(
   repository: Repository,
   context: () => FragmentContext,
 ): (messageIds: readonly number[], now: number) => Promise<DrawnCard[]> {
-  return async (messageIds, now) =>
-    (await feedRowsOf(repository, messageIds, now)).map(({ bottle, comments }) => ({
-      parts: feedCardParts(bottle, comments, context()),
-      visibleAt: bottle.visibleAt,
-    }));
+  return async (messageIds, now) => drawn(await feedRowsOf(repository, messageIds, now), context());
 }

@@ -67,6 +67,9 @@ export function announceWrites<R>(
   return announce as WriteHooks<R>;
 }
 
+/** A heard write that brings nothing beside its arguments and result: most of them, none allocated. */
+const NOTHING_MORE: HeardWrite = Object.freeze({});
+
 /** Runs the hooks of the other instances' writes here; `dropEverything` when a process asks for it. */
 export function hearWrites<R>(
   channel: InstanceChannel,
@@ -78,7 +81,7 @@ export function hearWrites<R>(
   channel.subscribe(WRITE, (message) => {
     readAfresh();
     const { method, args, result, feedCard } = message as WriteMessage;
-    const heard: HeardWrite = feedCard === undefined ? {} : { feedCard };
+    const heard: HeardWrite = feedCard === undefined ? NOTHING_MORE : { feedCard };
     for (const set of hookSets) {
       const hook = (
         set as Record<string, ((args: unknown[], result: unknown, heard: HeardWrite) => unknown) | undefined>
