@@ -4,6 +4,14 @@ import type { ServerProcess } from './processes';
 
 export const CONNECTIONS = 32;
 
+/**
+ * Load that comes before a counted sample and is not counted: a process that waited while others
+ * were measured runs its first moments slower (on this machine its first 2 s after a wait, a tenth
+ * for the service and a twentieth for the empty route), which a service polled without pause
+ * never does; half a second of load before the sample took most of that away.
+ */
+export const WARM_UP_SECONDS = 0.5;
+
 /** What a phone's web view accepts. */
 export const ACCEPT_ENCODING = 'gzip, deflate, br';
 

@@ -14,3 +14,13 @@ export function randomGenerator(seed: number): (n: number) => number {
     return Math.floor(unit * n);
   };
 }
+
+/** A copy of `items` in an order drawn from `random`. */
+export function shuffled<T>(items: readonly T[], random: (n: number) => number): T[] {
+  const copy = [...items];
+  for (let i = copy.length - 1; i > 0; i--) {
+    const j = random(i + 1);
+    [copy[i], copy[j]] = [copy[j] as T, copy[i] as T];
+  }
+  return copy;
+}

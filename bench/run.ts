@@ -3,9 +3,10 @@
  * logging at its default) in a process of its own, an empty Fastify route in
  * another, the same route behind the service's guards and headers in a third,
  * and autocannon driving them all from this one. Every endpoint and both
- * empty routes are measured in the same interleaved rounds; each figure is the
- * median of its rounds, printed as a ratio to the bare empty route's (the
- * goals') and to the guarded one's (what is left is the endpoint's own work).
+ * empty routes are measured in the same interleaved rounds, each sample after
+ * a moment's load that is not counted; each figure is the median of its
+ * rounds, printed as a ratio to the bare empty route's (the goals') and to
+ * the guarded one's (what is left is the endpoint's own work).
  * Then the first screen in Chromium against a blank page from the same server.
  *
  * BENCH_ROUNDS (5), BENCH_SECONDS (2 per endpoint and round), BENCH_LOADS (7)
@@ -18,7 +19,16 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { measureFirstScreen } from './first-screen';
-import { CONNECTIONS, endpoint, fixedEndpoint, measure, type Sample, type Target } from './load';
+import {
+  CONNECTIONS,
+  endpoint,
+  fixedEndpoint,
+  measure,
+  WARM_UP_SECONDS,
+  type Sample,
+  type Target,
+} from './load';
+import { randomGenerator, shuffled } from './random';
 import { freePort } from '../service/test/free-port';
 import { builtApp, startDeployedService, startServer, type ServerProcess } from './processes';
 import { newMessageBody, signIn, voteBody } from './requests';
@@ -111,10 +121,13 @@ async function benchEndpoints(
   );
   for (const target of list) await measure(target, 1); // warm-up, not counted
   const samples = new Map<Target, Sample[]>(list.map((t) => [t, []]));
-  // Each round starts one further along the list, so that no endpoint always follows the writes.
+  // A new order each round, so that no endpoint always follows the same one (the writes, or the
+  // yardsticks' turns, while the service waits). Each sample comes after a moment's load of its
+  // own that is not counted (WARM_UP_SECONDS).
+  const shuffle = randomGenerator(ROUNDS);
   for (let round = 0; round < ROUNDS; round++)
-    for (let i = 0; i < list.length; i++) {
-      const target = list[(i + round) % list.length] as Target;
+    for (const target of shuffled(list, shuffle)) {
+      await measure(target, WARM_UP_SECONDS);
       samples.get(target)?.push(await measure(target, SECONDS));
     }
 
@@ -123,7 +136,8 @@ async function benchEndpoints(
   const baseline = list[0] as Target;
   const guardedBaseline = list[1] as Target;
   console.log(
-    `\n${ROUNDS} interleaved rounds of ${SECONDS} s per endpoint, ${CONNECTIONS} connections, medians; ` +
+    `\n${ROUNDS} interleaved rounds of ${SECONDS} s per endpoint (each after ${WARM_UP_SECONDS} s not counted), ` +
+      `${CONNECTIONS} connections, medians; ` +
       `server CPU per request read from /proc beside each round`,
   );
   const rows = list.map((t) => {
