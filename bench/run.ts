@@ -9,7 +9,7 @@
  * the guarded one's (what is left is the endpoint's own work).
  * Then the first screen in Chromium against a blank page from the same server.
  *
- * BENCH_ROUNDS (5), BENCH_SECONDS (2 per endpoint and round), BENCH_LOADS (7)
+ * BENCH_ROUNDS (9), BENCH_SECONDS (2 per endpoint and round), BENCH_LOADS (7)
  * and BENCH_SKIP_BUILD=1 (use dist/app as it is) tune a run. BENCH_ONLY=badge
  * measures only the endpoints whose label holds that word (beside the empty
  * routes) and skips the first screen; BENCH_CPU_PROF=<folder> writes the
@@ -35,7 +35,7 @@ import { newMessageBody, signIn, voteBody } from './requests';
 import { BUSY_COMMENTS, seed, type SeededData } from './seed';
 import { bytesOnTheWire } from './wire-bytes';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 9);
 const SECONDS = Number(process.env.BENCH_SECONDS || 2);
 const LOADS = Number(process.env.BENCH_LOADS || 7);
 const ONLY = process.env.BENCH_ONLY || '';
