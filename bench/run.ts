@@ -44,6 +44,8 @@ const CPU_PROF = process.env.BENCH_CPU_PROF || '';
 const TRACE = process.env.BENCH_TRACE ? resolve(process.env.BENCH_TRACE) : undefined;
 const COUNTS = { users: 10_000, bottles: 100_000, votes: 30_000, comments: 30_000 };
 const VOTERS = 16;
+/** The seed of the rounds' orders: the same orders in every run. */
+const ORDER_SEED = 7;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
@@ -124,7 +126,7 @@ async function benchEndpoints(
   // A new order each round, so that no endpoint always follows the same one (the writes, or the
   // yardsticks' turns, while the service waits). Each sample comes after a moment's load of its
   // own that is not counted (WARM_UP_SECONDS).
-  const shuffle = randomGenerator(ROUNDS);
+  const shuffle = randomGenerator(ORDER_SEED);
   for (let round = 0; round < ROUNDS; round++)
     for (const target of shuffled(list, shuffle)) {
       await measure(target, WARM_UP_SECONDS);
