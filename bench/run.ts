@@ -121,6 +121,8 @@ async function benchEndpoints(
   const list = (await targets(service, yardsticks, data)).filter(
     (t, i) => i < 2 || !ONLY || t.label.includes(ONLY),
   );
+  // The feed as the data seeded fills it, before the run's own new bottles (short texts) top it.
+  const bytes = await bytesOnTheWire(service.url, '/estrai_messaggi_mobile.php');
   for (const target of list) await measure(target, 1); // warm-up, not counted
   const samples = new Map<Target, Sample[]>(list.map((t) => [t, []]));
   // A new order each round, so that no endpoint always follows the same one (the writes, or the
@@ -164,7 +166,6 @@ async function benchEndpoints(
     };
   });
   console.table(rows);
-  const bytes = await bytesOnTheWire(service.url, '/estrai_messaggi_mobile.php');
   console.log(
     `feed on the wire (as a phone asks, gzip or brotli accepted): ${(bytes / 1024).toFixed(1)} KB, ` +
       `goal ≤ 5 KB ${bytes <= 5 * 1024 ? 'met' : 'NOT met'}`,
