@@ -114,10 +114,24 @@ describeJourney('the author reads his news', (journey) => {
     // Back on the history, the comment's news opens it again and reads the comment.
     await marco.locator('.vm-back').click();
     await waitForScreen(marco, 'archivio');
+    const marked = marco.waitForResponse((response) =>
+      response.url().endsWith('/segna_lettura_commento_messaggio_mobile.php'),
+    );
     await entry.locator('.nuovi-commento').click();
     await waitForScreen(marco, 'esplodi_messaggio');
+    await marked;
 
-    // Both badges go back to their default icons at their next polls.
+    // Both badges go back to their default icons at their next polls. A screen opens with those
+    // icons, and its first polls may have left before the marking was answered: the answers
+    // looked at are those of polls sent after it.
+    await Promise.all(
+      ['estrai_notifiche_voti_mobile.php', 'estrai_notifiche_commenti_mobile.php'].map(async (path) => {
+        const poll = await marco.waitForRequest((request) => request.url().endsWith(`/${path}`), {
+          timeout: 15_000,
+        });
+        await poll.response();
+      }),
+    );
     await expect
       .poll(() => badge(marco, 'idAvvisoVotazione').locator('img.vm-badge-icon').count(), { timeout: 15_000 })
       .toBe(1);
