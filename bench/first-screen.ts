@@ -8,6 +8,7 @@
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
+import { median } from './back-to-back';
 
 export interface FirstScreenFigures {
   blankMs: number;
@@ -15,8 +16,6 @@ export interface FirstScreenFigures {
   /** Scripts and styles of the entry screen, gzip-compressed, in KB (1000 bytes). */
   entryGzipKb: number;
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 // Set before the page's own scripts: notes when the marker element has first been painted with a
 // box of its own (the frame after it came into the page has been produced) and resolves once the

@@ -19,11 +19,11 @@ import { SqlRepository } from '../service/src/db/sql-repository';
 import { sqliteDialect } from '../service/src/db/sqlite/dialect';
 import { scryptPasswords } from '../service/src/accounts/passwords';
 import { builtApp, startDeployedService } from './processes';
+import { median } from './back-to-back';
 
 const IN_FLIGHT = Number(process.env.FLOOD_IN_FLIGHT || 64);
 const SAMPLES = Number(process.env.FLOOD_SAMPLES || 40);
 const root = resolve(import.meta.dirname, '..');
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 /** One user with a password at full cost and one photo, written straight into a fresh data folder. */
 async function prepare(dataDir: string): Promise<string> {

@@ -18,6 +18,7 @@
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { median } from './back-to-back';
 import { measureFirstScreen } from './first-screen';
 import {
   CONNECTIONS,
@@ -46,8 +47,6 @@ const COUNTS = { users: 10_000, bottles: 100_000, votes: 30_000, comments: 30_00
 const VOTERS = 16;
 /** The seed of the rounds' orders: the same orders in every run. */
 const ORDER_SEED = 7;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 interface Yardsticks {
   /** An empty Fastify route: the goals' yardstick. */
