@@ -2,8 +2,9 @@
  * `npm run bench`: the service started as deployed (production settings,
  * logging at its default) in a process of its own, an empty Fastify route in
  * another, the same route behind the service's guards and headers in a third,
- * and autocannon driving them all from this one. Every endpoint and both
- * empty routes are measured in the same interleaved rounds, each sample after
+ * and autocannon driving them all from this one. Every endpoint and the
+ * empty routes (the bare one asked with nothing, and asked as a badge is) are
+ * measured in the same interleaved rounds, each sample after
  * a moment's load that is not counted; each figure is the median of its
  * rounds, printed as a ratio to the bare empty route's (the goals') and to
  * the guarded one's (what is left is the endpoint's own work).
@@ -47,6 +48,8 @@ const COUNTS = { users: 10_000, bottles: 100_000, votes: 30_000, comments: 30_00
 const VOTERS = 16;
 /** The seed of the rounds' orders: the same orders in every run. */
 const ORDER_SEED = 7;
+/** The first targets of the list, measured in every run: the empty route asked two ways, and guarded. */
+const YARDSTICKS = 3;
 
 interface Yardsticks {
   /** An empty Fastify route: the goals' yardstick. */
@@ -75,6 +78,12 @@ async function targets(
   return [
     fixedEndpoint('empty Fastify route', empty, '/vuoto', { body: '' }),
     fixedEndpoint("empty route, service's guards", guarded, '/vuoto', { body: '' }),
+    // The same empty route asked as the badges are (their cookie, their one parameter): what
+    // reading that request costs any Fastify route, beside what the badges' own way costs.
+    fixedEndpoint('empty route, asked as a badge', empty, '/vuoto', {
+      body: `idUtente=${polled}`,
+      cookie: polledCookie,
+    }),
     badge('badge: private messages', 'estrai_notifiche_messaggi_privati_mobile.php'),
     badge('badge: votes', 'estrai_notifiche_voti_mobile.php'),
     badge('badge: comments', 'estrai_notifiche_commenti_mobile.php'),
@@ -118,7 +127,7 @@ async function benchEndpoints(
   data: SeededData,
 ): Promise<void> {
   const list = (await targets(service, yardsticks, data)).filter(
-    (t, i) => i < 2 || !ONLY || t.label.includes(ONLY),
+    (t, i) => i < YARDSTICKS || !ONLY || t.label.includes(ONLY),
   );
   // The feed as the data seeded fills it, before the run's own new bottles (short texts) top it.
   const bytes = await bytesOnTheWire(service.url, '/estrai_messaggi_mobile.php');
@@ -138,6 +147,7 @@ async function benchEndpoints(
   const cpu = (t: Target) => median((samples.get(t) ?? []).map((s) => s.cpuMicrosPerRequest));
   const baseline = list[0] as Target;
   const guardedBaseline = list[1] as Target;
+  const askedAsBadge = list[2] as Target;
   console.log(
     `\n${ROUNDS} interleaved rounds of ${SECONDS} s per endpoint (each after ${WARM_UP_SECONDS} s not counted), ` +
       `${CONNECTIONS} connections, medians; ` +
@@ -165,6 +175,12 @@ async function benchEndpoints(
     };
   });
   console.table(rows);
+  const badges = list.filter((t) => t.label.startsWith('badge'));
+  console.log(
+    `the empty route asked as a badge (its cookie, idUtente): ${(rate(askedAsBadge) / rate(baseline)).toFixed(2)} ` +
+      `of the empty route asked with nothing; the badges to it: ` +
+      badges.map((t) => (rate(t) / rate(askedAsBadge)).toFixed(2)).join(', '),
+  );
   console.log(
     `feed on the wire (as a phone asks, gzip or brotli accepted): ${(bytes / 1024).toFixed(1)} KB, ` +
       `goal ≤ 5 KB ${bytes <= 5 * 1024 ? 'met' : 'NOT met'}`,
