@@ -245,7 +245,9 @@ async function main(): Promise<void> {
         const row: Record<string, string> = { engine: name };
         for (const p of PROCESSES) row[`${p} req/s`] = String(Math.round(f.byProcesses.get(p)!));
         for (const p of PROCESSES.slice(1)) row[`${p} × 1`] = f.scaling.get(p)!.toFixed(2);
-        row['goal 8 ≥ 4× 1'] = f.scaling.get(8)! >= 4 ? 'met' : 'NOT met';
+        // The goal is the embedded engine's workers on one file; PostgreSQL's instances are shown beside it.
+        row['goal 8 ≥ 4× 1'] =
+          name !== 'SQLite' ? 'for information' : f.scaling.get(8)! >= 4 ? 'met' : 'NOT met';
         return row;
       }),
     );
