@@ -39,6 +39,11 @@ export interface Sample {
   failed: number;
   /** Requests that had no answer within autocannon's timeout (10 s). */
   unanswered: number;
+  /**
+   * The share of one processor this process (the client) used meanwhile: near 1, the client and
+   * not the server may have set the rate.
+   */
+  clientBusy: number;
 }
 
 /** A target of one endpoint, asked every time with the same body (and cookie). */
@@ -71,6 +76,7 @@ export async function measure(
 ): Promise<Sample> {
   const { url } = target.server;
   const cpuBefore = target.server.cpuSeconds();
+  const clientBefore = process.cpuUsage();
   const headers = (cookie?: string) => ({
     'content-type': 'application/x-www-form-urlencoded',
     // As the app's web view asks: a compressed answer is welcome.
@@ -100,6 +106,7 @@ export async function measure(
         }),
   });
   const cpu = target.server.cpuSeconds() - cpuBefore;
+  const client = process.cpuUsage(clientBefore);
   const failed = result.non2xx + result.errors + result.timeouts;
   // Those still on their way when the run ends are not counted: each connection has one.
   if (failed > 0 && !tolerateFailures)
@@ -113,5 +120,6 @@ export async function measure(
     p99Ms: result.latency.p99,
     failed: result.non2xx + result.errors,
     unanswered: result.timeouts,
+    clientBusy: (client.user + client.system) / 1e6 / result.duration,
   };
 }

@@ -59,8 +59,8 @@ class Client {
 }
 
 /**
- * Samples taken at once, as one: their rates summed, the worst latency percentile, and the
- * processor seconds used meanwhile over every request answered.
+ * Samples taken at once, as one: their rates summed, the worst latency percentile, the
+ * processor seconds used meanwhile over every request answered, and the busiest client.
  */
 export function summed(samples: readonly Sample[], cpuSeconds: number, seconds: number): Sample {
   const rate = samples.reduce((sum, s) => sum + s.rate, 0);
@@ -70,6 +70,8 @@ export function summed(samples: readonly Sample[], cpuSeconds: number, seconds: 
     p99Ms: Math.max(...samples.map((s) => s.p99Ms)),
     failed: samples.reduce((sum, s) => sum + s.failed, 0),
     unanswered: samples.reduce((sum, s) => sum + s.unanswered, 0),
+    // The busiest client: the one that would have set the rate.
+    clientBusy: Math.max(...samples.map((s) => s.clientBusy)),
   };
 }
 

@@ -171,6 +171,7 @@ async function benchEndpoints(
       'to guarded': (rate(t) / rate(guardedBaseline)).toFixed(2),
       'CPU µs/req': Math.round(cpu(t)),
       'CPU ratio': (cpu(baseline) / cpu(t)).toFixed(2),
+      'client busy': median((samples.get(t) ?? []).map((s) => s.clientBusy)).toFixed(2),
       goal: goal === undefined ? '' : `≥ ${goal.toFixed(2)} ${ratio >= goal ? 'met' : 'NOT met'}`,
     };
   });
