@@ -1,15 +1,19 @@
 /**
- * The mixed load from several client processes at once. One autocannon client building each
- * request in JavaScript tops out near one processor (about 8,000 mixed requests a second here),
- * below what several service processes answer: with one client the bench would time itself.
- * Each client drives its share of the connections with voters of its own (so that no two
- * clients cast the same vote) and keeps its state from one run to the next; the figures are
- * summed, and the latency percentile is the worst client's. The clients are started once and
- * warmed up before any run is timed: a process just started answers late for a while.
+ * The benches' client processes. One autocannon client building each request in JavaScript
+ * tops out near one processor (about 8,000 mixed requests a second here), below what several
+ * service processes answer: with one client the bench would time itself. So the mixed load
+ * comes from several at once: each drives its share of the connections with voters of its own
+ * (so that no two clients cast the same vote) and keeps its state from one run to the next; the
+ * figures are summed, and the latency percentile is the worst client's. A request asked the
+ * same way every time is sent from one client process of its own too (`measureApart`): from
+ * the bench's own process, which holds the seeded data, autocannon tops out near 25,000
+ * requests a second, the empty route's rate, where a process that does nothing else sends
+ * 40,000. The clients are started once and warmed up before any run is timed: a process just
+ * started answers late for a while.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { Sample } from './load';
+import { CONNECTIONS, measure, type Sample, type Target } from './load';
 import type { MixState, Voter } from './mix';
 import { signIn } from './requests';
 import type { BenchData } from './seed';
@@ -21,11 +25,18 @@ export const MIX_CLIENTS = Number(process.env.BENCH_CLIENTS || 4);
 /** What the bench asks of a client: its mix once, then runs. */
 export type ClientJob =
   | { kind: 'mix'; state: MixState }
-  | { kind: 'run'; url: string; seconds: number; connections: number; tolerateFailures: boolean };
+  | { kind: 'run'; url: string; seconds: number; connections: number; tolerateFailures: boolean }
+  | {
+      kind: 'fixed';
+      url: string;
+      request: NonNullable<Target['fixed']>;
+      seconds: number;
+      connections: number;
+    };
 
 export type ClientAnswer = { sample: Sample } | { ready: true } | { error: string };
 
-class Client {
+export class Client {
   private readonly child: ChildProcess;
   private waiting: { done(answer: ClientAnswer): void; fail(error: Error): void } | undefined;
 
@@ -73,6 +84,32 @@ export function summed(samples: readonly Sample[], cpuSeconds: number, seconds: 
     // The busiest client: the one that would have set the rate.
     clientBusy: Math.max(...samples.map((s) => s.clientBusy)),
   };
+}
+
+/**
+ * Drives `target` as `measure` does, from `client` when it asks the same request every time
+ * (the server's processor read here, around the client's run), from this process otherwise.
+ */
+export async function measureApart(
+  client: Client,
+  target: Target,
+  seconds: number,
+  connections = CONNECTIONS,
+): Promise<Sample> {
+  if (!target.fixed) return measure(target, seconds, connections);
+  const cpuBefore = target.server.cpuSeconds();
+  const answer = await client.ask({
+    kind: 'fixed',
+    url: target.server.url,
+    request: target.fixed,
+    seconds,
+    connections,
+  });
+  const cpu = target.server.cpuSeconds() - cpuBefore;
+  if (!('sample' in answer)) throw new Error(`${target.label}: the client did not measure`);
+  const { sample } = answer;
+  const answered = sample.rate * seconds;
+  return { ...sample, cpuMicrosPerRequest: (cpu * 1e6) / Math.max(1, answered) };
 }
 
 /** The voters and counters of the whole mix, cut into one state per client. */

@@ -19,8 +19,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openRepository } from '../service/src/db/open';
 import { backToBack, medianOf, medianRatio, type GroupSamples } from './back-to-back';
-import { fixedEndpoint, measure, type Sample, type Target } from './load';
-import { mixOver, signedInVoters } from './mix-clients';
+import { fixedEndpoint, type Sample, type Target } from './load';
+import { Client, measureApart, mixOver, signedInVoters } from './mix-clients';
 import { startDeployedService, type ServerProcess } from './processes';
 import { writeMixData, type BenchData } from './seed';
 import { startCluster, missingPostgres, type Cluster } from '../service/test/postgres/cluster';
@@ -48,10 +48,13 @@ interface Timed {
   run(seconds: number, connections: number, tolerateFailures?: boolean): Promise<Sample>;
 }
 
-const endpointTimed = (target: Target): Timed => ({
-  label: target.label,
-  run: (seconds, connections) => measure(target, seconds, connections),
-});
+/** One endpoint, asked from a client process that does nothing else. */
+const endpointTimed =
+  (client: Client) =>
+  (target: Target): Timed => ({
+    label: target.label,
+    run: (seconds, connections) => measureApart(client, target, seconds, connections),
+  });
 
 interface Engine {
   name: string;
@@ -108,6 +111,7 @@ async function prepareEngine(engine: Engine, work: string): Promise<EngineBench>
   const one = services.get(1)!;
   const voters = await signedInVoters(one.url);
   const reader = voters[0]!;
+  const client = new Client();
   const singles: Timed[] = [
     fixedEndpoint('signed-in feed', one, '/estrai_messaggi_mobile.php', { body: '', cookie: reader.cookie }),
     ...(
@@ -119,7 +123,7 @@ async function prepareEngine(engine: Engine, work: string): Promise<EngineBench>
     ).map(([label, path]) =>
       fixedEndpoint(label, one, `/${path}`, { body: `idUtente=${reader.id}`, cookie: reader.cookie }),
     ),
-  ].map(endpointTimed);
+  ].map(endpointTimed(client));
   // One mix for every service of the engine, so that no vote is cast twice whichever takes it.
   const shared = mixOver(data, voters);
   const mixOn = (processes: number): Timed => ({
@@ -137,6 +141,7 @@ async function prepareEngine(engine: Engine, work: string): Promise<EngineBench>
     async stop() {
       if (stopped) return;
       stopped = true;
+      client.stop();
       await shared.stop();
       for (const server of services.values()) await server.stop();
     },

@@ -21,15 +21,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { median } from './back-to-back';
 import { measureFirstScreen } from './first-screen';
-import {
-  CONNECTIONS,
-  endpoint,
-  fixedEndpoint,
-  measure,
-  WARM_UP_SECONDS,
-  type Sample,
-  type Target,
-} from './load';
+import { CONNECTIONS, endpoint, fixedEndpoint, WARM_UP_SECONDS, type Sample, type Target } from './load';
+import { Client, measureApart } from './mix-clients';
 import { randomGenerator, shuffled } from './random';
 import { freePort } from '../service/test/free-port';
 import { builtApp, startDeployedService, startServer, type ServerProcess } from './processes';
@@ -131,17 +124,24 @@ async function benchEndpoints(
   );
   // The feed as the data seeded fills it, before the run's own new bottles (short texts) top it.
   const bytes = await bytesOnTheWire(service.url, '/estrai_messaggi_mobile.php');
-  for (const target of list) await measure(target, 1); // warm-up, not counted
   const samples = new Map<Target, Sample[]>(list.map((t) => [t, []]));
-  // A new order each round, so that no endpoint always follows the same one (the writes, or the
-  // yardsticks' turns, while the service waits). Each sample comes after a moment's load of its
-  // own that is not counted (WARM_UP_SECONDS).
-  const shuffle = randomGenerator(ORDER_SEED);
-  for (let round = 0; round < ROUNDS; round++)
-    for (const target of shuffled(list, shuffle)) {
-      await measure(target, WARM_UP_SECONDS);
-      samples.get(target)?.push(await measure(target, SECONDS));
-    }
+  // The requests asked the same way every time go from a client process that does nothing else.
+  const client = new Client();
+  const measure = (target: Target, seconds: number) => measureApart(client, target, seconds);
+  try {
+    for (const target of list) await measure(target, 1); // warm-up, not counted
+    // A new order each round, so that no endpoint always follows the same one (the writes, or the
+    // yardsticks' turns, while the service waits). Each sample comes after a moment's load of its
+    // own that is not counted (WARM_UP_SECONDS).
+    const shuffle = randomGenerator(ORDER_SEED);
+    for (let round = 0; round < ROUNDS; round++)
+      for (const target of shuffled(list, shuffle)) {
+        await measure(target, WARM_UP_SECONDS);
+        samples.get(target)?.push(await measure(target, SECONDS));
+      }
+  } finally {
+    client.stop();
+  }
 
   const rate = (t: Target) => median((samples.get(t) ?? []).map((s) => s.rate));
   const cpu = (t: Target) => median((samples.get(t) ?? []).map((s) => s.cpuMicrosPerRequest));
