@@ -2,7 +2,8 @@
  * `npm run bench`: the service started as deployed (production settings,
  * logging at its default) in a process of its own, an empty Fastify route in
  * another, the same route behind the service's guards and headers in a third,
- * and autocannon driving them all from this one. Every endpoint and the
+ * and autocannon driving them from a client process that does nothing else
+ * (the requests built anew each time, from this one). Every endpoint and the
  * empty routes (the bare one asked with nothing, and asked as a badge is) are
  * measured in the same interleaved rounds, each sample after
  * a moment's load that is not counted; each figure is the median of its
