@@ -7,7 +7,7 @@
  * figures are summed, and the latency percentile is the worst client's. A request asked the
  * same way every time is sent from one client process of its own too (`measureApart`): from
  * the bench's own process, which holds the seeded data, autocannon tops out near 25,000
- * requests a second, the empty route's rate, where a process that does nothing else sends
+ * requests a second, the empty route's rate, where an autocannon process of its own sent
  * 40,000. The clients are started once and warmed up before any run is timed: a process just
  * started answers late for a while.
  */
@@ -22,7 +22,7 @@ import type { ServerProcess } from './processes';
 /** Client processes for the mixed load: enough that the client is not what is timed. */
 export const MIX_CLIENTS = Number(process.env.BENCH_CLIENTS || 4);
 
-/** What the bench asks of a client: its mix once, then runs. */
+/** What the bench asks of a client: its mix once, then runs of it; or runs of one fixed request. */
 export type ClientJob =
   | { kind: 'mix'; state: MixState }
   | { kind: 'run'; url: string; seconds: number; connections: number; tolerateFailures: boolean }
