@@ -105,11 +105,8 @@ export async function measureApart(
     seconds,
     connections,
   });
-  const cpu = target.server.cpuSeconds() - cpuBefore;
   if (!('sample' in answer)) throw new Error(`${target.label}: the client did not measure`);
-  const { sample } = answer;
-  const answered = sample.rate * seconds;
-  return { ...sample, cpuMicrosPerRequest: (cpu * 1e6) / Math.max(1, answered) };
+  return summed([answer.sample], target.server.cpuSeconds() - cpuBefore, seconds);
 }
 
 /** The voters and counters of the whole mix, cut into one state per client. */

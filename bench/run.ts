@@ -144,8 +144,9 @@ async function benchEndpoints(
     client.stop();
   }
 
-  const rate = (t: Target) => median((samples.get(t) ?? []).map((s) => s.rate));
-  const cpu = (t: Target) => median((samples.get(t) ?? []).map((s) => s.cpuMicrosPerRequest));
+  const medianFor = (t: Target, value: (s: Sample) => number) => median((samples.get(t) ?? []).map(value));
+  const rate = (t: Target) => medianFor(t, (s) => s.rate);
+  const cpu = (t: Target) => medianFor(t, (s) => s.cpuMicrosPerRequest);
   const baseline = list[0] as Target;
   const guardedBaseline = list[1] as Target;
   const askedAsBadge = list[2] as Target;
@@ -172,7 +173,7 @@ async function benchEndpoints(
       'to guarded': (rate(t) / rate(guardedBaseline)).toFixed(2),
       'CPU µs/req': Math.round(cpu(t)),
       'CPU ratio': (cpu(baseline) / cpu(t)).toFixed(2),
-      'client busy': median((samples.get(t) ?? []).map((s) => s.clientBusy)).toFixed(2),
+      'client busy': medianFor(t, (s) => s.clientBusy).toFixed(2),
       goal: goal === undefined ? '' : `≥ ${goal.toFixed(2)} ${ratio >= goal ? 'met' : 'NOT met'}`,
     };
   });
