@@ -150,6 +150,13 @@ async function benchEndpoints(
   const baseline = list[0] as Target;
   const guardedBaseline = list[1] as Target;
   const askedAsBadge = list[2] as Target;
+  // Each round's ratio to the empty route's sample of the same round: how far one round can be from
+  // the median on this machine, and so how near a goal a run's verdict can be trusted.
+  const baselineSamples = samples.get(baseline) ?? [];
+  const roundsRange = (t: Target) => {
+    const ratios = (samples.get(t) ?? []).map((s, round) => s.rate / (baselineSamples[round]?.rate ?? NaN));
+    return `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
+  };
   console.log(
     `\n${ROUNDS} interleaved rounds of ${SECONDS} s per endpoint (each after ${WARM_UP_SECONDS} s not counted), ` +
       `${CONNECTIONS} connections, medians; ` +
@@ -170,6 +177,7 @@ async function benchEndpoints(
       endpoint: t.label,
       'req/s': Math.round(rate(t)),
       'ratio to empty': ratio.toFixed(2),
+      'rounds, lowest–highest': roundsRange(t),
       'to guarded': (rate(t) / rate(guardedBaseline)).toFixed(2),
       'CPU µs/req': Math.round(cpu(t)),
       'CPU ratio': (cpu(baseline) / cpu(t)).toFixed(2),
