@@ -144,7 +144,8 @@ async function benchEndpoints(
     client.stop();
   }
 
-  const medianFor = (t: Target, value: (s: Sample) => number) => median((samples.get(t) ?? []).map(value));
+  const samplesOf = (t: Target) => samples.get(t) ?? [];
+  const medianFor = (t: Target, value: (s: Sample) => number) => median(samplesOf(t).map(value));
   const rate = (t: Target) => medianFor(t, (s) => s.rate);
   const cpu = (t: Target) => medianFor(t, (s) => s.cpuMicrosPerRequest);
   const baseline = list[0] as Target;
@@ -152,9 +153,8 @@ async function benchEndpoints(
   const askedAsBadge = list[2] as Target;
   // Each round's ratio to the empty route's sample of the same round: how far one round can be from
   // the median on this machine, and so how near a goal a run's verdict can be trusted.
-  const baselineSamples = samples.get(baseline) ?? [];
   const roundsRange = (t: Target) => {
-    const ratios = (samples.get(t) ?? []).map((s, round) => s.rate / (baselineSamples[round]?.rate ?? NaN));
+    const ratios = samplesOf(t).map((s, round) => s.rate / (samplesOf(baseline)[round]?.rate ?? NaN));
     return `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
   };
   console.log(
